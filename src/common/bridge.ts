@@ -1,0 +1,69 @@
+// The contract between the page and the host: calls the page makes, events the host raises. Every
+// value is plain JSON, so the same contract rides on a DevTools binding or on Electron's IPC.
+import type { PageLinks } from "./settings.js";
+
+/** The host system, for the frame's platform class. */
+export type HostOs = "win" | "mac" | "other";
+
+export interface HelloReply {
+  /** The debug level; NaN travels as null. */
+  debug: number | null;
+  os: HostOs;
+  links: PageLinks;
+}
+
+export interface HttpGetReply {
+  status: number;
+  contentType: string | undefined;
+  /** The body's bytes in Base64. */
+  body: string;
+}
+
+export interface BridgeCalls {
+  hello: { args: []; result: HelloReply };
+  httpGet: { args: [url: string]; result: HttpGetReply };
+  udpOpen: { args: [port: number]; result: { socket: number } };
+  workerStart: { args: []; result: void };
+  workerSend: { args: [message: unknown]; result: void };
+  workerKill: { args: []; result: void };
+  quit: { args: []; result: void };
+  openLink: { args: [url: string]; result: void };
+}
+
+export interface BridgeEvents {
+  udpMessage: { socket: number; data: string; address: string; port: number };
+  udpError: { socket: number; message: string };
+  workerMessage: { message: unknown };
+  workerStdout: { chunk: string };
+  workerStderr: { chunk: string };
+  workerExit: { code: number | null; signal: string | null };
+}
+
+export type BridgeCallName = keyof BridgeCalls;
+export type BridgeEventName = keyof BridgeEvents;
+
+/** One event as it crosses the bridge. */
+export interface BridgeEvent<E extends BridgeEventName = BridgeEventName> {
+  event: E;
+  payload: BridgeEvents[E];
+}
+
+/** The name of the binding or preload object through which the page calls the host. */
+export const BRIDGE_NAME = "davuBridge";
+/** The name of the page function through which the host delivers events. */
+export const BRIDGE_EVENT_SINK = "__davuBridgeEvent";
+
+export function isBridgeCallName(name: unknown): name is BridgeCallName {
+  return typeof name === "string" && Object.hasOwn(BRIDGE_CALL_NAMES, name);
+}
+
+const BRIDGE_CALL_NAMES: Record<BridgeCallName, true> = {
+  hello: true,
+  httpGet: true,
+  udpOpen: true,
+  workerStart: true,
+  workerSend: true,
+  workerKill: true,
+  quit: true,
+  openLink: true,
+};

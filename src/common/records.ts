@@ -1,0 +1,120 @@
+// Records that cross process boundaries or are shared by several subsystems.
+
+/** How a discovered device is connected: its own access point, Ethernet, Wi-Fi, or heard but not asked. */
+export type DeviceType = "ap" | "wired" | "wireless" | "network";
+
+/** One discovered device. Producers fill only the fields they know. */
+export interface DeviceRecord {
+  name: string;
+  ip?: string;
+  type: DeviceType;
+  isRulo?: boolean;
+  /** `ap` records only: 0 to 100 from `scanWifi`, the absolute dBm reading in the device cache. */
+  strength?: number;
+  /** `ap` records only: the access point's hardware address. */
+  mac?: string;
+}
+
+/** The address a device has on its own access point. */
+export const ACCESS_POINT_IP = "192.168.59.254";
+
+/** Security type code of a Wi-Fi network: 2 WPA2, 1 WEP, 0 open, undefined when not recognised. */
+export type SecurityType = 0 | 1 | 2 | undefined;
+
+/** The computer's current Wi-Fi network, as `getNetworkDetails` reports it. */
+export interface NetworkDetails {
+  ssid: string;
+  automatic: boolean;
+  frequency: number;
+  secured: boolean;
+  password: string | undefined;
+  type: SecurityType;
+}
+
+/** `settings.wifi`: the user's Wi-Fi network with the password typed for it. */
+export type WifiRecord = NetworkDetails;
+
+/** `settings.ethernet`: the device's address settings as the user edits them. */
+export interface EthernetRecord {
+  dhcp: boolean;
+  ip: string | undefined;
+  subnet: string | undefined;
+  gateway: string | undefined;
+  dns: string | undefined;
+}
+
+/** A rectangle in the source picture's pixels, possibly with fractions. */
+export interface CropRecord {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** One wallpaper of the catalogue that comes with the program. */
+export interface CatalogueEntry {
+  name: string;
+  filename: string;
+  title: string[];
+}
+
+/** The result of `getImageInfo`. */
+export interface ImageInfo {
+  type: string;
+  width: number;
+  height: number;
+  pass: boolean;
+}
+
+/** The converted reply of `wlanGetConnectInfo`. */
+export interface ConnectionInfo {
+  ip: string | undefined;
+  type: string;
+  connected: boolean;
+  firmware: string | undefined;
+  hardware: string;
+  dhcp: { configurable: boolean; on: boolean };
+  wireless: {
+    ip: string | undefined;
+    channel: number;
+    name: string | undefined;
+    mode: string | undefined;
+    security: string | undefined;
+    mac: string;
+  };
+  network: {
+    ip: string | undefined;
+    subnet: string | undefined;
+    gateway: string | undefined;
+    dns: string | undefined;
+    mac: string;
+  };
+}
+
+/** A network in range as the device cache's scanner reports it; `rssi` is in dBm. */
+export interface AccessPointReading {
+  ssid: string;
+  mac: string;
+  rssi: number;
+}
+
+/** Screen process to worker. */
+export interface RequestRecord {
+  id: number;
+  name: string;
+  args: unknown[];
+}
+
+/** An error as it crosses a process boundary: its message is kept. */
+export interface ErrorRecord {
+  message: string;
+  name?: string;
+  code?: string;
+}
+
+/** Worker to screen process: exactly one per request. */
+export interface ReplyRecord {
+  id: number;
+  err: ErrorRecord | null;
+  data?: unknown;
+}

@@ -1,0 +1,150 @@
+// The page's facilities, run in Node: HTTP GET, UDP sockets, the worker process, quit and links. The
+// Chromium shell, the Electron shell and the tests' Node platform all serve the same calls from here.
+import { fork, type ChildProcess } from "node:child_process";
+import { createSocket, type Socket } from "node:dgram";
+import { request } from "node:http";
+import type { Readable } from "node:stream";
+import type { BridgeCallName, BridgeCalls, BridgeEvent, BridgeEventName, BridgeEvents, HelloReply, HttpGetReply, HostOs } from "../common/bridge.js";
+import type { EndpointResolver } from "../common/endpoint.js";
+import type { PageLinks } from "../common/settings.js";
+
+/** A started worker process, whatever starts it (a Node fork, an Electron utility process). */
+export interface WorkerProcess {
+  send(message: unknown): void;
+  kill(): void;
+  onMessage(listener: (message: unknown) => void): void;
+  onExit(listener: (code: number | null, signal: string | null) => void): void;
+  stdout: Readable | null;
+  stderr: Readable | null;
+}
+
+export interface FacilitiesOptions {
+  debug: number;
+  os: HostOs;
+  links: PageLinks;
+  resolveEndpoint: EndpointResolver;
+  startWorker: () => WorkerProcess;
+  quit: () => void;
+  openLink: (url: string) => void;
+  emit: (event: BridgeEvent) => void;
+}
+
+export type Facilities = {
+  [K in BridgeCallName]: (...args: BridgeCalls[K]["args"]) => Promise<BridgeCalls[K]["result"]>;
+} & { dispose(): void };
+
+export function hostOs(platform: NodeJS.Platform = process.platform): HostOs {
+  return platform === "win32" ? "win" : platform === "darwin" ? "mac" : "other";
+}
+
+/** Only web addresses go to the system's browser: a page must not make the host open a file or run a handler. */
+export function isWebLink(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+export function createFacilities(options: FacilitiesOptions): Facilities {
+  const sockets = new Map<number, Socket>();
+  let worker: WorkerProcess | undefined;
+
+  const emit = <E extends BridgeEventName>(event: E, payload: BridgeEvents[E]) => options.emit({ event, payload } as BridgeEvent);
+
+  const pipeOutput = (stream: Readable | null, event: "workerStdout" | "workerStderr") => {
+    stream?.setEncoding("utf8");
+    stream?.on("data", (chunk: string) => emit(event, { chunk }));
+  };
+
+  return {
+    async hello(): Promise<HelloReply> {
+      return { debug: Number.isNaN(options.debug) ? null : options.debug, os: options.os, links: options.links };
+    },
+
+    async httpGet(url: string): Promise<HttpGetReply> {
+      const target = new URL(url);
+      if (target.protocol !== "http:") throw new Error(`Unsupported protocol ${target.protocol}`);
+      // The path goes out exactly as the caller encoded it; URL parsing could re-encode it.
+      const authorityEnd = url.indexOf("/", url.indexOf("//") + 2);
+      const path = authorityEnd < 0 ? "/" : url.slice(authorityEnd);
+      const endpoint = await options.resolveEndpoint(target.hostname, target.port ? Number(target.port) : 80);
+      return new Promise<HttpGetReply>((resolve, reject) => {
+        const req = request({ host: endpoint.host, port: endpoint.port, path, method: "GET", headers: { Host: target.host } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (chunk: Buffer) => chunks.push(chunk));
+          res.on("error", reject);
+          res.on("aborted", () => reject(new Error("socket hang up")));
+          res.on("end", () =>
+            resolve({ status: res.statusCode ?? 0, contentType: res.headers["content-type"], body: Buffer.concat(chunks).toString("base64") }),
+          );
+        });
+        req.on("error", reject);
+        req.end();
+      });
+    },
+
+    async udpOpen(port: number) {
+      const socket = createSocket({ type: "udp4" });
+      const id = sockets.size + 1;
+      sockets.set(id, socket);
+      socket.on("message", (data, rinfo) => emit("udpMessage", { socket: id, data: data.toString("base64"), address: rinfo.address, port: rinfo.port }));
+      socket.on("error", (error) => emit("udpError", { socket: id, message: error.message }));
+      socket.bind(port);
+      return { socket: id };
+    },
+
+    async workerStart() {
+      if (worker) return;
+      const started = options.startWorker();
+      worker = started;
+      pipeOutput(started.stdout, "workerStdout");
+      pipeOutput(started.stderr, "workerStderr");
+      started.onMessage((message) => emit("workerMessage", { message }));
+      started.onExit((code, signal) => emit("workerExit", { code, signal }));
+    },
+
+    async workerSend(message: unknown) {
+      if (!worker) throw new Error("The worker is not running");
+      worker.send(message);
+    },
+
+    async workerKill() {
+      worker?.kill();
+    },
+
+    async quit() {
+      options.quit();
+    },
+
+    async openLink(url: string) {
+      if (!isWebLink(url)) throw new Error(`Not a web link: ${url}`);
+      options.openLink(url);
+    },
+
+    dispose() {
+      for (const socket of sockets.values()) socket.close();
+      sockets.clear();
+      worker?.kill();
+    },
+  };
+}
+
+/** Starts the worker script as a Node child process with a message channel and piped output. */
+export function forkWorker(script: string, execArgv: string[] = []): WorkerProcess {
+  const child: ChildProcess = fork(script, [], { silent: true, execArgv, serialization: "json" });
+  return {
+    send: (message) => {
+      // A worker that has gone can no longer take messages; its exit event tells the page.
+      if (child.connected) child.send(message as object);
+    },
+    kill: () => {
+      child.kill();
+    },
+    onMessage: (listener) => child.on("message", listener),
+    onExit: (listener) => child.on("exit", (code, signal) => listener(code, signal)),
+    stdout: child.stdout,
+    stderr: child.stderr,
+  };
+}

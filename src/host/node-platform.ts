@@ -1,0 +1,53 @@
+// The screen platform with the facilities called directly in this Node process: what the screen code's
+// tests run on. It goes through the same facilities and the same bridge encoding as the shells.
+import { fileURLToPath } from "node:url";
+import type { BridgeEvent } from "../common/bridge.js";
+import { directEndpoint, type EndpointResolver } from "../common/endpoint.js";
+import { DEFAULT_SETTINGS, pageLinks } from "../common/settings.js";
+import type { HostOs } from "../common/bridge.js";
+import type { PageLinks } from "../common/settings.js";
+import type { ScreenPlatform } from "../screen/platform.js";
+import { bridgePlatform } from "../screen/bridge-client.js";
+import { createFacilities, forkWorker, type Facilities, type WorkerProcess } from "./facilities.js";
+
+export interface NodePlatformOptions {
+  debug?: number;
+  os?: HostOs;
+  links?: PageLinks;
+  resolveEndpoint?: EndpointResolver;
+  startWorker?: () => WorkerProcess;
+  quit?: () => void;
+  openLink?: (url: string) => void;
+}
+
+/** The worker's TypeScript source, run through tsx: tests need no build. */
+export const WORKER_SOURCE = fileURLToPath(new URL("../worker/worker.ts", import.meta.url));
+
+export function startSourceWorker(): WorkerProcess {
+  return forkWorker(WORKER_SOURCE, ["--import", "tsx"]);
+}
+
+export interface NodePlatform {
+  platform: ScreenPlatform;
+  facilities: Facilities;
+}
+
+export async function createNodePlatform(options: NodePlatformOptions = {}): Promise<NodePlatform> {
+  const listeners = new Set<(event: BridgeEvent) => void>();
+  const facilities = createFacilities({
+    debug: options.debug ?? 0,
+    os: options.os ?? "other",
+    links: options.links ?? pageLinks({ ...DEFAULT_SETTINGS }),
+    resolveEndpoint: options.resolveEndpoint ?? directEndpoint,
+    startWorker: options.startWorker ?? startSourceWorker,
+    quit: options.quit ?? (() => undefined),
+    openLink: options.openLink ?? (() => undefined),
+    // Events reach the page asynchronously in the shells; keep that here so tests see the same order.
+    emit: (event) => queueMicrotask(() => listeners.forEach((listener) => listener(event))),
+  });
+  const platform = await bridgePlatform({
+    call: (name, args) => (facilities[name] as (...a: unknown[]) => Promise<unknown>)(...args),
+    subscribe: (listener) => listeners.add(listener),
+  });
+  return { platform, facilities };
+}

@@ -1,0 +1,105 @@
+// The screen platform on top of the bridge contract. A shell supplies the transport: a DevTools binding
+// in the Chromium shell, the preload's IPC relay in Electron, direct calls in the tests.
+import type { BridgeCallName, BridgeCalls, BridgeEvent, BridgeEventName, BridgeEvents } from "../common/bridge.js";
+import type { Datagram, ScreenPlatform, UdpSocket, WorkerChannel } from "./platform.js";
+
+export interface BridgeTransport {
+  call(name: BridgeCallName, args: unknown[]): Promise<unknown>;
+  subscribe(listener: (event: BridgeEvent) => void): void;
+  /** The path of a chosen or dropped file, where the shell can tell it. */
+  filePath?(file: File): string | undefined;
+}
+
+export function decodeBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+type Handlers = { [E in BridgeEventName]: Set<(payload: BridgeEvents[E]) => void> };
+
+export async function bridgePlatform(transport: BridgeTransport): Promise<ScreenPlatform> {
+  const call = <K extends BridgeCallName>(name: K, ...args: BridgeCalls[K]["args"]) =>
+    transport.call(name, args) as Promise<BridgeCalls[K]["result"]>;
+
+  const handlers: Handlers = {
+    udpMessage: new Set(),
+    udpError: new Set(),
+    workerMessage: new Set(),
+    workerStdout: new Set(),
+    workerStderr: new Set(),
+    workerExit: new Set(),
+  };
+  const on = <E extends BridgeEventName>(event: E, handler: (payload: BridgeEvents[E]) => void) => {
+    (handlers[event] as Set<(payload: BridgeEvents[E]) => void>).add(handler);
+  };
+  transport.subscribe((event) => {
+    const set = handlers[event.event] as Set<(payload: unknown) => void> | undefined;
+    set?.forEach((handler) => handler(event.payload));
+  });
+
+  const hello = await call("hello");
+
+  const report = (what: string) => (error: unknown) => console.error(what, error);
+
+  return {
+    debug: hello.debug ?? Number.NaN,
+    os: hello.os,
+    links: hello.links,
+
+    async httpGet(url) {
+      const reply = await call("httpGet", url);
+      return { status: reply.status, contentType: reply.contentType, body: decodeBase64(reply.body) };
+    },
+
+    openUdpSocket(port): UdpSocket {
+      const messageListeners: ((datagram: Datagram) => void)[] = [];
+      const errorListeners: ((error: Error) => void)[] = [];
+      let socketId: number | undefined;
+      // Datagrams can arrive before the open call has answered with the socket's number.
+      const early: BridgeEvents["udpMessage" | "udpError"][] = [];
+      const deliver = (payload: BridgeEvents["udpMessage"] | BridgeEvents["udpError"]) => {
+        if ("data" in payload) {
+          const datagram = { data: decodeBase64(payload.data), address: payload.address, port: payload.port };
+          messageListeners.forEach((listener) => listener(datagram));
+        } else {
+          const error = new Error(payload.message);
+          errorListeners.forEach((listener) => listener(error));
+        }
+      };
+      const route = (payload: BridgeEvents["udpMessage"] | BridgeEvents["udpError"]) => {
+        if (socketId === undefined) early.push(payload);
+        else if (payload.socket === socketId) deliver(payload);
+      };
+      on("udpMessage", route);
+      on("udpError", route);
+      call("udpOpen", port).then(({ socket }) => {
+        socketId = socket;
+        early.splice(0).filter((payload) => payload.socket === socket).forEach(deliver);
+      }, (error: unknown) => deliver({ socket: -1, message: error instanceof Error ? error.message : String(error) }));
+      return {
+        onMessage: (listener) => void messageListeners.push(listener),
+        onError: (listener) => void errorListeners.push(listener),
+      };
+    },
+
+    startWorker(): WorkerChannel {
+      const channel: WorkerChannel = {
+        send: (message) => void call("workerSend", message).catch(report("Worker message not sent:")),
+        onMessage: (listener) => on("workerMessage", ({ message }) => listener(message)),
+        onStdout: (listener) => on("workerStdout", ({ chunk }) => listener(chunk)),
+        onStderr: (listener) => on("workerStderr", ({ chunk }) => listener(chunk)),
+        onExit: (listener) => on("workerExit", ({ code, signal }) => listener(code, signal)),
+        kill: () => void call("workerKill").catch(report("Worker not ended:")),
+      };
+      // Messages sent before the start call completes queue behind it on the same transport.
+      void call("workerStart").catch(report("Worker not started:"));
+      return channel;
+    },
+
+    quit: () => void call("quit").catch(report("Quit failed:")),
+    openLink: (url) => void call("openLink", url).catch(report("Link not opened:")),
+    filePath: (file) => transport.filePath?.(file),
+  };
+}

@@ -1,0 +1,26 @@
+// The host Wi-Fi control: one interface, one backend per operating system, and the simulator's.
+
+/** A current Wi-Fi connection of the computer. */
+export interface CurrentConnection {
+  ssid: string;
+  /** Text describing the security; contains "wpa2", "wep" or "none" (any case) for those kinds. */
+  security: string;
+  /** MHz. */
+  frequency: number;
+}
+
+/** A network found by a scan. */
+export interface ScanEntry {
+  ssid: string;
+  mac: string;
+  quality: number;
+  /** dBm, a number or a text that begins with one. */
+  signal_level: number | string;
+}
+
+export interface WifiBackend {
+  currentConnections(): Promise<CurrentConnection[]>;
+  scan(): Promise<ScanEntry[]>;
+  /** Joins the network and resolves only once the computer is on it. */
+  connect(ssid: string, password?: string): Promise<void>;
+}

@@ -1,0 +1,3 @@
+// The worker's message loop: placeholder until the channel lands.
+import { functions } from "./functions.js";
+void functions;
