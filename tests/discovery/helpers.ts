@@ -27,7 +27,7 @@ export function scriptedHost(): ScriptedHost {
   const replies = new Map<string, () => unknown>();
   const callFunction = ((name: string) => {
     counts.set(name, (counts.get(name) ?? 0) + 1);
-    return new Promise((resolve, reject) => {
+    return new Promise<unknown>((resolve, reject) => {
       const reply = replies.get(name);
       if (!reply) return void pending.push({ name, resolve, reject });
       try {
