@@ -4,6 +4,8 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { background, intro, logo, macApp, spinnerFrame, windowsApp } from "./frame.mjs";
+import { templates } from "./templates.mjs";
+import { wallpapers } from "./wallpapers.mjs";
 
 const images = fileURLToPath(new URL("../../images/", import.meta.url));
 const SPINNER_FRAMES = 12;
@@ -29,4 +31,6 @@ await Promise.all([
   png("mac.png", macApp()),
   png("windows.png", windowsApp()),
   spinner("spinner.gif"),
+  ...Object.entries(wallpapers).map(([file, draw]) => png(`wallpapers/${file}`, draw())),
+  ...Object.entries(templates).map(([file, draw]) => png(`templates/device/${file}`, draw())),
 ]);
