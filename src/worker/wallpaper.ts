@@ -1,4 +1,103 @@
+// The wallpaper upload: the chosen picture composed with the four overlay templates and stored on the
+// device's FTP server with a stamp file.
+import { Readable } from "node:stream";
+import { join } from "node:path";
+import { Client } from "basic-ftp";
+import sharp, { type Sharp } from "sharp";
 import type { HostFunctions } from "../common/functions.js";
+import { endpointResolver, type EndpointResolver } from "../common/endpoint.js";
+import type { CropRecord } from "../common/records.js";
+import { readSettings } from "../common/settings.js";
+import { CATALOGUE_DIR, TEMPLATES_DIR } from "./assets.js";
+import { isWallpaper, WALLPAPER_HEIGHT, WALLPAPER_WIDTH } from "./images.js";
+import { croppedPicture } from "./picture.js";
 
-// Not written yet.
-export const wallpaperFunctions: Partial<Pick<HostFunctions, "uploadWallpaper">> = {};
+/** The device's wallpapers, one per connection kind, in upload order. */
+export const OVERLAYS = ["lan_station", "nScreenShare_BG", "soft_ap", "wifi_station"] as const;
+export type Overlay = (typeof OVERLAYS)[number];
+
+const FTP_PORT = 21;
+const FTP_USER = "root";
+
+export interface UploadSetup {
+  templatesDir: string;
+  /** Where the FTP connection goes for the device's address. */
+  resolveEndpoint: () => EndpointResolver;
+  ftpPassword: () => string;
+}
+
+/** The base picture: a catalogue wallpaper or a custom file, cropped and scaled only when a crop is given. */
+async function basePicture(name: string, crop: CropRecord | null | undefined): Promise<Sharp> {
+  const path = isWallpaper(name) ? join(CATALOGUE_DIR, `${name}.png`) : name;
+  if (!crop) return sharp(path);
+  return croppedPicture(path, crop, { width: WALLPAPER_WIDTH, height: WALLPAPER_HEIGHT });
+}
+
+/** The template clipped to the base's size: the part beyond the base is dropped. */
+async function templateFor(path: string, width: number, height: number): Promise<Buffer> {
+  const template = sharp(path);
+  const size = await template.metadata();
+  if (size.width > width || size.height > height) {
+    template.extract({ left: 0, top: 0, width: Math.min(width, size.width), height: Math.min(height, size.height) });
+  }
+  return template.png({ compressionLevel: 0 }).toBuffer();
+}
+
+/** The four composites as PNG bytes, made concurrently from one decoded base. */
+export async function composeWallpapers(base: Sharp, templatesDir: string): Promise<Map<Overlay, Buffer>> {
+  const { data, info } = await base.raw().toBuffer({ resolveWithObject: true });
+  const raw = { width: info.width, height: info.height, channels: info.channels };
+  const composites = await Promise.all(
+    OVERLAYS.map(async (overlay) => {
+      const template = await templateFor(join(templatesDir, `${overlay}.png`), info.width, info.height);
+      const png = await sharp(data, { raw }).composite([{ input: template, left: 0, top: 0 }]).png().toBuffer();
+      return [overlay, png] as const;
+    }),
+  );
+  return new Map(composites);
+}
+
+/** The stamp: the wallpaper as given and the local date and time, one line each. */
+function stampText(name: string, at: Date): string {
+  return `${name}\n${at.toLocaleDateString()} ${at.toLocaleTimeString()}\n`;
+}
+
+/** One attempt on its own connection; the first error fails it. */
+async function uploadAttempt(setup: UploadSetup, ip: string, name: string, composites: Map<Overlay, Buffer>): Promise<void> {
+  const client = new Client();
+  try {
+    const { host, port } = await setup.resolveEndpoint()(ip, FTP_PORT);
+    await client.access({ host, port, user: FTP_USER, password: setup.ftpPassword() });
+    const stamp = stampText(name, new Date());
+    for (const overlay of OVERLAYS) {
+      await client.uploadFrom(Readable.from([composites.get(overlay)!]), `/${overlay}.png`);
+    }
+    await client.uploadFrom(Readable.from([Buffer.from(stamp, "utf8")]), "/stamp.txt");
+  } finally {
+    client.close();
+  }
+}
+
+export function wallpaperUploader(setup: UploadSetup): HostFunctions["uploadWallpaper"] {
+  return async (ip, name, tries = 5, crop = null) => {
+    // Pictures are read and composed once, before any connection, so an unreadable one fails the call.
+    const composites = await composeWallpapers(await basePicture(name, crop), setup.templatesDir);
+    for (let attempt = 0; attempt < tries; attempt++) {
+      try {
+        await uploadAttempt(setup, ip, name, composites);
+        return;
+      } catch {
+        // A failed attempt counts as a try; the call reports only the outcome of all of them.
+      }
+    }
+    throw new Error(`Unable to update wallpaper on ${ip}`);
+  };
+}
+
+export const wallpaperFunctions: Pick<HostFunctions, "uploadWallpaper"> = {
+  uploadWallpaper: wallpaperUploader({
+    templatesDir: TEMPLATES_DIR,
+    resolveEndpoint: () => endpointResolver(readSettings().simulatorAddress),
+    ftpPassword: () => readSettings().ftpPassword,
+  }),
+};

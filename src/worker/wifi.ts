@@ -1,4 +1,68 @@
+// The host functions that read and drive the computer's Wi-Fi, over the backend for this computer.
 import type { HostFunctions } from "../common/functions.js";
+import { ACCESS_POINT_IP, type AccessPointReading, type DeviceRecord, type NetworkDetails, type SecurityType } from "../common/records.js";
+import type { CurrentConnection, WifiBackend } from "./hostwifi/backend.js";
+import { createBackend } from "./hostwifi/create-backend.js";
 
-// Not written yet.
-export const wifiFunctions: Partial<Pick<HostFunctions, "getNetworkDetails" | "getCurrentWifiSSID" | "connectToWifi" | "scanWifi" | "scanNetworks">> = {};
+/** The least absolute scan quality that `scanWifi` keeps. */
+export const MIN_STRENGTH = 15;
+/** The signal levels, in dBm, that give strength 0 and 100. */
+export const MIN_PDBM = -85;
+export const MAX_PDBM = -20;
+
+/** The tests run in this order on substrings, so a text naming both WPA2 and WEP is WPA2. */
+export function getNetworkType(security: string): SecurityType {
+  const text = security.toLowerCase();
+  if (text.includes("wpa2")) return 2;
+  if (text.includes("wep")) return 1;
+  if (text.includes("none")) return 0;
+  return undefined;
+}
+
+/** dBm to a 0 to 100 strength, linear between MIN_PDBM and MAX_PDBM, not rounded. */
+export function signalPercentage(level: number): number {
+  const value = 100 * (1 - (MAX_PDBM - level) / (MAX_PDBM - MIN_PDBM));
+  return Math.max(Math.min(value, 100), 0);
+}
+
+/** The leading decimal integer of a level's text ("-60 dBm" is -60, "-60.9" is -60); NaN without one. */
+function leadingLevel(level: number | string): number {
+  return Number.parseInt(String(level), 10);
+}
+
+export async function getCurrentNetwork(backend: WifiBackend): Promise<CurrentConnection> {
+  const [first] = await backend.currentConnections();
+  if (!first) throw new Error("No wifi connections discovered");
+  return first;
+}
+
+type WifiFunctions = Pick<HostFunctions, "getNetworkDetails" | "getCurrentWifiSSID" | "connectToWifi" | "scanWifi" | "scanNetworks">;
+
+export function createWifiFunctions(backend: WifiBackend): WifiFunctions {
+  return {
+    async getNetworkDetails(): Promise<NetworkDetails> {
+      const { ssid, security, frequency } = await getCurrentNetwork(backend);
+      if (typeof security !== "string") throw new Error(`The Wi-Fi connection to "${ssid}" reports no security.`);
+      return { ssid, automatic: false, frequency, secured: !security.toLowerCase().includes("none"), password: undefined, type: getNetworkType(security) };
+    },
+    async getCurrentWifiSSID() {
+      return (await getCurrentNetwork(backend)).ssid;
+    },
+    async connectToWifi(ssid, password) {
+      await backend.connect(ssid, password);
+    },
+    async scanWifi(): Promise<DeviceRecord[]> {
+      return (await backend.scan())
+        .filter((entry) => Math.abs(Number(entry.quality)) >= MIN_STRENGTH)
+        .map((entry) => ({ mac: entry.mac, type: "ap", name: entry.ssid, ip: ACCESS_POINT_IP, strength: signalPercentage(leadingLevel(entry.signal_level)) }));
+    },
+    async scanNetworks(): Promise<AccessPointReading[]> {
+      // A level with no number in it is no reading at all.
+      return (await backend.scan())
+        .map((entry) => ({ ssid: entry.ssid, mac: entry.mac, rssi: leadingLevel(entry.signal_level) }))
+        .filter((reading) => !Number.isNaN(reading.rssi));
+    },
+  };
+}
+
+export const wifiFunctions: WifiFunctions = createWifiFunctions(createBackend());

@@ -1,3 +1,5 @@
-// The worker's message loop: placeholder until the channel lands.
+// The worker process: serves the host function table over its message channel.
 import { functions } from "./functions.js";
-void functions;
+import { serve } from "./message-loop.js";
+
+serve(functions);

@@ -1,0 +1,9 @@
+import { homedir } from "node:os";
+import { join } from "node:path";
+
+/** The per-user directory where downloaded pictures live for one run, three levels under the home directory. */
+export const SESSION_LEVELS = [".davuzent", "davu-wizard", "session"] as const;
+
+export function sessionDir(home: string = homedir()): string {
+  return join(home, ...SESSION_LEVELS);
+}

@@ -1,0 +1,102 @@
+// The device's command client: one command text as one GET to the device's CGI program, and the reply's
+// lines of fields turned into a record through the command's converter.
+import { platform } from "../platform.js";
+import type { CommandText } from "./catalogue.js";
+import { converterFor } from "./converters.js";
+
+export type CommandResult = Record<string, unknown>;
+
+export interface ParsedReply {
+  /** The text of the last response line; undefined when the reply has none. */
+  response: string | undefined;
+  /** Field values by name, in the order the names first appeared; a later line replaces the value in place. */
+  fields: Map<string, string>;
+}
+
+export const COMMAND_TIMED_OUT = "Command response timed out";
+
+const HEX = "0123456789ABCDEF";
+const utf8Encoder = new TextEncoder();
+const utf8Decoder = new TextDecoder();
+const RESERVED = new Set([..." \"#%&'+<>"].map((character) => character.charCodeAt(0)));
+
+/**
+ * Escapes exactly what could end the `command` value, add a parameter or start a fragment (and what is
+ * not printable ASCII), byte by byte of the UTF-8 form. The argument separators ":", ";" and "|" go out
+ * as they are, as the device expects them.
+ */
+export function encodeCommand(command: string): string {
+  let encoded = "";
+  for (const byte of utf8Encoder.encode(command)) {
+    encoded += byte < 0x20 || byte >= 0x7f || RESERVED.has(byte) ? `%${HEX[byte >> 4]}${HEX[byte & 15]}` : String.fromCharCode(byte);
+  }
+  return encoded;
+}
+
+export function commandUrl(ip: string, command: string): string {
+  return `http://${ip}/cgi-bin/IpodCGI.cgi?id=0&command=${encodeCommand(command)}`;
+}
+
+const LINE_BREAKS = /[\r\n]+/;
+const RESPONSE_LINE = /^Response::\s+/;
+const FIELD_LINE = /^([A-Za-z0-9 ]+):+/;
+
+/** Reads whatever the device sent; lines that fit no rule are skipped, so this never throws. */
+export function parseOutput(text: string): ParsedReply {
+  let response: string | undefined;
+  const fields = new Map<string, string>();
+  for (const line of text.split(LINE_BREAKS)) {
+    const responseLine = RESPONSE_LINE.exec(line);
+    if (responseLine) {
+      response = line.slice(responseLine[0].length);
+      continue;
+    }
+    const fieldLine = FIELD_LINE.exec(line);
+    if (fieldLine) fields.set(fieldLine[1]!.trim(), line.slice(fieldLine[0].length));
+  }
+  return { response, fields };
+}
+
+const COMMAND_WORD = /^[A-Za-z0-9]+/;
+
+/** The command's result: its converter's record, or the plain fields with `response` for a word without one. */
+export function convert(command: string, reply: ParsedReply): CommandResult {
+  const word = COMMAND_WORD.exec(command)?.[0];
+  // The text itself stays out of the message: it may hold a password.
+  if (word === undefined) throw new Error("The command text does not start with a command word");
+  const converter = converterFor(word);
+  if (converter) return converter(reply.fields, reply.response, word) as CommandResult;
+  return { ...Object.fromEntries(reply.fields), response: reply.response };
+}
+
+/**
+ * Sends one command and completes with its converted reply, whatever the HTTP status. With a timeout
+ * above 0 the call fails once that many milliseconds pass first; the request itself runs on, and what it
+ * brings later is dropped.
+ */
+export function sendCommand<Result = CommandResult>(ip: string, command: CommandText<Result> | string, timeout = 0): Promise<Result> {
+  return new Promise<Result>((resolve, reject) => {
+    let ended = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const end = (): boolean => {
+      if (ended) return false;
+      ended = true;
+      clearTimeout(timer);
+      return true;
+    };
+    if (timeout > 0) timer = setTimeout(() => end() && reject(new Error(COMMAND_TIMED_OUT)), timeout);
+    platform()
+      .httpGet(commandUrl(ip, command))
+      .then(
+        (reply) => {
+          if (!end()) return;
+          try {
+            resolve(convert(command, parseOutput(utf8Decoder.decode(reply.body))) as Result);
+          } catch (error) {
+            reject(error);
+          }
+        },
+        (error: unknown) => end() && reject(error),
+      );
+  });
+}

@@ -1,0 +1,68 @@
+// The advertisement listener: the one socket of the page that hears devices announce their names on
+// the local network, and the event source that hands each advertisement to whoever listens.
+import mitt, { type Emitter } from "mitt";
+import { isDebugging } from "../../common/debug.js";
+import { platform, type Datagram, type ScreenPlatform } from "../platform.js";
+
+export const ADVERTISEMENT_PORT = 6619;
+
+/** Positions count UTF-16 units of the decoded text, so a multi-byte character shifts what follows. */
+const NAME_START = 12;
+const NAME_LENGTH = 20;
+
+export interface Advertisement {
+  name: string;
+  ip: string;
+}
+
+export type AdvertisementEvents = { ad: Advertisement };
+
+export interface AdvertisementListener {
+  /** Binds the socket on the first call only; a failed bind is not retried. */
+  start(): void;
+  listen: Emitter<AdvertisementEvents>;
+}
+
+/** What a datagram holds: nothing, some other text, or an advertised name. */
+export type DatagramContent = { kind: "empty" } | { kind: "other"; text: string } | { kind: "advertisement"; name: string };
+
+// The BOM is kept: it is a character like any other and must not shift the positions.
+const decoder = new TextDecoder("utf-8", { ignoreBOM: true });
+
+export function readDatagram(data: Uint8Array): DatagramContent {
+  const text = decoder.decode(data);
+  if (text.length === 0) return { kind: "empty" };
+  if (text.charCodeAt(0) !== 0) return { kind: "other", text };
+  const field = text.slice(NAME_START, NAME_START + NAME_LENGTH);
+  const end = field.indexOf("\0");
+  return { kind: "advertisement", name: end < 0 ? field : field.slice(0, end) };
+}
+
+export function createAdvertisementListener(getPlatform: () => ScreenPlatform = platform): AdvertisementListener {
+  const listen = mitt<AdvertisementEvents>();
+  let started = false;
+
+  const receive = ({ data, address }: Datagram) => {
+    if (isDebugging(getPlatform().debug)) console.log("device found at", address);
+    const content = readDatagram(data);
+    if (content.kind === "other") console.log(content.text);
+    else if (content.kind === "advertisement") listen.emit("ad", { name: content.name, ip: address });
+  };
+
+  return {
+    listen,
+    start() {
+      if (started) return;
+      started = true;
+      const socket = getPlatform().openUdpSocket(ADVERTISEMENT_PORT);
+      socket.onMessage(receive);
+      // Devices offering their own access point are still found by Wi-Fi scans, so the run goes on.
+      socket.onError((error) => console.error(`Advertisements on port ${ADVERTISEMENT_PORT} cannot be heard:`, error.message));
+    },
+  };
+}
+
+const shared = createAdvertisementListener();
+
+export const start = shared.start;
+export const listen = shared.listen;

@@ -1,0 +1,177 @@
+// The device cache (every device seen, by name, fed by access-point scans and advertisements) and the
+// wait helpers that complete when a named device shows up after the call.
+import mitt, { type Emitter } from "mitt";
+import type { HostFunctionArgs, HostFunctionName, HostFunctionResult } from "../../common/functions.js";
+import { ACCESS_POINT_IP, type DeviceRecord } from "../../common/records.js";
+import { callFunction } from "../channel.js";
+import * as advertisementListener from "./mdns.js";
+import type { Advertisement, AdvertisementListener } from "./mdns.js";
+
+/** The least absolute signal reading (dBm) the access-point scanner takes in. */
+export const MIN_STRENGTH = 20;
+export const AP_SCAN_INTERVAL = 10_000;
+export const DEFAULT_WAIT_TIMEOUT = 60_000;
+export const DEFAULT_SCAN_INTERVAL = 2_000;
+
+export type CacheType = "ap" | "network" | "*";
+
+export type DeviceEvents = {
+  device: DeviceRecord;
+  "new-device": DeviceRecord;
+  "update-device": DeviceRecord;
+  "old-device": DeviceRecord;
+};
+
+export type CallFunction = <N extends HostFunctionName>(name: N, ...args: HostFunctionArgs<N>) => Promise<HostFunctionResult<N>>;
+
+export interface DeviceScannerOptions {
+  advertisements: AdvertisementListener;
+  callFunction: CallFunction;
+}
+
+export interface DeviceScanner {
+  startCaching(type?: CacheType): void;
+  listen: Emitter<DeviceEvents>;
+  /** One record per name, in order of first entry; never emptied. */
+  cache: ReadonlyMap<string, DeviceRecord>;
+  processDevice(record: DeviceRecord): void;
+  waitForDevices(names: readonly string[], timeout?: number): Promise<DeviceRecord>;
+  waitForWifiDevices(names: readonly string[], timeout?: number, interval?: number): Promise<DeviceRecord>;
+  waitForAnyDevices(names: readonly string[], timeout?: number): Promise<DeviceRecord>;
+  waitForDevice(name: string, timeout?: number): Promise<DeviceRecord>;
+}
+
+/**
+ * A timer that fails a wait after `timeout` ms, or none for 0 (or less): such a wait lasts until it
+ * matches. A timed-out wait fails without a value; callers supply their own message.
+ */
+function timeLimit(timeout: number, expire: () => void): () => void {
+  if (timeout <= 0) return () => undefined;
+  const timer = setTimeout(expire, timeout);
+  return () => clearTimeout(timer);
+}
+
+export function createDeviceScanner({ advertisements, callFunction }: DeviceScannerOptions): DeviceScanner {
+  const listen = mitt<DeviceEvents>();
+  const cache = new Map<string, DeviceRecord>();
+  let scanningAccessPoints = false;
+  let hearingAdvertisements = false;
+
+  function processDevice(record: DeviceRecord): void {
+    const copy = { ...record };
+    listen.emit("device", copy);
+    const stored = cache.get(copy.name);
+    if (!stored) {
+      cache.set(copy.name, copy);
+      listen.emit("new-device", copy);
+    } else if (stored.type !== copy.type) {
+      cache.set(copy.name, copy);
+      listen.emit("update-device", copy);
+    } else {
+      listen.emit("old-device", copy);
+    }
+  }
+
+  function scanAccessPoints(): void {
+    callFunction("scanNetworks").then(
+      (readings) => {
+        for (const { ssid, mac, rssi } of readings) {
+          const strength = Math.abs(rssi);
+          if (strength >= MIN_STRENGTH) processDevice({ name: ssid, ip: ACCESS_POINT_IP, type: "ap", mac, strength });
+        }
+      },
+      // A failed scan only means no news until the next tick.
+      () => undefined,
+    );
+  }
+
+  function startAPScanner(): void {
+    if (scanningAccessPoints) return;
+    scanningAccessPoints = true;
+    // Ticks count from the start, not from the last result: a slow scan may overlap the next one.
+    scanAccessPoints();
+    setInterval(scanAccessPoints, AP_SCAN_INTERVAL);
+  }
+
+  function startUDPScanner(): void {
+    if (hearingAdvertisements) return;
+    hearingAdvertisements = true;
+    advertisements.start();
+    advertisements.listen.on("ad", ({ name, ip }) => processDevice({ name, ip, type: "network" }));
+  }
+
+  function startCaching(type: CacheType = "*"): void {
+    if (type !== "network") startAPScanner();
+    if (type !== "ap") startUDPScanner();
+  }
+
+  function waitForDevices(names: readonly string[], timeout = DEFAULT_WAIT_TIMEOUT): Promise<DeviceRecord> {
+    return new Promise((resolve, reject) => {
+      const stop = () => {
+        stopTimer();
+        advertisements.listen.off("ad", heard);
+      };
+      const heard = ({ name, ip }: Advertisement) => {
+        if (!names.includes(name)) return;
+        stop();
+        resolve({ name, ip, type: "network" });
+      };
+      const stopTimer = timeLimit(timeout, () => {
+        stop();
+        reject(undefined);
+      });
+      advertisements.start();
+      advertisements.listen.on("ad", heard);
+    });
+  }
+
+  function waitForWifiDevices(names: readonly string[], timeout = DEFAULT_WAIT_TIMEOUT, interval = DEFAULT_SCAN_INTERVAL): Promise<DeviceRecord> {
+    return new Promise((resolve, reject) => {
+      let ended = false;
+      let nextScan: ReturnType<typeof setTimeout> | undefined;
+      const end = () => {
+        ended = true;
+        stopTimer();
+        clearTimeout(nextScan);
+      };
+      const stopTimer = timeLimit(timeout, () => {
+        end();
+        reject(undefined);
+      });
+      const scan = () => {
+        callFunction("scanWifi").then(
+          (entries) => {
+            // A scan still under way at the time-out brings nothing.
+            if (ended) return;
+            const match = entries.find((entry) => names.includes(entry.name));
+            if (match) {
+              end();
+              resolve({ name: match.name, type: "ap" });
+            } else {
+              nextScan = setTimeout(scan, interval);
+            }
+          },
+          // Not retried: the wait now ends only by its time-out.
+          () => undefined,
+        );
+      };
+      scan();
+    });
+  }
+
+  function waitForAnyDevices(names: readonly string[], timeout = DEFAULT_WAIT_TIMEOUT): Promise<DeviceRecord> {
+    // The advertisement wait's timer is set first, so at the time-out it is the one that fails the race.
+    // The loser runs on to its own end; its outcome is ignored.
+    return Promise.race([waitForDevices(names, timeout), waitForWifiDevices(names, timeout)]);
+  }
+
+  function waitForDevice(name: string, timeout = DEFAULT_WAIT_TIMEOUT): Promise<DeviceRecord> {
+    return waitForDevices([name], timeout);
+  }
+
+  return { startCaching, listen, cache, processDevice, waitForDevices, waitForWifiDevices, waitForAnyDevices, waitForDevice };
+}
+
+const shared = createDeviceScanner({ advertisements: advertisementListener, callFunction });
+
+export const { startCaching, listen, cache, processDevice, waitForDevices, waitForWifiDevices, waitForAnyDevices, waitForDevice } = shared;

@@ -1,0 +1,380 @@
+// The setup sequence that applies the user's choices to the chosen device: the access-point move onto
+// the user's Wi-Fi, language, options, wallpaper, password, logout, name and address settings, with one
+// failure path and the checks that come before a retry. It reaches the device, the worker, the waits,
+// the prompt and time only through its context, so the same code runs on fake timers and for real.
+import type { HostFunctionArgs, HostFunctionName, HostFunctionResult } from "../../common/functions.js";
+import {
+  ACCESS_POINT_IP,
+  type CatalogueEntry,
+  type ConnectionInfo,
+  type CropRecord,
+  type DeviceRecord,
+  type EthernetRecord,
+  type WifiRecord,
+} from "../../common/records.js";
+import * as catalogue from "../device/catalogue.js";
+
+/** The review screen's progress record: the ring shows `value` of `max` while `started`. */
+export interface ProgressRecord {
+  started: boolean;
+  value: number;
+  max: number;
+  error: Error | null | undefined;
+  text: string;
+}
+
+/** The part of the wizard state the sequence reads, and `setupError`, which it writes. */
+export interface ProvisioningGlobals {
+  ip?: string | null;
+  device?: DeviceRecord | null;
+  ssid?: string;
+  wallpapers?: CatalogueEntry[] | null;
+  setupError?: Error | null;
+  settings: {
+    wifi?: WifiRecord | null;
+    ethernet?: EthernetRecord | null;
+    name?: string | null;
+    language?: number | null;
+    password?: string | null;
+    wallpaper: string;
+    crop?: CropRecord | null;
+    boolean: { override: boolean; password: boolean };
+  };
+}
+
+export type CallHostFunction = <N extends HostFunctionName>(
+  name: N,
+  ...args: HostFunctionArgs<N>
+) => Promise<HostFunctionResult<N>>;
+
+export interface ProvisioningContext {
+  globals: ProvisioningGlobals;
+  progress: ProgressRecord;
+  sendCommand(ip: string, command: string, timeout?: number): Promise<Record<string, unknown>>;
+  call: CallHostFunction;
+  waitForDevice(name: string, timeout?: number): Promise<DeviceRecord>;
+  waitForDevices(names: string[], timeout?: number): Promise<DeviceRecord>;
+  waitForAnyDevices(names: string[], timeout?: number): Promise<DeviceRecord>;
+  /** Hides the stage bar for the rest of the program's run. */
+  freeze(): void;
+  prompt(message: string, options?: { showCancel?: boolean }): Promise<void>;
+  sleep(ms: number): Promise<void>;
+  /** A line for the debug output; the context decides whether debugging is on. */
+  debug(line: string): void;
+}
+
+export type ConnectionCase = "ap" | "wired" | "wireless";
+
+export const STEP_COUNT: Readonly<Record<ConnectionCase, number>> = { ap: 12, wired: 8, wireless: 8 };
+export const TRIAL_COUNT = 10;
+export const TRY_PAUSE = 1000;
+export const JOIN_PAUSES = { start: 500, beforeCommand: 2000, afterCommand: 1000 } as const;
+export const RESTART_PAUSE = 5000;
+export const ADDRESS_PAUSE = 1000;
+export const ONLINE_LIMIT = 120_000;
+export const RETURN_LIMIT = 60_000;
+export const RENAME_LIMIT = 30_000;
+/** A wait helper's timeout meaning "no limit". */
+const UNLIMITED = 0;
+
+export const MESSAGES = {
+  wifiFailed: "Could not connect device to WiFi",
+  disconnected: "Device was disconnected from network",
+  noConnectionInfo: "Could not read the device's network settings",
+  noCurrentWifi: "Could not read which Wi-Fi network this computer is on",
+  addressTimeout: "Device did not come back online after its network settings were applied",
+  notFound: "Device could not be found on the network or as an access point",
+  unknownCase: "The chosen device's connection type is not known",
+} as const;
+
+export const reconnectPrompt = (ssid: string): string => `Connect your computer back to network "${ssid}"`;
+
+/** The connection case of the chosen device; an unasked `network` device has none. */
+export function connectionCase(device: DeviceRecord | null | undefined): ConnectionCase | undefined {
+  const type = device?.type;
+  return type === "ap" || type === "wired" || type === "wireless" ? type : undefined;
+}
+
+/** The catalogue name or picture path cut at every underscore, each piece capitalised. */
+function wallpaperTitle(wallpaper: string): string {
+  return wallpaper
+    .split("_")
+    .map((piece) => piece.charAt(0).toUpperCase() + piece.slice(1))
+    .join(" ");
+}
+
+/** Members of the user's Ethernet record that differ, as exact texts, from the device's. */
+export function changedAddresses(user: EthernetRecord, device: ConnectionInfo["network"]): (keyof ConnectionInfo["network"])[] {
+  return (["ip", "subnet", "gateway", "dns"] as const).filter((member) => (user[member] ?? undefined) !== (device[member] ?? undefined));
+}
+
+/** A wait helper's time-out carries no value; give the failure a message of its own. */
+function orFail<T>(work: Promise<T>, message: string): Promise<T> {
+  return work.catch(() => {
+    throw new Error(message);
+  });
+}
+
+function asError(reason: unknown, fallback: string): Error {
+  if (reason instanceof Error) return reason;
+  if (typeof reason === "object" && reason !== null && typeof (reason as { message?: unknown }).message === "string") {
+    return new Error((reason as { message: string }).message);
+  }
+  return new Error(fallback);
+}
+
+export interface Provisioning {
+  implement(): Promise<void>;
+  connectDeviceToWiFi(name: string, wifi: WifiRecord): Promise<{ ip: string; join: string }>;
+  tryThis<T>(count: number, attempt: () => Promise<T>): Promise<T>;
+  status(text: string): void;
+  fail(reason: unknown): void;
+  recover(): Promise<void>;
+  retry(): Promise<void>;
+}
+
+export function createProvisioning(context: ProvisioningContext): Provisioning {
+  const { globals, progress } = context;
+  let step = 0;
+
+  function status(text: string): void {
+    progress.value = step;
+    step += 1;
+    context.debug(text);
+  }
+
+  /** A step number used up without a status, so that the final number still equals `max`. */
+  function skipStep(): void {
+    step += 1;
+  }
+
+  /** The failure path: back to the summary with the error, which the wizard keeps for a later retry. */
+  function fail(reason: unknown): void {
+    const error = asError(reason, "Setup failed");
+    progress.started = false;
+    progress.value = 0;
+    progress.error = error;
+    globals.setupError = error;
+  }
+
+  /** Up to `count` tries, each one second after the last; fails with the last try's failure. */
+  async function tryThis<T>(count: number, attempt: () => Promise<T>): Promise<T> {
+    let failure: unknown = new Error("No tries made");
+    for (let trial = 0; trial < count; trial += 1) {
+      await context.sleep(TRY_PAUSE);
+      try {
+        return await attempt();
+      } catch (error) {
+        failure = error;
+      }
+    }
+    throw failure;
+  }
+
+  /** Commands sent without waiting: their replies are dropped and their failures ignored. */
+  function sendWithoutWaiting(ip: string, command: string): void {
+    try {
+      context.sendCommand(ip, command).catch(() => undefined);
+    } catch {
+      // A command that cannot even be sent is ignored like one that fails later.
+    }
+  }
+
+  async function connectDeviceToWiFi(name: string, wifi: WifiRecord): Promise<{ ip: string; join: string }> {
+    const join = catalogue.wlanConnectAp(wifi);
+    status("Start connecting device to Wi-Fi");
+    await context.sleep(JOIN_PAUSES.start);
+
+    status(`Connecting to device "${name}"`);
+    // The device may still be starting its access point; the later steps show whether it mattered.
+    await tryThis(TRIAL_COUNT, () => context.call("connectToWifi", name)).catch(() => undefined);
+
+    status(`Connecting device "${name}" to network "${wifi.ssid}"`);
+    await context.sleep(JOIN_PAUSES.beforeCommand);
+    sendWithoutWaiting(ACCESS_POINT_IP, join);
+    await context.sleep(JOIN_PAUSES.afterCommand);
+
+    status(`Connecting back to WiFi network "${wifi.ssid}"`);
+    await orFail(context.call("connectToWifi", wifi.ssid, wifi.password ?? undefined), MESSAGES.wifiFailed);
+
+    status(`Waiting for "${name}" to come online`);
+    const device = await orFail(context.waitForDevice(name, ONLINE_LIMIT), MESSAGES.wifiFailed);
+    if (!device.ip) throw new Error(MESSAGES.wifiFailed);
+    return { ip: device.ip, join };
+  }
+
+  /** The settings a case needs, checked before anything reaches the device. */
+  function missingSettings(kind: ConnectionCase): string[] {
+    const { settings } = globals;
+    const missing: string[] = [];
+    if (typeof settings.language !== "number") missing.push("language");
+    if (!settings.name) missing.push("device name");
+    if (typeof settings.password !== "string") missing.push("admin password");
+    if (kind === "ap" && !settings.wifi) missing.push("Wi-Fi network");
+    if (kind === "ap" && !globals.ssid) missing.push("device access point");
+    if (kind === "wired" && !settings.ethernet) missing.push("Ethernet settings");
+    if (kind !== "ap" && !globals.ip) missing.push("device address");
+    return missing;
+  }
+
+  /** Only the custom picture the crop was recorded on is cropped; a catalogue wallpaper goes up whole. */
+  function cropFor(wallpaper: string): CropRecord | null {
+    const isCatalogue = (globals.wallpapers ?? []).some((entry) => entry.name === wallpaper);
+    return isCatalogue ? null : (globals.settings.crop ?? null);
+  }
+
+  async function applyAddresses(ip: string, network: ConnectionInfo["network"], newName: string): Promise<void> {
+    const ethernet = globals.settings.ethernet as EthernetRecord;
+    if (changedAddresses(ethernet, network).length === 0) {
+      skipStep();
+      return;
+    }
+    if (!ethernet.dhcp) {
+      status("Applying network settings and waiting for device restart");
+      sendWithoutWaiting(ip, catalogue.setNetworkAddr(ethernet));
+      await context.sleep(ADDRESS_PAUSE);
+      const names = [newName, globals.ssid].filter((name): name is string => Boolean(name));
+      await orFail(context.waitForDevices(names, RETURN_LIMIT), MESSAGES.addressTimeout);
+      return;
+    }
+    if ((ethernet.dns ?? undefined) !== (network.dns ?? undefined)) {
+      status("set network dns address");
+      await context.sendCommand(ip, catalogue.setNetDhcp(ethernet.dns ?? undefined));
+    } else if (!ethernet.dns) {
+      status("unset network dns address");
+      await context.sendCommand(ip, catalogue.setNetDhcp(undefined));
+    } else {
+      skipStep();
+    }
+  }
+
+  async function run(): Promise<void> {
+    const kind = connectionCase(globals.device);
+    if (kind) progress.max = STEP_COUNT[kind];
+    context.freeze();
+    progress.started = true;
+    progress.error = undefined;
+    globals.setupError = undefined;
+    step = 0;
+
+    if (!kind) throw new Error(MESSAGES.unknownCase);
+    const missing = missingSettings(kind);
+    if (missing.length > 0) throw new Error(`Missing settings: ${missing.join(", ")}`);
+    const { settings } = globals;
+    const newName = settings.name as string;
+
+    let ip = globals.ip as string;
+    let join: string | undefined;
+    if (kind === "ap") {
+      const moved = await connectDeviceToWiFi(globals.ssid as string, settings.wifi as WifiRecord).catch(() => {
+        throw new Error(MESSAGES.wifiFailed);
+      });
+      ip = moved.ip;
+      join = moved.join;
+    }
+
+    context.debug("getting network info...");
+    const info = (await orFail(
+      tryThis(TRIAL_COUNT, () => context.sendCommand(ip, catalogue.wlanGetConnectInfo())),
+      MESSAGES.noConnectionInfo,
+    )) as unknown as ConnectionInfo;
+
+    status("Setting device language");
+    await context.sendCommand(ip, catalogue.languageSet(settings.language as number));
+
+    status("Setting login code");
+    await context.sendCommand(ip, catalogue.loginCodeSet(settings.boolean.password));
+
+    status(`Setting override to ${settings.boolean.override ? "enabled" : "disabled"}`);
+    await context.sendCommand(ip, catalogue.overwriteSet(settings.boolean.override));
+
+    status(`Setting device wallpaper to "${wallpaperTitle(settings.wallpaper)}"`);
+    const crop = cropFor(settings.wallpaper);
+    // A device without its wallpaper is still set up; the run goes on after the last try.
+    await tryThis(TRIAL_COUNT, () => context.call("uploadWallpaper", ip, settings.wallpaper, 1, crop)).catch(() => undefined);
+
+    status("Setting device password");
+    await context.sendCommand(ip, catalogue.sendNewPass(settings.password as string));
+
+    status("Logging out and loggin back in");
+    await context.sendCommand(ip, catalogue.sendLogout());
+
+    if (kind === "wireless") {
+      const ssid = globals.ssid ?? "";
+      status(`Restarting device "${ssid}"`);
+      sendWithoutWaiting(ip, catalogue.restartDevice());
+      await context.sleep(RESTART_PAUSE);
+      status(`Waiting for device "${ssid}" to come back online`);
+      await context.waitForDevice(ssid, UNLIMITED);
+    } else {
+      status("Setting new device name (SSID)");
+      // The device often restarts before it answers the rename; its advertisement is what counts.
+      await context.sendCommand(ip, catalogue.renameDevice(newName), RENAME_LIMIT).catch(() => undefined);
+      await context.waitForDevice(newName, UNLIMITED);
+      if (join) {
+        sendWithoutWaiting(ip, join);
+        await context.waitForDevice(newName, UNLIMITED);
+      }
+    }
+
+    if (kind === "wired") await applyAddresses(ip, info.network, newName);
+
+    status("Device is now setup!");
+  }
+
+  /** A whole run from its first step; it ends complete or through the failure path, never rejecting. */
+  async function implement(): Promise<void> {
+    try {
+      await run();
+    } catch (error) {
+      fail(asError(error, "Setup failed"));
+    }
+  }
+
+  /** Finds the device under either name before a retry, and puts an access-point device back into that mode. */
+  async function recover(): Promise<void> {
+    const names = [globals.ssid, globals.settings.name].filter((name): name is string => Boolean(name));
+    const found = await orFail(context.waitForAnyDevices(names, RETURN_LIMIT), MESSAGES.notFound);
+    const seenOnNetwork = found.type !== "ap";
+    if (connectionCase(globals.device) === "ap") {
+      if (seenOnNetwork && found.ip) sendWithoutWaiting(found.ip, catalogue.reset2WifiAp());
+      return;
+    }
+    if (!seenOnNetwork) throw new Error(MESSAGES.disconnected);
+  }
+
+  /**
+   * The review screen's Next. After a failed run it first checks that the computer is back on the
+   * user's Wi-Fi (access-point case) and where the device is now; without a failure it runs at once.
+   */
+  async function retry(): Promise<void> {
+    const previous = progress.error;
+    progress.started = true;
+    progress.error = undefined;
+    if (previous) {
+      try {
+        const wifi = globals.settings.wifi;
+        // Only the access-point case moves the computer's Wi-Fi, so only there must it have come back.
+        if (connectionCase(globals.device) === "ap" && wifi) {
+          const current = await orFail(context.call("getCurrentWifiSSID"), MESSAGES.noCurrentWifi);
+          if (current !== wifi.ssid) {
+            try {
+              await context.prompt(reconnectPrompt(wifi.ssid), { showCancel: false });
+            } finally {
+              progress.started = false;
+              progress.error = previous;
+            }
+            return;
+          }
+        }
+        await recover();
+      } catch (error) {
+        fail(error);
+        return;
+      }
+    }
+    await implement();
+  }
+
+  return { implement, connectDeviceToWiFi, tryThis, status, fail, recover, retry };
+}

@@ -1,0 +1,33 @@
+// The Wi-Fi backend for this computer: the simulator's when the simulator address is set, else the
+// operating system's.
+import { readSettings, type Settings } from "../../common/settings.js";
+import type { WifiBackend } from "./backend.js";
+import { linuxBackend } from "./linux.js";
+import { macBackend } from "./macos.js";
+import { runCommand, type CommandRunner } from "./runner.js";
+import { simulatedBackend } from "./simulated.js";
+import { windowsBackend } from "./windows.js";
+
+/** Where the system has no Wi-Fi control we know, every call says so. */
+function unsupportedBackend(platform: NodeJS.Platform): WifiBackend {
+  const refuse = () => Promise.reject(new Error(`Wi-Fi control is not available on ${platform}.`));
+  return { currentConnections: refuse, scan: refuse, connect: refuse };
+}
+
+export function createBackend(
+  settings: Pick<Settings, "simulatorAddress"> = readSettings(),
+  platform: NodeJS.Platform = process.platform,
+  run: CommandRunner = runCommand,
+): WifiBackend {
+  if (settings.simulatorAddress) return simulatedBackend(settings.simulatorAddress);
+  switch (platform) {
+    case "linux":
+      return linuxBackend(run);
+    case "win32":
+      return windowsBackend(run);
+    case "darwin":
+      return macBackend(run);
+    default:
+      return unsupportedBackend(platform);
+  }
+}

@@ -1,0 +1,56 @@
+// The Linux backend on NetworkManager's nmcli, run in the C locale so that its words are not translated.
+import type { CurrentConnection, ScanEntry, WifiBackend } from "./backend.js";
+import { toolError } from "./failures.js";
+import { confirmJoined } from "./join.js";
+import { dbmFromSignal, parseWifiList, WIFI_LIST_FIELDS } from "./nmcli.js";
+import type { CommandRunner } from "./runner.js";
+
+const ENV = { LC_ALL: "C" };
+/** Seconds nmcli waits for the join to finish. */
+const JOIN_WAIT = 45;
+
+/** What nmcli's exit statuses mean when it prints nothing better. */
+const EXIT_MEANINGS: Record<number, string> = {
+  1: "nmcli failed.",
+  2: "nmcli was given wrong input.",
+  3: "Joining the Wi-Fi network timed out.",
+  4: "The Wi-Fi connection could not be activated.",
+  8: "NetworkManager is not running.",
+  10: "No such Wi-Fi network or device.",
+};
+
+export function linuxBackend(run: CommandRunner): WifiBackend {
+  /** Runs nmcli; a password goes to its standard input, answering the prompt that --ask makes it give. */
+  const nmcli = async (args: string[], password?: string) => {
+    const output = await run("nmcli", args, password === undefined ? { env: ENV } : { env: ENV, input: `${password}\n` });
+    if (output.code !== 0) {
+      const fallback = EXIT_MEANINGS[output.code ?? -1] ?? `nmcli exited with status ${output.code}.`;
+      throw toolError(output.stderr.toString("utf8") || output.stdout.toString("utf8"), fallback, password);
+    }
+    return output.stdout.toString("utf8");
+  };
+
+  const list = async (rescan: boolean) =>
+    parseWifiList(await nmcli(["-t", "-e", "yes", "-f", WIFI_LIST_FIELDS.join(","), "device", "wifi", "list", "--rescan", rescan ? "yes" : "no"]));
+
+  const currentConnections = async (): Promise<CurrentConnection[]> =>
+    (await list(false)).filter((network) => network.inUse).map(({ ssid, security, frequency }) => ({ ssid, security, frequency }));
+
+  return {
+    currentConnections,
+    async scan(): Promise<ScanEntry[]> {
+      return (await list(true)).map((network) => ({
+        ssid: network.ssid,
+        mac: network.bssid,
+        quality: network.signal,
+        signal_level: dbmFromSignal(network.signal),
+      }));
+    },
+    async connect(ssid, password) {
+      // With --ask nmcli reads the password from standard input, so it never shows in a process list.
+      const ask = password === undefined ? [] : ["--ask"];
+      await nmcli(["-w", String(JOIN_WAIT), ...ask, "device", "wifi", "connect", ssid], password);
+      await confirmJoined(currentConnections, ssid, { attempts: 3, interval: 1000 });
+    },
+  };
+}

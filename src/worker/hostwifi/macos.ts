@@ -1,0 +1,53 @@
+// The macOS backend on system_profiler and networksetup (the airport tool is gone from current systems).
+import type { CurrentConnection, ScanEntry, WifiBackend } from "./backend.js";
+import { toolError } from "./failures.js";
+import { confirmJoined } from "./join.js";
+import { parseAirPort, wifiDevice, type ProfilerNetwork } from "./mac-tools.js";
+import { percentFromDbm } from "./radio.js";
+import type { CommandRunner } from "./runner.js";
+
+const JOIN_CHECK = { attempts: 10, interval: 1000, acceptUnnamed: true };
+
+export function macBackend(run: CommandRunner): WifiBackend {
+  const tool = async (command: string, args: string[], password?: string) => {
+    const output = await run(command, args);
+    const words = output.stdout.toString("utf8") + output.stderr.toString("utf8");
+    if (output.code !== 0) throw toolError(words, `${command} exited with status ${output.code}.`, password);
+    return words;
+  };
+
+  const device = async () => {
+    const name = wifiDevice(await tool("networksetup", ["-listallhardwareports"]));
+    if (!name) throw new Error("This computer has no Wi-Fi device.");
+    return name;
+  };
+
+  const airport = async () => {
+    const [name, report] = await Promise.all([device(), tool("system_profiler", ["SPAirPortDataType", "-json"])]);
+    return parseAirPort(report).find((entry) => entry.device === name);
+  };
+
+  const currentConnections = async (): Promise<CurrentConnection[]> => {
+    const wifi = await airport();
+    return wifi?.connected && wifi.current ? [{ ssid: wifi.current.ssid, security: wifi.current.security, frequency: wifi.current.frequency }] : [];
+  };
+
+  const entry = (network: ProfilerNetwork): ScanEntry => ({ ssid: network.ssid, mac: network.bssid, quality: percentFromDbm(network.signal), signal_level: network.signal });
+
+  return {
+    currentConnections,
+    async scan(): Promise<ScanEntry[]> {
+      const wifi = await airport();
+      if (!wifi) return [];
+      return [...(wifi.connected && wifi.current ? [wifi.current] : []), ...wifi.others].map(entry);
+    },
+    async connect(ssid, password) {
+      // networksetup takes the password only as an argument, so it shows in the process list while the
+      // join runs. It exits 0 when the join fails; it prints nothing when the join succeeds.
+      const args = ["-setairportnetwork", await device(), ssid, ...(password === undefined ? [] : [password])];
+      const words = await tool("networksetup", args, password);
+      if (words.trim() !== "") throw toolError(words, "", password);
+      await confirmJoined(currentConnections, ssid, JOIN_CHECK);
+    },
+  };
+}

@@ -1,0 +1,32 @@
+// The backend that plays the computer's Wi-Fi in the simulator, through its control API.
+import type { CurrentConnection, ScanEntry, WifiBackend } from "./backend.js";
+
+/** The simulator's words for a refused call, or the status when it gave none. */
+async function failure(response: Response): Promise<Error> {
+  const body = (await response.json().catch(() => undefined)) as { error?: unknown } | undefined;
+  return new Error(typeof body?.error === "string" ? body.error : `The Wi-Fi simulator answered ${response.status}.`);
+}
+
+/** `address` is the control API's host:port. */
+export function simulatedBackend(address: string): WifiBackend {
+  const url = (path: string) => `http://${address}${path}`;
+
+  const get = async <T>(path: string): Promise<T> => {
+    const response = await fetch(url(path));
+    if (!response.ok) throw await failure(response);
+    return (await response.json()) as T;
+  };
+
+  return {
+    currentConnections: () => get<CurrentConnection[]>("/wifi/current"),
+    scan: () => get<ScanEntry[]>("/wifi/scan"),
+    async connect(ssid, password) {
+      const response = await fetch(url("/wifi/connect"), {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(password === undefined ? { ssid } : { ssid, password }),
+      });
+      if (!response.ok) throw await failure(response);
+    },
+  };
+}

@@ -1,0 +1,201 @@
+import { createSocket } from "node:dgram";
+import { once } from "node:events";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { DeviceRecord } from "../../src/common/records.js";
+import { createNodePlatform } from "../../src/host/node-platform.js";
+import { ADVERTISEMENT_PORT, createAdvertisementListener } from "../../src/screen/discovery/mdns.js";
+import { createDeviceScanner, type DeviceScanner } from "../../src/screen/discovery/scan.js";
+import { handRaisedAdvertisements, scriptedHost, track, type ScriptedHost } from "./helpers.js";
+
+const NAME = "DAVU Zent A1B";
+const MINUTE = 60_000;
+const accessPoint = (name: string): DeviceRecord => ({ name, ip: "192.168.59.254", type: "ap", strength: 80, mac: "aa:bb:cc:00:00:01" });
+
+describe("wait helpers", () => {
+  let host: ScriptedHost;
+  let advertisements: ReturnType<typeof handRaisedAdvertisements>;
+  let scanner: DeviceScanner;
+  const hear = (name: string, ip = "127.0.0.3") => advertisements.listen.emit("ad", { name, ip });
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    host = scriptedHost();
+    advertisements = handRaisedAdvertisements();
+    scanner = createDeviceScanner({ advertisements, callFunction: host.callFunction });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  describe("by advertisement", () => {
+    it("starts the listener and completes with the name heard, its sender and type network", async () => {
+      const outcome = track(scanner.waitForDevices(["DAVU Zent A1B", "DAVU Rulo X9Z"]));
+      expect(advertisements.start).toHaveBeenCalled();
+      hear("DAVU Zent QQQ");
+      hear("DAVU Rulo X9Z", "127.0.0.8");
+      hear("DAVU Zent A1B");
+      await vi.advanceTimersByTimeAsync(0);
+      expect(outcome).toEqual({ settled: true, ok: true, value: { name: "DAVU Rulo X9Z", ip: "127.0.0.8", type: "network" } });
+      expect(advertisements.listeners()).toBe(0);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it.each(["davu zent a1b", "DAVU Zent A1B ", "DAVU Zent A1", ""])("is not completed by %j", async (name) => {
+      const outcome = track(scanner.waitForDevice(NAME));
+      hear(name);
+      await vi.advanceTimersByTimeAsync(MINUTE - 1);
+      expect(outcome.settled).toBe(false);
+    });
+
+    it("counts only advertisements after the call", async () => {
+      hear(NAME);
+      const outcome = track(scanner.waitForDevice(NAME));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(outcome.settled).toBe(false);
+      hear(NAME);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(outcome.ok).toBe(true);
+    });
+
+    it("never times out with a time-out of 0", async () => {
+      const outcome = track(scanner.waitForDevice(NAME, 0));
+      expect(vi.getTimerCount()).toBe(0);
+      await vi.advanceTimersByTimeAsync(24 * 60 * MINUTE);
+      expect(outcome.settled).toBe(false);
+      hear(NAME);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(outcome).toEqual({ settled: true, ok: true, value: { name: NAME, ip: "127.0.0.3", type: "network" } });
+    });
+  });
+
+  describe("by Wi-Fi scan", () => {
+    it("completes with the access point's name and type ap, without an address", async () => {
+      const outcome = track(scanner.waitForWifiDevices(["DAVU Rulo X9Z", NAME]));
+      host.next("scanWifi").resolve([accessPoint("Home"), accessPoint(NAME), accessPoint("DAVU Rulo X9Z")]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(outcome).toEqual({ settled: true, ok: true, value: { name: NAME, type: "ap" } });
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it("scans at once, then each time the interval after the previous result", async () => {
+      const outcome = track(scanner.waitForWifiDevices([NAME], MINUTE, 500));
+      expect(host.count("scanWifi")).toBe(1);
+      // A slow scan: the next one is counted from its result, never overlapping it.
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(host.count("scanWifi")).toBe(1);
+      host.next("scanWifi").resolve([accessPoint("Home")]);
+      await vi.advanceTimersByTimeAsync(499);
+      expect(host.count("scanWifi")).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(host.count("scanWifi")).toBe(2);
+      host.next("scanWifi").resolve([accessPoint(NAME)]);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(host.count("scanWifi")).toBe(2);
+      expect(outcome.ok).toBe(true);
+    });
+
+    it("ignores a match brought by a scan still under way at the time-out", async () => {
+      const outcome = track(scanner.waitForWifiDevices([NAME], 5000));
+      await vi.advanceTimersByTimeAsync(5000);
+      host.next("scanWifi").resolve([accessPoint(NAME)]);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(outcome).toEqual({ settled: true, ok: false, value: undefined });
+      expect(host.count("scanWifi")).toBe(1);
+    });
+
+    it("does not scan again after a failed scan and ends by its time-out", async () => {
+      const outcome = track(scanner.waitForWifiDevices([NAME], 10_000));
+      host.next("scanWifi").reject(new Error("scan failed"));
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(outcome.settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toEqual({ settled: true, ok: false, value: undefined });
+      expect(host.count("scanWifi")).toBe(1);
+    });
+  });
+
+  describe("by either", () => {
+    it("completes by advertisement while its scans go on to their time-out and then stop", async () => {
+      host.always("scanWifi", () => [accessPoint("Home")]);
+      const outcome = track(scanner.waitForAnyDevices([NAME]));
+      await vi.advanceTimersByTimeAsync(5000);
+      hear(NAME, "127.0.0.9");
+      await vi.advanceTimersByTimeAsync(0);
+      expect(outcome.value).toEqual({ name: NAME, ip: "127.0.0.9", type: "network" });
+      const scansSoFar = host.count("scanWifi");
+      await vi.advanceTimersByTimeAsync(MINUTE - 5000);
+      expect(host.count("scanWifi")).toBeGreaterThan(scansSoFar);
+      const scansAtTimeOut = host.count("scanWifi");
+      await vi.advanceTimersByTimeAsync(MINUTE);
+      expect(host.count("scanWifi")).toBe(scansAtTimeOut);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it("completes by Wi-Fi scan, the advertisement wait listening on until its own time-out", async () => {
+      const outcome = track(scanner.waitForAnyDevices(["DAVU Rulo X9Z"], 30_000));
+      host.next("scanWifi").resolve([accessPoint("DAVU Rulo X9Z")]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(outcome.value).toEqual({ name: "DAVU Rulo X9Z", type: "ap" });
+      expect(advertisements.listeners()).toBe(1);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(advertisements.listeners()).toBe(0);
+    });
+
+    it("is not failed by a failed scan", async () => {
+      const outcome = track(scanner.waitForAnyDevices([NAME]));
+      host.next("scanWifi").reject(new Error("scan failed"));
+      await vi.advanceTimersByTimeAsync(10_000);
+      hear(NAME);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(outcome.ok).toBe(true);
+    });
+  });
+
+  it.each<[string, (scanner: DeviceScanner) => Promise<DeviceRecord>]>([
+    ["waitForDevice", (s) => s.waitForDevice(NAME)],
+    ["waitForDevices", (s) => s.waitForDevices([NAME, "DAVU Rulo X9Z"])],
+    ["waitForWifiDevices", (s) => s.waitForWifiDevices([NAME])],
+    ["waitForAnyDevices", (s) => s.waitForAnyDevices([NAME])],
+  ])("%s fails without a value after 60 s and leaves no listener, timer or scan behind", async (_, wait) => {
+    host.always("scanWifi", () => [accessPoint("Home")]);
+    const outcome = track(wait(scanner));
+    hear("Someone else");
+    await vi.advanceTimersByTimeAsync(MINUTE - 1);
+    expect(outcome.settled).toBe(false);
+    // A scan falls due at the very moment of the time-out (every 2 s from 0): it must not start.
+    const scans = host.count("scanWifi");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual({ settled: true, ok: false, value: undefined });
+    await vi.advanceTimersByTimeAsync(MINUTE);
+    expect(host.count("scanWifi")).toBe(scans);
+    expect(advertisements.listeners()).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("wait and cache on the real advertisement socket", () => {
+  it("hears a device announced over loopback", async () => {
+    const node = await createNodePlatform();
+    const sender = createSocket("udp4");
+    try {
+      const advertisements = createAdvertisementListener(() => node.platform);
+      const scanner = createDeviceScanner({ advertisements, callFunction: scriptedHost().callFunction });
+      scanner.startCaching("network");
+      const arrived = scanner.waitForDevice(NAME, 10_000);
+      sender.bind(0, "127.0.0.9");
+      await once(sender, "listening");
+      const datagram = Buffer.concat([Buffer.alloc(12), Buffer.from(`${NAME}\0`)]);
+      // The bind is not awaited by the listener: announce until heard, as a device does.
+      await vi.waitFor(() => {
+        sender.send(datagram, ADVERTISEMENT_PORT, "127.0.0.1");
+        expect(scanner.cache.has(NAME)).toBe(true);
+      });
+      expect(await arrived).toEqual({ name: NAME, ip: "127.0.0.9", type: "network" });
+      expect(scanner.cache.get(NAME)).toEqual({ name: NAME, ip: "127.0.0.9", type: "network" });
+    } finally {
+      sender.close();
+      node.facilities.dispose();
+    }
+  });
+});

@@ -1,0 +1,97 @@
+import { fileURLToPath } from "node:url";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { forkWorker, type Facilities, type WorkerProcess } from "../../src/host/facilities.js";
+import { createNodePlatform, startSourceWorker } from "../../src/host/node-platform.js";
+import { createChannel, type Channel } from "../../src/screen/channel.js";
+
+const FIXTURE = fileURLToPath(new URL("../fixtures/channel-worker.ts", import.meta.url));
+
+let facilities: Facilities | undefined;
+afterEach(() => {
+  facilities?.dispose();
+  facilities = undefined;
+  vi.restoreAllMocks();
+});
+
+/** A channel to a real forked worker; `sent` records every request as it leaves. */
+async function open(options: { debug?: number; worker?: () => WorkerProcess } = {}) {
+  const sent: unknown[] = [];
+  const startWorker = () => {
+    const worker = (options.worker ?? (() => forkWorker(FIXTURE, ["--import", "tsx"])))();
+    return { ...worker, send: (message: unknown) => (sent.push(message), worker.send(message)) };
+  };
+  const node = await createNodePlatform({ debug: options.debug ?? 0, startWorker });
+  facilities = node.facilities;
+  const channel: Channel = createChannel(node.platform);
+  return { channel, sent };
+}
+
+const settle = (promise: Promise<unknown>) => promise.then((data) => ({ data }), (error: Error) => ({ error: error.message }));
+
+describe("host function channel", () => {
+  it("answers plain values, no value, and results that complete later", async () => {
+    const { channel } = await open();
+    await expect(channel.callFunction("plain", 2, 3)).resolves.toBe(5);
+    await expect(channel.callFunction("nothing")).resolves.toBeUndefined();
+    await expect(channel.callFunction("later", "done")).resolves.toBe("done");
+  });
+
+  it.each(["nope", "constructor", "toString", "__proto__", "hasOwnProperty", "valueOf"])("refuses %s as an unknown function", async (name) => {
+    const { channel } = await open();
+    await expect(channel.callFunction(name)).rejects.toThrow(`Unknown function "${name}"`);
+    await expect(channel.callFunction("quick", "still serving")).resolves.toBe("still serving");
+  });
+
+  it("keeps the message of an error raised at once or later", async () => {
+    const { channel } = await open();
+    await expect(channel.callFunction("throws")).rejects.toMatchObject({ message: "thrown at once", code: "ETHROWN" });
+    await expect(channel.callFunction("rejects")).rejects.toThrow("failed later");
+  });
+
+  it("gives each caller its own result in completion order, with ids 1, 2, 3", async () => {
+    const { channel, sent } = await open();
+    const order: string[] = [];
+    const slow = channel.callFunction("slow", "slow").then((value) => order.push(value as string));
+    const quick = channel.callFunction("quick", "quick").then((value) => order.push(value as string));
+    const third = channel.callFunction("plain", 1, 1);
+    await Promise.all([slow, quick, third]);
+    expect(order).toEqual(["quick", "slow"]);
+    expect(sent.map((request) => (request as { id: number }).id)).toEqual([1, 2, 3]);
+    expect(sent[0]).toEqual({ id: 1, name: "slow", args: ["slow"] });
+  });
+
+  it.each([
+    [1, ["BG: hello"]],
+    [0, []],
+  ])("echoes the worker's output after BG: only when debugging (level %d)", async (debug, expected) => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const { channel } = await open({ debug });
+    await channel.callFunction("talk", "hello");
+    await vi.waitFor(() => expect(log.mock.calls.filter(([line]) => String(line).startsWith("BG:")).length).toBe(expected.length));
+    expect(log.mock.calls.map(([line]) => line).filter((line) => String(line).startsWith("BG:"))).toEqual(expected);
+  });
+
+  it("takes no reply after killAll", async () => {
+    const { channel } = await open();
+    await channel.callFunction("quick", "warm");
+    const pending = settle(channel.callFunction("later", "too late"));
+    channel.killAll();
+    const outcome = await pending;
+    expect(outcome).not.toHaveProperty("data");
+  });
+
+  it("fails pending calls when the worker dies, and later calls at once", async () => {
+    const { channel } = await open();
+    const waiting = settle(channel.callFunction("never"));
+    void channel.callFunction("exit").catch(() => undefined);
+    expect(await waiting).toEqual({ error: expect.stringContaining("worker process has ended") });
+    await expect(channel.callFunction("quick", "after")).rejects.toThrow("worker process has ended");
+  });
+
+  it("serves the program's own table", async () => {
+    const { channel } = await open({ worker: startSourceWorker });
+    const name = await channel.callFunction("newFilename");
+    expect(name).toMatch(/^[a-zA-Z0-9]{10}$/);
+    await expect(channel.callFunction("noSuchFunction", 1)).rejects.toThrow('Unknown function "noSuchFunction"');
+  });
+});
