@@ -93,7 +93,8 @@ function isOwnPage(url: string): boolean {
 
 function servePage(route: Route, files: ProgramFiles): Promise<void> {
   const url = new URL(route.request().url());
-  if (url.origin !== PAGE_ORIGIN || route.request().method() !== "GET") return route.abort("blockedbyclient");
+  // An aborted navigation commits no error page: the wizard stays where it is.
+  if (url.origin !== PAGE_ORIGIN || route.request().method() !== "GET") return route.abort("aborted");
   const file = resolvePageFile(files, url.pathname);
   if (!file || !existsSync(file)) return route.fulfill({ status: 404, contentType: "text/plain", body: "Not found" });
   return route.fulfill({ path: file, headers: { "Content-Security-Policy": PAGE_CONTENT_SECURITY_POLICY } });
