@@ -8,7 +8,7 @@ import type { HostOs } from "../common/bridge.js";
 import type { PageLinks } from "../common/settings.js";
 import type { ScreenPlatform } from "../screen/platform.js";
 import { bridgePlatform } from "../screen/bridge-client.js";
-import { createFacilities, forkWorker, type Facilities, type WorkerProcess } from "./facilities.js";
+import { createFacilities, forkWorker, serveBridgeCall, type Facilities, type WorkerProcess } from "./facilities.js";
 
 export interface NodePlatformOptions {
   debug?: number;
@@ -20,8 +20,11 @@ export interface NodePlatformOptions {
   openLink?: (url: string) => void;
 }
 
+// Read through a variable: the bundler rewrites `new URL("…", import.meta.url)` into a web address in
+// jsdom tests, and component tests run on this platform too.
+const here = import.meta.url;
 /** The worker's TypeScript source, run through tsx: tests need no build. */
-export const WORKER_SOURCE = fileURLToPath(new URL("../worker/worker.ts", import.meta.url));
+export const WORKER_SOURCE = fileURLToPath(new URL("../worker/worker.ts", here));
 
 export function startSourceWorker(): WorkerProcess {
   return forkWorker(WORKER_SOURCE, ["--import", "tsx"]);
@@ -46,7 +49,7 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
     emit: (event) => queueMicrotask(() => listeners.forEach((listener) => listener(event))),
   });
   const platform = await bridgePlatform({
-    call: (name, args) => (facilities[name] as (...a: unknown[]) => Promise<unknown>)(...args),
+    call: (name, args) => serveBridgeCall(facilities, name, args),
     subscribe: (listener) => listeners.add(listener),
   });
   return { platform, facilities };

@@ -66,7 +66,9 @@ export function convert(command: string, reply: ParsedReply): CommandResult {
   if (word === undefined) throw new Error("The command text does not start with a command word");
   const converter = converterFor(word);
   if (converter) return converter(reply.fields, reply.response, word) as CommandResult;
-  return { ...Object.fromEntries(reply.fields), response: reply.response };
+  const result: CommandResult = Object.fromEntries(reply.fields);
+  result["response"] = reply.response;
+  return result;
 }
 
 /**

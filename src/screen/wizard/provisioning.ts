@@ -12,7 +12,11 @@ import {
   type EthernetRecord,
   type WifiRecord,
 } from "../../common/records.js";
+import { callFunction } from "../channel.js";
+import { debugging } from "../debug.js";
 import * as catalogue from "../device/catalogue.js";
+import { sendCommand } from "../device/commands.js";
+import { waitForAnyDevices, waitForDevice, waitForDevices } from "../discovery/scan.js";
 
 /** The review screen's progress record: the ring shows `value` of `max` while `started`. */
 export interface ProgressRecord {
@@ -377,4 +381,20 @@ export function createProvisioning(context: ProvisioningContext): Provisioning {
   }
 
   return { implement, connectDeviceToWiFi, tryThis, status, fail, recover, retry };
+}
+
+/** The sequence on the wizard's own facilities; the review screen brings its progress record, prompt and freeze. */
+export function screenProvisioning(screen: Pick<ProvisioningContext, "globals" | "progress" | "prompt" | "freeze">): Provisioning {
+  return createProvisioning({
+    ...screen,
+    sendCommand: (ip, command, timeout) => sendCommand(ip, command, timeout),
+    call: callFunction,
+    waitForDevice,
+    waitForDevices,
+    waitForAnyDevices,
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    debug: (line) => {
+      if (debugging()) console.log(line);
+    },
+  });
 }

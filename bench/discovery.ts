@@ -1,0 +1,101 @@
+// Advertisements per second through the listener and the device cache on the loopback socket, and the
+// memory held after a million advertisements of 1,000 distinct names. Needs port 6619 free: run it as
+//   isolated node --expose-gc --import tsx bench/discovery.ts [total]
+import { createSocket } from "node:dgram";
+import { once } from "node:events";
+import { createNodePlatform } from "../src/host/node-platform.js";
+import { ADVERTISEMENT_PORT, createAdvertisementListener } from "../src/screen/discovery/mdns.js";
+import { createDeviceScanner, type CallFunction } from "../src/screen/discovery/scan.js";
+
+const TOTAL = Number(process.argv[2] ?? 1_000_000);
+const NAMES = 1000;
+// Datagrams in flight at most: the sender waits for the cache to catch up rather than overflow the
+// socket's receive buffer, so the figure is what the pipeline handles, not how fast the kernel drops.
+const WINDOW = 64;
+const STALL_MS = 500;
+const REPORT_EVERY = TOTAL / 4;
+
+const gc = (globalThis as { gc?: () => void }).gc;
+if (!gc) throw new Error("Run with --expose-gc to measure memory");
+
+function memory(): { heapMiB: number; rssMiB: number } {
+  gc!();
+  const { heapUsed, rss } = process.memoryUsage();
+  return { heapMiB: +(heapUsed / 2 ** 20).toFixed(1), rssMiB: +(rss / 2 ** 20).toFixed(1) };
+}
+
+const datagrams = Array.from({ length: NAMES }, (_, i) =>
+  Buffer.concat([Buffer.alloc(12), Buffer.from(`DAVU Zent ${i.toString(36).toUpperCase().padStart(3, "0")}\0`), Buffer.alloc(16)]),
+);
+
+const node = await createNodePlatform();
+const advertisements = createAdvertisementListener(() => node.platform);
+const noHost = (() => Promise.reject(new Error("no host functions in this run"))) as CallFunction;
+const scanner = createDeviceScanner({ advertisements, callFunction: noHost });
+
+let received = 0;
+let lastHeard = process.hrtime.bigint();
+let wake: (() => void) | undefined;
+scanner.listen.on("device", () => {
+  received++;
+  lastHeard = process.hrtime.bigint();
+  if (wake && inFlight() < WINDOW / 2) wake();
+});
+scanner.startCaching("network");
+
+const sender = createSocket("udp4");
+sender.bind(0, "127.0.0.2");
+await once(sender, "listening");
+
+// The listener's bind is not awaited by `start`: announce until the cache hears something.
+while (received === 0) {
+  sender.send(datagrams[0]!, ADVERTISEMENT_PORT, "127.0.0.1");
+  await new Promise((resolve) => setTimeout(resolve, 20));
+}
+await new Promise((resolve) => setTimeout(resolve, 100));
+received = 0;
+
+let sent = 0;
+let lost = 0;
+const inFlight = () => sent - received - lost;
+const before = memory();
+console.log(`before: heap ${before.heapMiB} MiB, rss ${before.rssMiB} MiB`);
+
+const started = process.hrtime.bigint();
+let checkpoint = REPORT_EVERY;
+while (sent < TOTAL) {
+  if (inFlight() >= WINDOW) {
+    const progress = received;
+    await new Promise<void>((resolve) => {
+      wake = resolve;
+      setTimeout(resolve, STALL_MS);
+    });
+    wake = undefined;
+    // No progress at all: what is in flight was dropped; count it and go on.
+    if (received === progress) lost += inFlight();
+    continue;
+  }
+  sender.send(datagrams[sent % NAMES]!, ADVERTISEMENT_PORT, "127.0.0.1");
+  sent++;
+  if (sent === checkpoint) {
+    checkpoint += REPORT_EVERY;
+    const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+    const { heapMiB, rssMiB } = memory();
+    console.log(`${sent} sent in ${seconds.toFixed(2)} s, ${Math.round(received / seconds)} advertisements/s so far; heap ${heapMiB} MiB, rss ${rssMiB} MiB`);
+  }
+}
+while (inFlight() > 0) {
+  const progress = received;
+  await new Promise((resolve) => setTimeout(resolve, STALL_MS));
+  if (received === progress) lost += inFlight();
+}
+// Timed to the last advertisement heard, so the wait for stragglers does not count.
+const seconds = Number(lastHeard - started) / 1e9;
+
+const after = memory();
+console.log(`${received} advertisements heard (${lost} lost) in ${seconds.toFixed(2)} s: ${Math.round(received / seconds)} advertisements/s`);
+console.log(`cache: ${scanner.cache.size} entries`);
+console.log(`after: heap ${after.heapMiB} MiB, rss ${after.rssMiB} MiB (heap growth ${(after.heapMiB - before.heapMiB).toFixed(1)} MiB)`);
+
+sender.close();
+node.facilities.dispose();
