@@ -29,6 +29,20 @@ describe("the main window", () => {
     await run.screenshot("main-window");
   });
 
+  it("with debugging on, prints each removal, hands the level to the page and keeps the page 700 × 700", async () => {
+    run = await startHost({
+      args: ["0x10", "0"],
+      prepareHome: (home) => {
+        mkdirSync(sessionDir(home), { recursive: true });
+        writeFileSync(`${sessionDir(home)}/.dumb`, "x");
+      },
+    });
+    await run.shown;
+    expect(run.output()).toContain('Removing old session file ".dumb"...');
+    expect(await run.evaluate(`window.davuBridge("hello", []).then((reply) => reply.debug)`)).toBe(16);
+    expect(await run.evaluate("[innerWidth, innerHeight]")).toEqual([700, 700]);
+  });
+
   it("answers the page's calls only from its own main frame", async () => {
     run = await startHost();
     await run.shown;
