@@ -20,8 +20,11 @@ export interface NodePlatformOptions {
   openLink?: (url: string) => void;
 }
 
+// Read through a variable: the bundler rewrites `new URL("…", import.meta.url)` into a web address in
+// jsdom tests, and component tests run on this platform too.
+const here = import.meta.url;
 /** The worker's TypeScript source, run through tsx: tests need no build. */
-export const WORKER_SOURCE = fileURLToPath(new URL("../worker/worker.ts", import.meta.url));
+export const WORKER_SOURCE = fileURLToPath(new URL("../worker/worker.ts", here));
 
 export function startSourceWorker(): WorkerProcess {
   return forkWorker(WORKER_SOURCE, ["--import", "tsx"]);

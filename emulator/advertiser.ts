@@ -1,0 +1,61 @@
+// A device's advertisements: a UDP datagram with its name, sent from its own address to the computer
+// about once a second while both are on the same network.
+import { createSocket, type Socket } from "node:dgram";
+import type { EmulatedDevice } from "./device.js";
+import { assertLoopback, isLoopback } from "./loopback.js";
+
+export const ADVERTISEMENT_PORT = 6619;
+
+const NAME_AT = 12;
+const NAME_LENGTH = 20;
+
+/** Byte 0 NUL marks an advertisement; 1 to 11 are a model tag; the name starts at 12, ended by NUL. */
+export function advertisement(device: Pick<EmulatedDevice, "name" | "model">): Buffer {
+  const tag = Buffer.from(`DAVU${device.model.toUpperCase()}`.padEnd(NAME_AT - 1, " ").slice(0, NAME_AT - 1), "ascii");
+  const name = Buffer.from(Array.from(device.name).slice(0, NAME_LENGTH).join(""), "utf8");
+  const datagram = Buffer.concat([Buffer.from([0]), tag, name, Buffer.from([0])]);
+  // Real devices send a fixed-size datagram; pad a short name out to it.
+  return datagram.length >= NAME_AT + NAME_LENGTH ? datagram : Buffer.concat([datagram, Buffer.alloc(NAME_AT + NAME_LENGTH - datagram.length)]);
+}
+
+export interface AdvertiserOptions {
+  device: EmulatedDevice;
+  /** Whether the computer can hear the device now. */
+  audible: () => boolean;
+  interval: number;
+  target: { host: string; port: number };
+}
+
+export function startAdvertiser({ device, audible, interval, target }: AdvertiserOptions): { close(): void } {
+  assertLoopback(target.host, `${device.id} advertisements`);
+  let socket: { address: string; ready: Promise<Socket> } | undefined;
+
+  const socketFrom = (address: string): Promise<Socket> => {
+    if (socket?.address === address) return socket.ready;
+    void socket?.ready.then((old) => old.close());
+    const fresh = createSocket("udp4");
+    fresh.on("error", () => undefined);
+    const ready = new Promise<Socket>((resolve) => fresh.bind(0, assertLoopback(address, `${device.id} advertisements`), () => resolve(fresh)));
+    socket = { address, ready };
+    return ready;
+  };
+
+  const advertise = async () => {
+    // Sent from the device's own address, so the computer learns where it is; one outside loopback cannot send.
+    if (!audible() || !isLoopback(device.address)) return;
+    const from = await socketFrom(device.address);
+    try {
+      from.send(advertisement(device), target.port, target.host);
+    } catch {
+      // The socket was closed meanwhile: the device changed address or the simulator is stopping.
+    }
+  };
+
+  const timer = setInterval(() => void advertise(), interval);
+  return {
+    close() {
+      clearInterval(timer);
+      void socket?.ready.then((open) => open.close());
+    },
+  };
+}

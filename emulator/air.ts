@@ -1,0 +1,64 @@
+// The simulated air around the computer: the networks in range (the user's and the access points the
+// devices offer), which one the computer has joined, and joining another.
+import type { CurrentConnection, ScanEntry } from "../src/worker/hostwifi/backend.js";
+import type { EmulatedDevice } from "./device.js";
+import { qualityOf, securityText, type NetworkSpec } from "./world.js";
+
+/** A join that fails; `status` is the control API's answer to it. */
+export class JoinError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+export class Air {
+  /** The network the computer has joined. It may be off the air (a device's access point that went away). */
+  private joined: string | undefined;
+
+  constructor(
+    readonly networks: readonly NetworkSpec[],
+    private readonly devices: () => readonly EmulatedDevice[],
+    private readonly joinDelay: () => number,
+    joined: string | undefined,
+  ) {
+    if (joined !== undefined && !networks.some((network) => network.ssid === joined)) throw new Error(`No network named ${joined}`);
+    this.joined = joined;
+  }
+
+  /** Everything in range now, the user's networks first. */
+  inRange(): NetworkSpec[] {
+    const accessPoints = this.devices().flatMap((device) => (device.accessPoint ? [device.accessPoint] : []));
+    return [...this.networks, ...accessPoints];
+  }
+
+  scan(): ScanEntry[] {
+    return this.inRange().map((network) => ({ ssid: network.ssid, mac: network.mac, quality: qualityOf(network.signal), signal_level: network.signal }));
+  }
+
+  /** The computer's connection, while its network is on the air. */
+  current(): CurrentConnection[] {
+    const network = this.joinedNetwork();
+    return network ? [{ ssid: network.ssid, security: securityText(network.security), frequency: network.frequency }] : [];
+  }
+
+  /** The LAN the computer is on, if any. */
+  computerLan(): string | undefined {
+    return this.joinedNetwork()?.lan;
+  }
+
+  /** Joins a network; the computer stays where it was until the join succeeds. */
+  async connect(ssid: string, password: string | undefined): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, this.joinDelay()));
+    const network = this.inRange().find((candidate) => candidate.ssid === ssid);
+    if (!network) throw new JoinError(`No network named "${ssid}" is in range`, 404);
+    if (network.security !== "open" && network.password !== password) throw new JoinError(`Wrong password for "${ssid}"`, 401);
+    this.joined = ssid;
+  }
+
+  private joinedNetwork(): NetworkSpec | undefined {
+    return this.inRange().find((network) => network.ssid === this.joined);
+  }
+}

@@ -1,0 +1,50 @@
+// A device's built-in web server: the CGI program that takes one command per GET and answers in the
+// device's line format.
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { Endpoint } from "../src/common/endpoint.js";
+import type { DeviceReply, EmulatedDevice } from "./device.js";
+import { listenOnLoopback } from "./loopback.js";
+import { closeServer, type Running } from "./running.js";
+
+const CGI_PATH = "/cgi-bin/IpodCGI.cgi";
+
+/** Field lines as "{name}:{value}", then the response line. */
+export function formatReply(reply: DeviceReply): string {
+  const lines = reply.fields.map(([name, value]) => `${name}:${value}`);
+  lines.push(`Response:: ${reply.response}`);
+  return `${lines.join("\r\n")}\r\n`;
+}
+
+/** The decoded `command` parameter, or undefined when the query has none or its escapes are broken. */
+export function commandOf(url: string): string | undefined {
+  const query = url.slice(url.indexOf("?") + 1);
+  if (query === url) return undefined;
+  const parameter = query.split("&").find((pair) => pair.startsWith("command="));
+  if (parameter === undefined) return undefined;
+  try {
+    return decodeURIComponent(parameter.slice("command=".length));
+  } catch {
+    return undefined;
+  }
+}
+
+export async function startCgiServer(device: EmulatedDevice): Promise<Running> {
+  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    // A device that is restarting or changing networks is not there to answer.
+    if (!device.online) {
+      request.socket.destroy();
+      return;
+    }
+    const url = request.url ?? "/";
+    if (request.method !== "GET" || url.split("?")[0] !== CGI_PATH) {
+      response.writeHead(404, { "Content-Type": "text/plain" }).end("Not Found\r\n");
+      return;
+    }
+    const command = commandOf(url);
+    const reply = command === undefined ? { fields: [], response: "FAIL" } : device.handle(command);
+    response.writeHead(200, { "Content-Type": "text/plain" }).end(formatReply(reply));
+  });
+  const bound = await listenOnLoopback(server, device.lease, 0, `${device.id} CGI`);
+  const endpoint: Endpoint = { host: bound.address, port: bound.port };
+  return { endpoint, close: () => closeServer(server) };
+}

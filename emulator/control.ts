@@ -1,0 +1,117 @@
+// The control API on loopback: what the wizard's simulated Wi-Fi backend and address resolution ask, and
+// a few calls for a person or a test to change the world (plug a cable in, look at the devices).
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { Endpoint } from "../src/common/endpoint.js";
+import { JoinError, type Air } from "./air.js";
+import type { EmulatedDevice } from "./device.js";
+import { listenOnLoopback } from "./loopback.js";
+import { closeServer, type Running } from "./running.js";
+
+export interface ControlTarget {
+  air: Air;
+  devices: readonly EmulatedDevice[];
+  resolve(host: string, port: number): Endpoint | undefined;
+}
+
+const MAX_BODY = 64 * 1024;
+
+class RequestError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+function send(response: ServerResponse, status: number, body?: unknown): void {
+  if (body === undefined) {
+    response.writeHead(status).end();
+    return;
+  }
+  response.writeHead(status, { "Content-Type": "application/json" }).end(JSON.stringify(body));
+}
+
+async function readJson(request: IncomingMessage): Promise<Record<string, unknown>> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY) throw new RequestError("Request body too large", 413);
+    chunks.push(chunk);
+  }
+  try {
+    const value: unknown = JSON.parse(Buffer.concat(chunks).toString("utf8"));
+    if (value && typeof value === "object" && !Array.isArray(value)) return value as Record<string, unknown>;
+  } catch {
+    // Falls through to the same answer as a body that is not an object.
+  }
+  throw new RequestError("The body must be a JSON object", 400);
+}
+
+/** What a person or a test may want to know about a device; its admin password is not shown. */
+export function describe(device: EmulatedDevice) {
+  return {
+    id: device.id,
+    model: device.model,
+    name: device.name,
+    phase: device.phase,
+    address: device.address,
+    cabled: device.cabled,
+    wifi: device.wifi?.ssid,
+    ethernet: device.ethernet,
+    language: device.language,
+    loginCode: device.loginCode,
+    override: device.override,
+    loggedIn: device.loggedIn,
+  };
+}
+
+async function route(target: ControlTarget, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  const url = new URL(request.url ?? "/", "http://control");
+  const key = `${request.method} ${url.pathname}`;
+  if (key === "GET /resolve") {
+    const host = url.searchParams.get("host") ?? "";
+    const port = Number(url.searchParams.get("port"));
+    const endpoint = target.resolve(host, port);
+    if (endpoint) send(response, 200, endpoint);
+    else send(response, 404, { error: `Nothing answers at ${host}:${port}` });
+    return;
+  }
+  if (key === "GET /wifi/current") return send(response, 200, target.air.current());
+  if (key === "GET /wifi/scan") return send(response, 200, target.air.scan());
+  if (key === "POST /wifi/connect") {
+    const body = await readJson(request);
+    if (typeof body.ssid !== "string" || (body.password !== undefined && body.password !== null && typeof body.password !== "string")) {
+      throw new RequestError("Expected {ssid, password?} with texts", 400);
+    }
+    await target.air.connect(body.ssid, (body.password as string | null | undefined) ?? undefined);
+    return send(response, 204);
+  }
+  if (key === "GET /devices") return send(response, 200, target.devices.map(describe));
+  const cable = /^\/devices\/([^/]+)\/cable$/.exec(url.pathname);
+  if (request.method === "POST" && cable) {
+    const device = target.devices.find((candidate) => candidate.id === decodeURIComponent(cable[1] ?? ""));
+    if (!device) throw new RequestError("No such device", 404);
+    const body = await readJson(request);
+    if (typeof body.plugged !== "boolean") throw new RequestError("Expected {plugged} with a boolean", 400);
+    try {
+      device.setCabled(body.plugged);
+    } catch (error) {
+      throw new RequestError((error as Error).message, 409);
+    }
+    return send(response, 204);
+  }
+  throw new RequestError(`No route ${key}`, 404);
+}
+
+export async function startControlServer(target: ControlTarget, host: string, port: number): Promise<Running> {
+  const server = createServer((request, response) => {
+    route(target, request, response).catch((error: unknown) => {
+      const status = error instanceof RequestError || error instanceof JoinError ? error.status : 500;
+      send(response, status, { error: (error as Error).message });
+    });
+  });
+  const bound = await listenOnLoopback(server, host, port, "control API");
+  return { endpoint: { host: bound.address, port: bound.port }, close: () => closeServer(server) };
+}

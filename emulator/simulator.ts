@@ -1,0 +1,115 @@
+// The whole simulator: the air, the emulated devices with their servers, and the control API.
+import { join } from "node:path";
+import type { Endpoint } from "../src/common/endpoint.js";
+import { ADVERTISEMENT_PORT, startAdvertiser } from "./advertiser.js";
+import { Air } from "./air.js";
+import { startCgiServer } from "./cgi.js";
+import { startControlServer } from "./control.js";
+import { EmulatedDevice } from "./device.js";
+import { startFtpServer } from "./ftp.js";
+import type { Running } from "./running.js";
+import { DEFAULT_DEVICES, DEFAULT_NETWORKS, DELAY_PRESETS, type DelayPreset, type Delays, type DeviceSpec, type NetworkSpec } from "./world.js";
+
+export interface SimulatorOptions {
+  devices?: readonly DeviceSpec[];
+  networks?: readonly NetworkSpec[];
+  delays?: DelayPreset | Delays;
+  /** The network the computer is on at start; "Office" by default. */
+  joined?: string;
+  /** Where the control API listens; port 0 picks a free one. */
+  controlHost?: string;
+  controlPort?: number;
+  /** Each device's FTP files go to a directory named after the device's id under this one. */
+  filesDirectory: string;
+  ftpPassword: string;
+  /** Where advertisements go: the wizard listens on 6619 on every address. */
+  advertisementPort?: number;
+}
+
+export interface DeviceEndpoints {
+  cgi: Endpoint;
+  ftp: Endpoint;
+}
+
+export interface Simulator {
+  /** host:port of the control API: the value of the simulator-address setting. */
+  address: string;
+  air: Air;
+  devices: readonly EmulatedDevice[];
+  device(id: string): EmulatedDevice;
+  endpoints(id: string): DeviceEndpoints;
+  filesOf(id: string): string;
+  /** The endpoint that answers for a device address and port, as the computer could reach it now. */
+  resolve(host: string, port: number): Endpoint | undefined;
+  close(): Promise<void>;
+}
+
+const DEVICE_PORTS = { http: 80, ftp: 21 } as const;
+
+export async function startSimulator(options: SimulatorOptions): Promise<Simulator> {
+  const delays: Delays = typeof options.delays === "object" ? options.delays : DELAY_PRESETS[options.delays ?? "demo"];
+  const networks = options.networks ?? DEFAULT_NETWORKS;
+  const specs = options.devices ?? DEFAULT_DEVICES;
+  const ids = new Set(specs.map((spec) => spec.id));
+  if (ids.size !== specs.length) throw new Error("Every device needs an id of its own");
+
+  const devices = specs.map((spec) => new EmulatedDevice(spec, { networks, delays }));
+  const air = new Air(networks, () => devices, () => delays.computerJoin, options.joined ?? "Office");
+  const byId = (id: string): EmulatedDevice => {
+    const device = devices.find((candidate) => candidate.id === id);
+    if (!device) throw new Error(`No device ${id}`);
+    return device;
+  };
+  const filesOf = (id: string) => join(options.filesDirectory, byId(id).id);
+
+  const running: Running[] = [];
+  const stoppers: Array<{ close(): void }> = [];
+  const endpoints = new Map<string, DeviceEndpoints>();
+  const stop = async () => {
+    stoppers.forEach((stopper) => stopper.close());
+    devices.forEach((device) => device.dispose());
+    await Promise.all(running.map((server) => server.close()));
+  };
+
+  const resolve = (host: string, port: number): Endpoint | undefined => {
+    const lan = air.computerLan();
+    const device = lan === undefined ? undefined : devices.find((candidate) => candidate.lan === lan && candidate.address === host);
+    const served = device && endpoints.get(device.id);
+    if (!served) return undefined;
+    return port === DEVICE_PORTS.http ? served.cgi : port === DEVICE_PORTS.ftp ? served.ftp : undefined;
+  };
+
+  try {
+    for (const device of devices) {
+      const cgi = await startCgiServer(device);
+      running.push(cgi);
+      const ftp = await startFtpServer(device, filesOf(device.id), options.ftpPassword);
+      running.push(ftp);
+      endpoints.set(device.id, { cgi: cgi.endpoint, ftp: ftp.endpoint });
+      stoppers.push(
+        startAdvertiser({
+          device,
+          // The computer hears a device only on the same LAN, and never on a device's own access point.
+          audible: () => device.online && device.phase !== "ap" && device.lan === air.computerLan(),
+          interval: delays.advertiseInterval,
+          target: { host: "127.0.0.1", port: options.advertisementPort ?? ADVERTISEMENT_PORT },
+        }),
+      );
+    }
+    const control = await startControlServer({ air, devices, resolve }, options.controlHost ?? "127.0.0.1", options.controlPort ?? 0);
+    running.push(control);
+    return {
+      address: `${control.endpoint.host}:${control.endpoint.port}`,
+      air,
+      devices,
+      device: byId,
+      endpoints: (id) => endpoints.get(byId(id).id) as DeviceEndpoints,
+      filesOf,
+      resolve,
+      close: stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}

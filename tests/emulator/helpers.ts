@@ -1,0 +1,53 @@
+import { createSocket, type Socket } from "node:dgram";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startSimulator, type Simulator, type SimulatorOptions } from "../../emulator/simulator.js";
+
+export const FTP_PASSWORD = "test-ftp-password";
+
+/** A simulator with quick delays and its own files directory, removed again by `stop`. */
+export async function quickSimulator(options: Partial<SimulatorOptions> = {}): Promise<Simulator & { stop(): Promise<void> }> {
+  const filesDirectory = await mkdtemp(join(tmpdir(), "davu-emulator-"));
+  const simulator = await startSimulator({ delays: "test", filesDirectory, ftpPassword: FTP_PASSWORD, ...options });
+  return {
+    ...simulator,
+    async stop() {
+      await simulator.close();
+      await rm(filesDirectory, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface HeardAdvertisement {
+  data: Buffer;
+  address: string;
+}
+
+/** Listens where the wizard does and keeps every datagram. */
+export async function advertisementEar(): Promise<{ heard: HeardAdvertisement[]; close(): void }> {
+  const socket: Socket = createSocket("udp4");
+  const heard: HeardAdvertisement[] = [];
+  socket.on("message", (data, remote) => heard.push({ data, address: remote.address }));
+  await new Promise<void>((resolve) => socket.bind(6619, "127.0.0.1", resolve));
+  return { heard, close: () => socket.close() };
+}
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Polls until the check holds, for the simulator's state changes that take a few of its short delays. */
+export async function eventually<T>(check: () => T | undefined | false, within = 5000): Promise<T> {
+  const end = Date.now() + within;
+  for (;;) {
+    const value = check();
+    if (value) return value;
+    if (Date.now() > end) throw new Error("The condition did not come true in time");
+    await sleep(20);
+  }
+}
+
+export async function control(simulator: Simulator, path: string, body?: unknown): Promise<{ status: number; json: unknown }> {
+  const response = await fetch(`http://${simulator.address}${path}`, body === undefined ? {} : { method: "POST", body: JSON.stringify(body) });
+  const text = await response.text();
+  return { status: response.status, json: text ? JSON.parse(text) : undefined };
+}

@@ -1,0 +1,166 @@
+import { readdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { Readable } from "node:stream";
+import { Client } from "basic-ftp";
+import { advertisementEar, control, eventually, FTP_PASSWORD, quickSimulator, sleep } from "./helpers.js";
+
+type Started = Awaited<ReturnType<typeof quickSimulator>>;
+let simulator: Started;
+
+beforeEach(async () => {
+  simulator = await quickSimulator();
+});
+afterEach(async () => {
+  await simulator.stop();
+});
+
+const nameIn = (data: Buffer) => data.subarray(12, data.indexOf(0, 12)).toString("utf8");
+
+describe("the computer's Wi-Fi", () => {
+  it("scans the user's networks and the devices' access points with quality and dBm", async () => {
+    const { json } = await control(simulator, "/wifi/scan");
+    const scan = json as Array<{ ssid: string; mac: string; quality: number; signal_level: number }>;
+    expect(scan.map((entry) => entry.ssid)).toEqual(expect.arrayContaining(["Office", "Office 5G", "Lab WEP", "Guest", "DAVU Zent 7Q2", "DAVU Rulo K4M"]));
+    expect(scan.map((entry) => entry.ssid)).not.toContain("DAVU Zent 5LN");
+    for (const entry of scan) {
+      expect(entry.quality).toBeGreaterThanOrEqual(0);
+      expect(entry.quality).toBeLessThanOrEqual(100);
+      expect(entry.signal_level).toBeLessThan(-20);
+      expect(entry.mac).toMatch(/^([0-9a-f]{2}:){5}[0-9a-f]{2}$/);
+    }
+  });
+
+  it("reports the current network and joins another", async () => {
+    expect((await control(simulator, "/wifi/current")).json).toEqual([{ ssid: "Office", security: "WPA2 Personal", frequency: 2437 }]);
+    expect(await control(simulator, "/wifi/connect", { ssid: "Lab WEP", password: "lab01" })).toEqual({ status: 204, json: undefined });
+    expect((await control(simulator, "/wifi/current")).json).toEqual([{ ssid: "Lab WEP", security: "WEP", frequency: 2412 }]);
+    await control(simulator, "/wifi/connect", { ssid: "DAVU Rulo K4M" });
+    expect((await control(simulator, "/wifi/current")).json).toEqual([{ ssid: "DAVU Rulo K4M", security: "NONE", frequency: 2437 }]);
+  });
+
+  it.each([
+    [{ ssid: "Office", password: "wrong" }, 401, /Wrong password/],
+    [{ ssid: "Office" }, 401, /Wrong password/],
+    [{ ssid: "Nowhere" }, 404, /in range/],
+    [{ password: "x" }, 400, /ssid/],
+    ["not an object", 400, /JSON object/],
+  ])("refuses the join %j with %i and a message, staying where it was", async (body, status, message) => {
+    const answer = await control(simulator, "/wifi/connect", body);
+    expect(answer.status).toBe(status);
+    expect((answer.json as { error: string }).error).toMatch(message);
+    expect((await control(simulator, "/wifi/current")).json).toEqual([expect.objectContaining({ ssid: "Office" })]);
+  });
+});
+
+describe("address resolution", () => {
+  const resolve = async (host: string, port: number) => control(simulator, `/resolve?host=${encodeURIComponent(host)}&port=${port}`);
+
+  it("maps the devices on the computer's network to their servers, and nothing else", async () => {
+    expect(await resolve("127.0.0.13", 80)).toEqual({ status: 200, json: simulator.endpoints("zent-wired").cgi });
+    expect(await resolve("127.0.0.14", 21)).toEqual({ status: 200, json: simulator.endpoints("rulo-wifi").ftp });
+    for (const [host, port] of [
+      ["192.168.59.254", 80],
+      ["127.0.0.11", 80],
+      ["127.0.0.13", 8080],
+      ["8.8.8.8", 80],
+      ["", 80],
+    ] as const) {
+      expect((await resolve(host, port)).status, `${host}:${port}`).toBe(404);
+    }
+  });
+
+  it("answers for the access-point address only while the computer is on that device's access point", async () => {
+    await control(simulator, "/wifi/connect", { ssid: "DAVU Zent 7Q2" });
+    expect(await resolve("192.168.59.254", 80)).toEqual({ status: 200, json: simulator.endpoints("zent-ap").cgi });
+    expect((await resolve("127.0.0.13", 80)).status).toBe(404);
+    await control(simulator, "/wifi/connect", { ssid: "DAVU Rulo K4M" });
+    expect(await resolve("192.168.59.254", 21)).toEqual({ status: 200, json: simulator.endpoints("rulo-ap").ftp });
+    await control(simulator, "/wifi/connect", { ssid: "Office", password: "correct horse" });
+    expect((await resolve("192.168.59.254", 80)).status).toBe(404);
+  });
+});
+
+describe("advertisements", () => {
+  it("come about every interval from each networked device's own address, and none from access points", async () => {
+    const ear = await advertisementEar();
+    try {
+      await sleep(450);
+      const senders = new Map(ear.heard.map(({ data, address }) => [address, nameIn(data)]));
+      expect(Object.fromEntries(senders)).toEqual({ "127.0.0.13": "DAVU Zent 5LN", "127.0.0.14": "DAVU Rulo 8WF" });
+      const fromWired = ear.heard.filter(({ address }) => address === "127.0.0.13");
+      expect(fromWired.length).toBeGreaterThanOrEqual(3);
+      expect(fromWired[0]!.data[0]).toBe(0);
+    } finally {
+      ear.close();
+    }
+  });
+
+  it("stop while the computer is on a device's access point", async () => {
+    await control(simulator, "/wifi/connect", { ssid: "DAVU Zent 7Q2" });
+    const ear = await advertisementEar();
+    try {
+      await sleep(350);
+      expect(ear.heard).toEqual([]);
+    } finally {
+      ear.close();
+    }
+  });
+});
+
+describe("the device's CGI", () => {
+  const cgi = (id: string, query: string) => {
+    const { host, port } = simulator.endpoints(id).cgi;
+    return fetch(`http://${host}:${port}/cgi-bin/IpodCGI.cgi?${query}`);
+  };
+
+  it("decodes the command before reading it", async () => {
+    const response = await cgi("zent-wired", "id=0&command=allsetting;basicsetting:0:R%26D%20%23%201%2B%25");
+    expect(await response.text()).toBe("Response:: S_OK\r\n");
+    expect(response.headers.get("content-type")).toBe("text/plain");
+    await eventually(() => simulator.device("zent-wired").online);
+    expect(simulator.device("zent-wired").name).toBe("R&D # 1+%");
+  });
+
+  it("drops the connection while the device restarts", async () => {
+    await cgi("rulo-wifi", "id=0&command=restartdevice:");
+    await expect(cgi("rulo-wifi", "id=0&command=wlanGetConnectInfo")).rejects.toThrow();
+  });
+
+  it("answers other paths with 404 and a broken escape with FAIL", async () => {
+    const { host, port } = simulator.endpoints("zent-wired").cgi;
+    expect((await fetch(`http://${host}:${port}/index.html`)).status).toBe(404);
+    expect(await (await cgi("zent-wired", "id=0&command=%E0%A4")).text()).toBe("Response:: FAIL\r\n");
+  });
+});
+
+describe("the device's FTP server", () => {
+  const login = async (user: string, password: string) => {
+    const client = new Client();
+    await client.access({ ...simulator.endpoints("zent-wired").ftp, user, password });
+    return client;
+  };
+
+  it("keeps what root uploads, byte for byte, in the device's files directory", async () => {
+    const client = await login("root", FTP_PASSWORD);
+    const picture = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 255]);
+    await client.uploadFrom(Readable.from([picture]), "/lan_station.png");
+    await client.uploadFrom(Readable.from([Buffer.from("standard\n", "utf8")]), "/stamp.txt");
+    client.close();
+    const directory = simulator.filesOf("zent-wired");
+    expect((await readdir(directory)).sort()).toEqual(["lan_station.png", "stamp.txt"]);
+    expect(await readFile(join(directory, "lan_station.png"))).toEqual(picture);
+  });
+
+  it.each([
+    ["root", "wrong"],
+    ["admin", FTP_PASSWORD],
+  ])("refuses the login %s with a wrong password or user", async (user, password) => {
+    await expect(login(user, password)).rejects.toThrow();
+  });
+
+  it("has no active mode, which would connect out", async () => {
+    const client = await login("root", FTP_PASSWORD);
+    await expect(client.send("PORT 127,0,0,1,200,10")).rejects.toThrow(/502/);
+    client.close();
+  });
+});
