@@ -1,0 +1,144 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { readdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CATALOGUE_DIR } from "../../src/worker/assets.js";
+import { buildCatalogue, imageFunctions } from "../../src/worker/images.js";
+import { cropRegion } from "../../src/worker/picture.js";
+import { gradientPicture, rgba } from "../fixtures/pictures.js";
+
+const { getImageInfo, wallpaperPreview, getWallpapers, isWallpaper } = imageFunctions;
+
+let dir: string;
+const file = (name: string) => join(dir, name);
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), "davu-pictures-"));
+  await Promise.all([
+    writeFile(file("wide.png"), await gradientPicture(1280, 720)),
+    writeFile(file("narrow.png"), await gradientPicture(1279, 720)),
+    writeFile(file("short.png"), await gradientPicture(1280, 719)),
+    writeFile(file("large.jpg"), await gradientPicture(1920, 1080, "jpeg")),
+    writeFile(file("small.jpg"), await gradientPicture(640, 360, "jpeg")),
+    writeFile(file("gif-named.png"), await gradientPicture(1920, 1080, "gif")),
+    writeFile(file("notes.txt"), "not a picture\n"),
+  ]);
+});
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+describe("getImageInfo", () => {
+  it.each([
+    ["wide.png", { type: "png", width: 1280, height: 720, pass: true }],
+    ["narrow.png", { type: "png", width: 1279, height: 720, pass: false }],
+    ["short.png", { type: "png", width: 1280, height: 719, pass: false }],
+    ["large.jpg", { type: "jpg", width: 1920, height: 1080, pass: true }],
+    ["small.jpg", { type: "jpg", width: 640, height: 360, pass: false }],
+    ["gif-named.png", { type: "gif", width: 1920, height: 1080, pass: false }],
+  ])("reads %s from its header", async (name, info) => {
+    expect(await getImageInfo(file(name))).toEqual(info);
+  });
+
+  it.each([["notes.txt"], ["missing.png"]])("fails with the reader's error for %s", async (name) => {
+    await expect(getImageInfo(file(name))).rejects.toThrow();
+  });
+});
+
+async function previewOf(uri: string) {
+  const prefix = "data:image/jpeg;base64,";
+  expect(uri.startsWith(prefix)).toBe(true);
+  const bytes = Buffer.from(uri.slice(prefix.length), "base64");
+  const { format, width, height } = await sharp(bytes).metadata();
+  return { format, width, height, bytes };
+}
+
+describe("wallpaperPreview", () => {
+  it.each([
+    [{ x: 0, y: 0, width: 1920, height: 1080 }],
+    [{ x: 100, y: 50, width: 400, height: 400 }],
+    [{ x: 10.5, y: 3.25, width: 1280.75, height: 720.4 }],
+  ])("scales by 2/10 to 256 × 144 whatever the crop (%o)", async (crop) => {
+    expect(await previewOf(await wallpaperPreview(file("large.jpg"), crop, 2 / 10))).toMatchObject({ format: "jpeg", width: 256, height: 144 });
+  });
+
+  it.each([[undefined], [0]])("keeps the crop's size with the factor %s", async (resize) => {
+    const preview = await previewOf(await wallpaperPreview(file("wide.png"), { x: 40, y: 20, width: 300, height: 200 }, resize));
+    expect(preview).toMatchObject({ width: 300, height: 200 });
+  });
+
+  it("takes the crop's own pixels", async () => {
+    // The left edge of the gradient is black in red, the right edge bright: a crop of the right
+    // part must show only bright reds.
+    const { bytes } = await previewOf(await wallpaperPreview(file("wide.png"), { x: 1180, y: 0, width: 100, height: 100 }));
+    const { data } = await rgba(bytes);
+    const reds = data.filter((_value, i) => i % 4 === 0);
+    expect(Math.min(...reds)).toBeGreaterThan(200);
+  });
+
+  it("clips a crop that reaches outside the picture", async () => {
+    const preview = await previewOf(await wallpaperPreview(file("wide.png"), { x: 1200, y: -40, width: 400, height: 300 }));
+    expect(preview).toMatchObject({ width: 80, height: 260 });
+  });
+
+  it.each([
+    ["a crop wholly outside", { x: 2000, y: 0, width: 100, height: 100 }],
+    ["no crop", undefined],
+    ["a crop without numbers", { x: "a", y: 0, width: 10, height: 10 }],
+  ])("fails for %s", async (_case, crop) => {
+    await expect(wallpaperPreview(file("wide.png"), crop as never, 0.2)).rejects.toThrow();
+  });
+
+  it("fails with the facility's error for a file that is no picture", async () => {
+    await expect(wallpaperPreview(file("notes.txt"), { x: 0, y: 0, width: 10, height: 10 })).rejects.toThrow();
+  });
+});
+
+describe("cropRegion", () => {
+  it.each([
+    [{ x: 10.4, y: 10.6, width: 100.2, height: 50.5 }, { left: 10, top: 11, width: 101, height: 50 }],
+    [{ x: 0.5, y: 0, width: 1279.5, height: 720 }, { left: 1, top: 0, width: 1279, height: 720 }],
+    [{ x: -10, y: -10, width: 2000, height: 2000 }, { left: 0, top: 0, width: 1280, height: 720 }],
+  ])("rounds each edge to the nearest pixel and clips to the picture: %o", (crop, region) => {
+    expect(cropRegion(crop, { width: 1280, height: 720 })).toEqual(region);
+  });
+});
+
+describe("the wallpaper catalogue", () => {
+  it("lists the fixed wallpapers first, then the other matching files in listing order", async () => {
+    const catalogue = await mkdtemp(join(tmpdir(), "davu-catalogue-"));
+    try {
+      const names = ["zeta.png", "instructions.png", "two_words.png", "Upper.png", "with-hyphen.png", "digit1.png", "photo.jpg", "standard.png", "_lead.png", "trail__.png", "a_b.png.bak"];
+      await Promise.all(names.map((name) => writeFile(join(catalogue, name), "")));
+      const listed = readdirSync(catalogue).filter((name) => ["zeta.png", "two_words.png", "_lead.png", "trail__.png"].includes(name));
+      const entries = buildCatalogue(catalogue);
+      expect(entries.map((entry) => entry.filename)).toEqual(["standard.png", "instructions.png", ...listed]);
+      expect(entries.find((entry) => entry.name === "two_words")).toEqual({ name: "two_words", filename: "two_words.png", title: ["Two", "Words"] });
+      expect(entries.find((entry) => entry.name === "_lead")?.title).toEqual(["Lead"]);
+      expect(entries.find((entry) => entry.name === "trail__")?.title).toEqual(["Trail"]);
+    } finally {
+      await rm(catalogue, { recursive: true, force: true });
+    }
+  });
+
+  it("comes with at least six 1280 × 720 wallpapers, each file present", async () => {
+    const catalogue = getWallpapers();
+    expect(catalogue.slice(0, 2).map((entry) => entry.name)).toEqual(["standard", "instructions"]);
+    expect(catalogue.length).toBeGreaterThanOrEqual(6);
+    for (const entry of catalogue) {
+      expect(await sharp(join(CATALOGUE_DIR, entry.filename)).metadata()).toMatchObject({ format: "png", width: 1280, height: 720 });
+    }
+  });
+
+  it.each([
+    ["standard", true],
+    ["instructions", true],
+    ["ocean_waves", true],
+    ["Standard", false],
+    ["standard.png", false],
+    [join(CATALOGUE_DIR, "standard.png"), false],
+    ["", false],
+  ])("isWallpaper(%j) is %s", (name, expected) => {
+    expect(isWallpaper(name)).toBe(expected);
+  });
+});

@@ -1,0 +1,220 @@
+import { once } from "node:events";
+import { copyFile, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import sharp from "sharp";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { directEndpoint, type EndpointResolver } from "../../src/common/endpoint.js";
+import { ACCESS_POINT_IP, type CropRecord } from "../../src/common/records.js";
+import { SETTING_VARIABLES } from "../../src/common/settings.js";
+import { CATALOGUE_DIR, TEMPLATES_DIR } from "../../src/worker/assets.js";
+import { OVERLAYS, wallpaperFunctions, wallpaperUploader } from "../../src/worker/wallpaper.js";
+import { startFtpServer, type TestFtpServer } from "../fixtures/ftp-server.js";
+import { gradientPicture, rgba } from "../fixtures/pictures.js";
+
+const { uploadWallpaper } = wallpaperFunctions;
+const PASSWORD = "kiwi";
+const STORE_ORDER = [...OVERLAYS.map((overlay) => `${overlay}.png`), "stamp.txt"];
+
+let dir: string;
+let custom: string;
+let ftp: TestFtpServer | undefined;
+
+/** A stand-in for the simulator's control API: resolves every address to `target` and counts the calls. */
+async function startResolver(target: () => { host: string; port: number }) {
+  const calls: string[] = [];
+  const server: Server = createServer((req, res) => {
+    calls.push(req.url ?? "");
+    res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(target()));
+  });
+  server.listen(0, "127.0.0.1");
+  await once(server, "listening");
+  return { address: `127.0.0.1:${(server.address() as AddressInfo).port}`, calls, close: () => new Promise((resolve) => server.close(resolve)) };
+}
+
+async function closedPort(): Promise<number> {
+  const server = createServer().listen(0, "127.0.0.1");
+  await once(server, "listening");
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+function withSettings(values: Partial<Record<keyof typeof SETTING_VARIABLES, string>>) {
+  for (const [key, value] of Object.entries(values)) process.env[SETTING_VARIABLES[key as keyof typeof SETTING_VARIABLES]] = value;
+}
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), "davu-upload-"));
+  custom = join(dir, "holiday photo.jpg");
+  await writeFile(custom, await gradientPicture(1600, 900, "jpeg"));
+});
+afterAll(() => rm(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  await ftp?.close();
+  ftp = undefined;
+  delete process.env[SETTING_VARIABLES.ftpPassword];
+  delete process.env[SETTING_VARIABLES.simulatorAddress];
+});
+
+/** Source-over of an RGBA template drawn from the top-left corner of an opaque base, pixel by pixel. */
+async function expectedComposite(base: Buffer, template: string) {
+  const under = await rgba(base);
+  const over = await rgba(template);
+  const out = Buffer.from(under.data);
+  for (let y = 0; y < Math.min(under.height, over.height); y++) {
+    for (let x = 0; x < Math.min(under.width, over.width); x++) {
+      const at = (y * under.width + x) * 4;
+      const from = (y * over.width + x) * 4;
+      const alpha = over.data[from + 3]! / 255;
+      for (let c = 0; c < 3; c++) out[at + c] = Math.round(over.data[from + c]! * alpha + under.data[at + c]! * (1 - alpha));
+    }
+  }
+  return { ...under, data: out };
+}
+
+async function expectComposites(root: string, base: Buffer) {
+  for (const overlay of OVERLAYS) {
+    const stored = await rgba(join(root, `${overlay}.png`));
+    const expected = await expectedComposite(base, join(TEMPLATES_DIR, `${overlay}.png`));
+    expect([stored.width, stored.height]).toEqual([expected.width, expected.height]);
+    // One level per channel is the blend's own rounding.
+    let worst = 0;
+    for (let i = 0; i < stored.data.length; i++) worst = Math.max(worst, Math.abs(stored.data[i]! - expected.data[i]!));
+    expect(worst, `${overlay}: largest channel difference`).toBeLessThanOrEqual(1);
+  }
+}
+
+async function stampLines(root: string) {
+  const stamp = await readFile(join(root, "stamp.txt"), "utf8");
+  expect(stamp.endsWith("\n")).toBe(true);
+  return stamp.split("\n");
+}
+
+describe("uploadWallpaper", () => {
+  it("stores the four composites and the stamp, in order, for a catalogue wallpaper", async () => {
+    withSettings({ ftpPassword: PASSWORD });
+    ftp = await startFtpServer({ port: 21, password: PASSWORD });
+    await uploadWallpaper("127.0.0.1", "ocean_waves", 1, null);
+    expect(ftp.stored).toEqual(STORE_ORDER);
+    expect(ftp.logins).toEqual([{ username: "root", accepted: true }]);
+    // Without a crop the catalogue picture keeps its own size and is not scaled.
+    await expectComposites(ftp.root, await readFile(join(CATALOGUE_DIR, "ocean_waves.png")));
+    const [name, when, rest] = await stampLines(ftp.root);
+    expect(name).toBe("ocean_waves");
+    expect(when).toMatch(/\d.*\d/);
+    expect(rest).toBe("");
+  });
+
+  it("keeps a custom picture's size without a crop and stamps its full path", async () => {
+    withSettings({ ftpPassword: PASSWORD });
+    ftp = await startFtpServer({ port: 21, password: PASSWORD });
+    await uploadWallpaper("127.0.0.1", custom, 1);
+    expect(await sharp(join(ftp.root, "soft_ap.png")).metadata()).toMatchObject({ format: "png", width: 1600, height: 900 });
+    await expectComposites(ftp.root, await readFile(custom));
+    expect((await stampLines(ftp.root))[0]).toBe(custom);
+  });
+
+  it.each([
+    ["a custom picture", () => custom, { x: 100, y: 50, width: 800, height: 450 }],
+    ["a catalogue wallpaper", () => "standard", { x: 0, y: 0, width: 640, height: 360 }],
+    ["a crop with fractions reaching past the edge", () => custom, { x: 1000.4, y: 500.6, width: 900, height: 500 }],
+  ])("crops and scales %s to 1280 × 720", async (_case, name, crop: CropRecord) => {
+    withSettings({ ftpPassword: PASSWORD });
+    ftp = await startFtpServer({ port: 21, password: PASSWORD });
+    await uploadWallpaper("127.0.0.1", name(), 1, crop);
+    expect(ftp.stored).toEqual(STORE_ORDER);
+    for (const overlay of OVERLAYS) {
+      expect(await sharp(join(ftp.root, `${overlay}.png`)).metadata()).toMatchObject({ width: 1280, height: 720 });
+    }
+  });
+
+  it("connects through the simulator's address resolution", async () => {
+    withSettings({ ftpPassword: PASSWORD });
+    ftp = await startFtpServer({ port: 2121, password: PASSWORD });
+    const resolver = await startResolver(() => ({ host: "127.0.0.1", port: 2121 }));
+    withSettings({ simulatorAddress: resolver.address });
+    try {
+      await uploadWallpaper(ACCESS_POINT_IP, "standard", 1, null);
+      expect(resolver.calls).toEqual([`/resolve?host=${ACCESS_POINT_IP}&port=21`]);
+      expect(ftp.stored).toEqual(STORE_ORDER);
+    } finally {
+      await resolver.close();
+    }
+  });
+
+  it.each([
+    [5, 5],
+    [1, 1],
+    [0, 0],
+    [-2, 0],
+  ])("with tries %i against a refused port makes %i attempts, then fails", async (tries, attempts) => {
+    const port = await closedPort();
+    const resolver = await startResolver(() => ({ host: "127.0.0.1", port }));
+    withSettings({ simulatorAddress: resolver.address });
+    try {
+      await expect(uploadWallpaper("10.1.2.3", "standard", tries, null)).rejects.toThrow(/^Unable to update wallpaper on 10\.1\.2\.3$/);
+      expect(resolver.calls).toHaveLength(attempts);
+    } finally {
+      await resolver.close();
+    }
+  });
+
+  it("fails each attempt on a rejected login, never naming the password", async () => {
+    withSettings({ ftpPassword: "wrong-secret" });
+    ftp = await startFtpServer({ port: 21, password: PASSWORD });
+    const failure = await uploadWallpaper("127.0.0.1", "standard", 3, null).catch((error: Error) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe("Unable to update wallpaper on 127.0.0.1");
+    expect(JSON.stringify(failure, Object.getOwnPropertyNames(failure))).not.toContain("wrong-secret");
+    expect(ftp.logins).toEqual(Array(3).fill({ username: "root", accepted: false }));
+    expect(ftp.stored).toEqual([]);
+  });
+
+  it("fails each attempt when the server drops the data connection", async () => {
+    withSettings({ ftpPassword: PASSWORD });
+    ftp = await startFtpServer({ port: 21, password: PASSWORD, dropData: true });
+    await expect(uploadWallpaper("127.0.0.1", "standard", 2, null)).rejects.toThrow("Unable to update wallpaper on 127.0.0.1");
+    expect(ftp.logins).toHaveLength(2);
+    expect(ftp.stored).toEqual([]);
+  });
+
+  it("succeeds on a later attempt once the server answers", async () => {
+    withSettings({ ftpPassword: PASSWORD });
+    ftp = await startFtpServer({ port: 21, password: PASSWORD });
+    let calls = 0;
+    const flaky: EndpointResolver = async (host, port) => (++calls < 3 ? { host: "127.0.0.1", port: await closedPort() } : directEndpoint(host, port));
+    const upload = wallpaperUploader({ templatesDir: TEMPLATES_DIR, resolveEndpoint: () => flaky, ftpPassword: () => PASSWORD });
+    await upload("127.0.0.1", "standard", 5, null);
+    expect(calls).toBe(3);
+    expect(ftp.stored).toEqual(STORE_ORDER);
+  });
+
+  it.each([
+    ["a missing template", async (templates: string) => {
+      for (const overlay of OVERLAYS.slice(1)) await copyFile(join(TEMPLATES_DIR, `${overlay}.png`), join(templates, `${overlay}.png`));
+      return "standard";
+    }],
+    ["a missing picture", async () => join(dir, "gone.png")],
+    ["a file that is no picture", async () => {
+      await writeFile(join(dir, "notes.png"), "text");
+      return join(dir, "notes.png");
+    }],
+  ])("fails with the image error before any connection for %s", async (_case, prepare) => {
+    const templates = await mkdtemp(join(tmpdir(), "davu-templates-"));
+    try {
+      const name = await prepare(templates);
+      const usedTemplates = name === "standard" ? templates : TEMPLATES_DIR;
+      let resolved = 0;
+      const upload = wallpaperUploader({ templatesDir: usedTemplates, resolveEndpoint: () => (resolved++, directEndpoint), ftpPassword: () => PASSWORD });
+      const failure = await upload("127.0.0.1", name, 5, null).catch((error: Error) => error);
+      expect(failure).toBeInstanceOf(Error);
+      expect((failure as Error).message).not.toMatch(/Unable to update wallpaper/);
+      expect(resolved).toBe(0);
+    } finally {
+      await rm(templates, { recursive: true, force: true });
+    }
+  });
+});
