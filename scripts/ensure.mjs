@@ -2,7 +2,8 @@
 // Debian as root the browser and the virtual display. Elsewhere it says in one line what to install.
 // Uses Node's built-ins only, since it runs before the packages exist.
 import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -36,6 +37,30 @@ export function ensureSystem({ display }) {
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
   execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
   execFileSync("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...missing, "fonts-liberation2"], { stdio: "inherit", env });
+}
+
+// What the build reads, and what it makes; the build is due when an output is missing or older.
+const BUILD_INPUTS = ["src", "windows", "package.json", "vite.config.ts", "tsconfig.json", "tsconfig.build.json"];
+const BUILD_OUTPUTS = ["dist/page/windows/main.html", "dist/node/src/host/background.js", "dist/node/src/worker/worker.js"];
+
+function newestChange(path) {
+  const stats = statSync(path);
+  if (!stats.isDirectory()) return stats.mtimeMs;
+  return readdirSync(path).reduce((newest, entry) => Math.max(newest, newestChange(join(path, entry))), stats.mtimeMs);
+}
+
+export function isBuildDue() {
+  const outputs = BUILD_OUTPUTS.map((file) => join(root, file));
+  if (!outputs.every((file) => existsSync(file))) return true;
+  const built = Math.min(...outputs.map((file) => statSync(file).mtimeMs));
+  return BUILD_INPUTS.map((input) => join(root, input)).filter((input) => existsSync(input)).some((input) => newestChange(input) > built);
+}
+
+/** Builds the page and the Node code when the sources have changed since the last build. */
+export function ensureBuilt() {
+  if (!isBuildDue()) return;
+  console.log("Building...");
+  execFileSync("npm", ["run", "--silent", "build"], { cwd: root, stdio: "inherit" });
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -3,8 +3,7 @@
 import { fork, type ChildProcess } from "node:child_process";
 import { createSocket, type Socket } from "node:dgram";
 import { request } from "node:http";
-import type { Readable } from "node:stream";
-import type { BridgeCallName, BridgeCalls, BridgeEvent, BridgeEventName, BridgeEvents, HelloReply, HttpGetReply, HostOs } from "../common/bridge.js";
+import { isBridgeCallName, type BridgeCallName, type BridgeCalls, type BridgeEvent, type BridgeEventName, type BridgeEvents, type HelloReply, type HttpGetReply, type HostOs } from "../common/bridge.js";
 import type { EndpointResolver } from "../common/endpoint.js";
 import type { PageLinks } from "../common/settings.js";
 
@@ -14,8 +13,8 @@ export interface WorkerProcess {
   kill(): void;
   onMessage(listener: (message: unknown) => void): void;
   onExit(listener: (code: number | null, signal: string | null) => void): void;
-  stdout: Readable | null;
-  stderr: Readable | null;
+  stdout: NodeJS.ReadableStream | null;
+  stderr: NodeJS.ReadableStream | null;
 }
 
 export interface FacilitiesOptions {
@@ -53,7 +52,7 @@ export function createFacilities(options: FacilitiesOptions): Facilities {
 
   const emit = <E extends BridgeEventName>(event: E, payload: BridgeEvents[E]) => options.emit({ event, payload } as BridgeEvent);
 
-  const pipeOutput = (stream: Readable | null, event: "workerStdout" | "workerStderr") => {
+  const pipeOutput = (stream: NodeJS.ReadableStream | null, event: "workerStdout" | "workerStderr") => {
     stream?.setEncoding("utf8");
     stream?.on("data", (chunk: string) => emit(event, { chunk }));
   };
@@ -129,6 +128,13 @@ export function createFacilities(options: FacilitiesOptions): Facilities {
       worker?.kill();
     },
   };
+}
+
+/** One call of the page as a shell receives it: only the contract's names, with a list of arguments. */
+export function serveBridgeCall(facilities: Facilities, name: unknown, args: unknown): Promise<unknown> {
+  if (!isBridgeCallName(name)) return Promise.reject(new Error(`Unknown call "${String(name)}"`));
+  if (!Array.isArray(args)) return Promise.reject(new Error(`The arguments of "${name}" are not a list`));
+  return (facilities[name] as (...values: unknown[]) => Promise<unknown>)(...args);
 }
 
 /** Starts the worker script as a Node child process with a message channel and piped output. */

@@ -8,7 +8,7 @@ import type { HostOs } from "../common/bridge.js";
 import type { PageLinks } from "../common/settings.js";
 import type { ScreenPlatform } from "../screen/platform.js";
 import { bridgePlatform } from "../screen/bridge-client.js";
-import { createFacilities, forkWorker, type Facilities, type WorkerProcess } from "./facilities.js";
+import { createFacilities, forkWorker, serveBridgeCall, type Facilities, type WorkerProcess } from "./facilities.js";
 
 export interface NodePlatformOptions {
   debug?: number;
@@ -49,7 +49,7 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
     emit: (event) => queueMicrotask(() => listeners.forEach((listener) => listener(event))),
   });
   const platform = await bridgePlatform({
-    call: (name, args) => (facilities[name] as (...a: unknown[]) => Promise<unknown>)(...args),
+    call: (name, args) => serveBridgeCall(facilities, name, args),
     subscribe: (listener) => listeners.add(listener),
   });
   return { platform, facilities };

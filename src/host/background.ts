@@ -1,0 +1,32 @@
+// The application host's start: the debug level, the session directory, then the window system and
+// the main window. Runs under Node with the Chromium shell, or as Electron's main process.
+import { homedir } from "node:os";
+import { parseDebugLevel } from "../common/debug.js";
+import { readSettings, type Settings } from "../common/settings.js";
+import { linkDriver } from "./driver-link.js";
+import { programFiles, type ProgramFiles } from "./program-files.js";
+import type { WindowShell } from "./shells/shell.js";
+import { hostArguments, prepareSessionDirectory } from "./startup.js";
+import { openMainWindow } from "./windows.js";
+
+async function loadShell(settings: Settings, files: ProgramFiles): Promise<WindowShell> {
+  if (process.versions.electron) return (await import("./shells/electron/shell.js")).createElectronShell(files);
+  return (await import("./shells/chromium/shell.js")).createChromiumShell(settings, files);
+}
+
+async function start(): Promise<void> {
+  const packaged = Boolean(process.versions.electron) && !process.defaultApp;
+  const debug = parseDebugLevel(hostArguments(process.argv, packaged));
+  prepareSessionDirectory(homedir(), debug);
+  const settings = readSettings();
+  const files = programFiles();
+  const shell = await loadShell(settings, files);
+  await shell.whenReady();
+  const { window } = await openMainWindow(shell, { debug, settings, files });
+  linkDriver(window);
+}
+
+start().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

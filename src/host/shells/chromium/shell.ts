@@ -1,0 +1,140 @@
+// The window shell on the installed Chromium, Chrome or Edge, driven over the DevTools pipe: an app
+// window with a profile of its own, the page served from a local origin by request routing, and the
+// bridge as a binding that only the page's own main frame may call.
+import { existsSync } from "node:fs";
+import open from "open";
+import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from "playwright-core";
+import { BRIDGE_EVENT_SINK, BRIDGE_NAME, type BridgeEvent } from "../../../common/bridge.js";
+import { isDebugging } from "../../../common/debug.js";
+import type { Settings } from "../../../common/settings.js";
+import { forkWorker } from "../../facilities.js";
+import { PAGE_CONTENT_SECURITY_POLICY, resolvePageFile, type ProgramFiles } from "../../program-files.js";
+import type { DrivenWindow, MainWindowRequest, MainWindowSettings, WindowShell } from "../shell.js";
+import { findBrowser } from "./browser.js";
+
+/** The page's origin. It is never looked up: every request is answered by routing or refused. */
+export const PAGE_ORIGIN = "http://davu-wizard.localhost";
+
+/** Where the window waits, out of sight, until its page has been drawn. */
+const OUT_OF_SIGHT = -32000;
+
+export function createChromiumShell(settings: Settings, files: ProgramFiles): WindowShell {
+  let executablePath: string | undefined;
+  let context: BrowserContext | undefined;
+
+  return {
+    async whenReady() {
+      executablePath = findBrowser({ browserPath: settings.browserPath, path: process.env.PATH, platform: process.platform });
+    },
+
+    async openMainWindow(request) {
+      context = await launch(executablePath!, request);
+      return openPage(context, request, files);
+    },
+
+    startWorker: (script) => forkWorker(script),
+
+    openLink(url) {
+      open(url).catch((error: unknown) => console.error(`Could not open ${url}:`, error));
+    },
+
+    quit() {
+      context?.close().catch(() => undefined);
+    },
+  };
+}
+
+function launch(executablePath: string, { settings, debug }: MainWindowRequest): Promise<BrowserContext> {
+  return chromium.launchPersistentContext("", {
+    executablePath,
+    headless: false,
+    viewport: null,
+    // Playwright's own start page would be a second window; the app window is the only one.
+    ignoreDefaultArgs: ["--enable-automation", "about:blank"],
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: [
+      `--app=${PAGE_ORIGIN}${settings.page}`,
+      `--window-size=${settings.width},${settings.height}`,
+      `--window-position=${OUT_OF_SIGHT},${OUT_OF_SIGHT}`,
+      // The page reaches the network only through the host: no name resolves inside the browser.
+      "--host-resolver-rules=MAP * ~NOTFOUND",
+      ...(isDebugging(debug) ? ["--auto-open-devtools-for-tabs"] : []),
+    ],
+  });
+}
+
+async function openPage(context: BrowserContext, request: MainWindowRequest, files: ProgramFiles): Promise<DrivenWindow> {
+  const page = context.pages()[0] ?? (await context.waitForEvent("page"));
+  context.on("page", (other) => void other.close());
+  page.on("close", () => request.closed());
+  context.on("close", () => request.closed());
+
+  await context.route("**/*", (route) => servePage(route, files));
+  await page.exposeBinding(BRIDGE_NAME, (source, name: unknown, args: unknown) => {
+    if (source.page !== page || source.frame !== page.mainFrame() || !isOwnPage(source.frame.url())) {
+      throw new Error("Refused: the call does not come from the wizard's page");
+    }
+    return request.serve(name, args);
+  });
+  request.attach((event) => deliverEvent(page, event));
+
+  // The app window opened on the page before routing existed; load it again now that it can be served.
+  await page.goto(PAGE_ORIGIN + request.settings.page);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  const cdp = await context.newCDPSession(page);
+  await fitContentArea(page, cdp, request.settings);
+  await show(page, cdp);
+  return drivenWindow(page);
+}
+
+function isOwnPage(url: string): boolean {
+  return URL.canParse(url) && new URL(url).origin === PAGE_ORIGIN;
+}
+
+function servePage(route: Route, files: ProgramFiles): Promise<void> {
+  const url = new URL(route.request().url());
+  // An aborted navigation commits no error page: the wizard stays where it is.
+  if (url.origin !== PAGE_ORIGIN || route.request().method() !== "GET") return route.abort("aborted");
+  const file = resolvePageFile(files, url.pathname);
+  if (!file || !existsSync(file)) return route.fulfill({ status: 404, contentType: "text/plain", body: "Not found" });
+  return route.fulfill({ path: file, headers: { "Content-Security-Policy": PAGE_CONTENT_SECURITY_POLICY } });
+}
+
+function deliverEvent(page: Page, event: BridgeEvent): void {
+  // A page that is closing can no longer take events; nothing is waiting for them then.
+  page
+    .evaluate(([sink, payload]) => (globalThis as unknown as Record<string, ((event: unknown) => void) | undefined>)[sink]?.(payload), [BRIDGE_EVENT_SINK, event] as const)
+    .catch(() => undefined);
+}
+
+/** App mode's window size includes the browser's own title bar: grow the window by what the page lacks. */
+async function fitContentArea(page: Page, cdp: CDPSession, settings: MainWindowSettings): Promise<void> {
+  const { windowId, bounds } = await cdp.send("Browser.getWindowForTarget");
+  const inner = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+  if (inner.width === settings.width && inner.height === settings.height) return;
+  const width = (bounds.width ?? settings.width) + settings.width - inner.width;
+  const height = (bounds.height ?? settings.height) + settings.height - inner.height;
+  await cdp.send("Browser.setWindowBounds", { windowId, bounds: { width, height } });
+  await page
+    .waitForFunction(([w, h]) => innerWidth === w && innerHeight === h, [settings.width, settings.height] as const, { timeout: 2000 })
+    .catch(() => undefined);
+}
+
+/** Brings the drawn window into sight, centred on the screen. */
+async function show(page: Page, cdp: CDPSession): Promise<void> {
+  const { windowId } = await cdp.send("Browser.getWindowForTarget");
+  const place = await page.evaluate(() => ({
+    left: Math.max(0, Math.round((screen.availWidth - outerWidth) / 2)),
+    top: Math.max(0, Math.round((screen.availHeight - outerHeight) / 2)),
+  }));
+  await cdp.send("Browser.setWindowBounds", { windowId, bounds: place });
+}
+
+function drivenWindow(page: Page): DrivenWindow {
+  return {
+    evaluate: (expression) => page.evaluate(expression),
+    click: (selector) => page.locator(selector).click(),
+    fill: (selector, value) => page.locator(selector).fill(value),
+    screenshot: async () => (await page.screenshot()).toString("base64"),
+  };
+}

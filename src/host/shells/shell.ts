@@ -1,0 +1,44 @@
+// What a window shell gives the host: the window system, the main window, the worker process and links.
+// The Chromium shell and the Electron shell implement it; everything above it is shared.
+import type { BridgeEvent } from "../../common/bridge.js";
+import type { WorkerProcess } from "../facilities.js";
+
+export interface MainWindowSettings {
+  show: boolean;
+  frame: boolean;
+  resizable: boolean;
+  width: number;
+  height: number;
+  /** The page's path on the shell's local origin. */
+  page: string;
+}
+
+export interface MainWindowRequest {
+  settings: MainWindowSettings;
+  debug: number;
+  /** Serves one call of the page; the shell has made sure it came from its own page's main frame. */
+  serve(name: unknown, args: unknown): Promise<unknown>;
+  /** The shell hands over how events reach the page, before the page loads. */
+  attach(deliver: (event: BridgeEvent) => void): void;
+  /** The window has gone. */
+  closed(): void;
+}
+
+/** The shown window as a test driver sees it. */
+export interface DrivenWindow {
+  evaluate(expression: string): Promise<unknown>;
+  click(selector: string): Promise<void>;
+  fill(selector: string, value: string): Promise<void>;
+  /** The page's content as PNG bytes in Base64. */
+  screenshot(): Promise<string>;
+}
+
+export interface WindowShell {
+  whenReady(): Promise<void>;
+  /** Makes the main window and completes once it is shown. */
+  openMainWindow(request: MainWindowRequest): Promise<DrivenWindow>;
+  startWorker(script: string): WorkerProcess;
+  openLink(url: string): void;
+  /** Asks the window system to quit, without waiting for it. */
+  quit(): void;
+}

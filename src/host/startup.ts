@@ -1,0 +1,76 @@
+// The host's own logic, the same under every window shell: the debug level, the session directory and
+// the quit request.
+import { mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { isDebugging } from "../common/debug.js";
+
+/** The session directory under the home directory, outermost level first. */
+export const SESSION_LEVELS = [".davuzent", "davu-wizard", "session"] as const;
+
+export function sessionDirectory(home: string): string {
+  return join(home, ...SESSION_LEVELS);
+}
+
+/**
+ * The program's own arguments: Node and Electron's default app put the interpreter and the script
+ * first, a packaged Electron app only its executable.
+ */
+export function hostArguments(argv: readonly string[] = process.argv, packaged = false): string[] {
+  return argv.slice(packaged ? 1 : 2);
+}
+
+export interface SessionLog {
+  info(line: string): void;
+  warn(line: string): void;
+}
+
+/**
+ * Creates the session directory one level at a time and empties it. The host must start whatever it
+ * finds there: a subdirectory goes with its contents, since nothing in this directory outlives a run,
+ * and an entry that cannot be removed (or a level that cannot be made) is reported and left.
+ */
+export function prepareSessionDirectory(home: string, debug: number, log: SessionLog = console): string {
+  let directory = home;
+  for (const level of SESSION_LEVELS) {
+    directory = join(directory, level);
+    try {
+      if (!isDirectory(directory)) mkdirSync(directory);
+    } catch (error) {
+      log.warn(`Could not create the session directory "${directory}": ${messageOf(error)}`);
+      return directory;
+    }
+  }
+  for (const entry of readdirSync(directory)) {
+    if (isDebugging(debug)) log.info(`Removing old session file "${entry}"...`);
+    try {
+      rmSync(join(directory, entry), { recursive: true, force: true });
+    } catch (error) {
+      log.warn(`Could not remove old session file "${entry}": ${messageOf(error)}`);
+    }
+  }
+  return directory;
+}
+
+function isDirectory(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The page's quit request: ask the window system to quit, then end at once with status 0 without
+ * waiting for it. A window system that fails to take the request does not keep the process alive.
+ */
+export function quitHost(askWindowSystem: () => void, exit: (code: number) => void = process.exit): void {
+  try {
+    askWindowSystem();
+  } finally {
+    exit(0);
+  }
+}

@@ -1,0 +1,62 @@
+// The main window: its settings, and the page's facilities behind it, the same in every shell.
+import type { BridgeEvent } from "../common/bridge.js";
+import { endpointResolver } from "../common/endpoint.js";
+import { pageLinks, type Settings } from "../common/settings.js";
+import { createFacilities, hostOs, serveBridgeCall, type Facilities } from "./facilities.js";
+import { PAGE_PATH, type ProgramFiles } from "./program-files.js";
+import type { DrivenWindow, MainWindowSettings, WindowShell } from "./shells/shell.js";
+import { quitHost } from "./startup.js";
+
+export const MAIN_WINDOW: Readonly<MainWindowSettings> = Object.freeze({
+  show: false,
+  frame: false,
+  resizable: false,
+  width: 700,
+  height: 700,
+  page: PAGE_PATH,
+});
+
+export interface MainWindowOptions {
+  debug: number;
+  settings: Settings;
+  files: ProgramFiles;
+  /** Ends the host process: the window has gone, or the page asked to quit. */
+  exit?: (code: number) => void;
+}
+
+export interface MainWindow {
+  window: DrivenWindow;
+  facilities: Facilities;
+}
+
+/** Opens the one main window; closing it, or the page's quit request, ends the program with status 0. */
+export async function openMainWindow(shell: WindowShell, options: MainWindowOptions): Promise<MainWindow> {
+  const exit = options.exit ?? process.exit;
+  let deliver: (event: BridgeEvent) => void = () => undefined;
+  const facilities = createFacilities({
+    debug: options.debug,
+    os: hostOs(),
+    links: pageLinks(options.settings),
+    resolveEndpoint: endpointResolver(options.settings.simulatorAddress),
+    startWorker: () => shell.startWorker(options.files.worker),
+    quit: () => {
+      facilities.dispose();
+      quitHost(() => shell.quit(), exit);
+    },
+    openLink: (url) => shell.openLink(url),
+    emit: (event) => deliver(event),
+  });
+  const window = await shell.openMainWindow({
+    settings: MAIN_WINDOW,
+    debug: options.debug,
+    serve: (name, args) => serveBridgeCall(facilities, name, args),
+    attach: (events) => {
+      deliver = events;
+    },
+    closed: () => {
+      facilities.dispose();
+      exit(0);
+    },
+  });
+  return { window, facilities };
+}

@@ -1,0 +1,145 @@
+// Starts the built program as a user would, in its own process with HOME in a temporary directory,
+// and works its window through the host's driver link: when the window is shown, what the page holds,
+// clicks, typing and screenshots. A run in another shell needs only another command.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { DriverMessage, DriverOperation, DriverRequest } from "../../src/host/driver-link.js";
+import { ensureBuilt } from "../../scripts/ensure.mjs";
+import { ensureDisplay, type Display } from "./display.js";
+
+export const ROOT = fileURLToPath(new URL("../..", import.meta.url));
+export const HOST_SCRIPT = join(ROOT, "dist", "node", "src", "host", "background.js");
+export const ARTIFACTS = join(ROOT, "artifacts");
+
+export interface HostOptions {
+  /** The program's own arguments, the debug level first. */
+  args?: string[];
+  env?: NodeJS.ProcessEnv;
+  /** The command that runs the host script; Node for the Chromium shell. */
+  command?: string;
+  /** Called with the new home directory before the host starts, to lay out files of an earlier run. */
+  prepareHome?: (home: string) => void;
+  /** How long the window may take to appear. */
+  shownTimeout?: number;
+}
+
+export interface Exit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+export interface HostRun {
+  child: ChildProcess;
+  home: string;
+  /** Milliseconds from the start of the process to the window shown. */
+  shown: Promise<number>;
+  exited: Promise<Exit>;
+  output(): string;
+  evaluate<T = unknown>(expression: string): Promise<T>;
+  click(selector: string): Promise<void>;
+  fill(selector: string, value: string): Promise<void>;
+  /** Waits until the expression is true in the page, checking every 100 ms. */
+  waitFor(expression: string, timeout?: number): Promise<void>;
+  /** Saves the page as artifacts/{name}.png and gives its path. */
+  screenshot(name: string): Promise<string>;
+  /** Ends the host if it still runs, and removes its home. */
+  stop(): Promise<void>;
+}
+
+let display: Display | undefined;
+
+/** Builds when needed and gives the display; call once before starting hosts. */
+export async function prepareHostRuns(): Promise<string> {
+  ensureBuilt();
+  display ??= await ensureDisplay();
+  return display.name;
+}
+
+export function endHostRuns(): void {
+  display?.stop();
+  display = undefined;
+}
+
+export async function startHost(options: HostOptions = {}): Promise<HostRun> {
+  const displayName = await prepareHostRuns();
+  const home = mkdtempSync(join(tmpdir(), "davu-home-"));
+  options.prepareHome?.(home);
+  const startedAt = performance.now();
+  const child = spawn(options.command ?? process.execPath, [HOST_SCRIPT, ...(options.args ?? [])], {
+    cwd: ROOT,
+    env: { ...process.env, DISPLAY: displayName, HOME: home, ...options.env },
+    stdio: ["ignore", "pipe", "pipe", "ipc"],
+  });
+  let output = "";
+  child.stdout!.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on("data", (chunk: Buffer) => (output += chunk.toString()));
+
+  const exited = new Promise<Exit>((resolve) => child.on("exit", (code, signal) => resolve({ code, signal })));
+  const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  let lastId = 0;
+  const shownTimeout = options.shownTimeout ?? 20000;
+  const shown = new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`No window within ${shownTimeout} ms:\n${output}`)), shownTimeout);
+    child.on("message", (message: DriverMessage) => {
+      if (!("event" in message)) return;
+      clearTimeout(timer);
+      resolve(performance.now() - startedAt);
+    });
+    void exited.then(({ code, signal }) => {
+      clearTimeout(timer);
+      reject(new Error(`The host ended (${code ?? signal}) before its window was shown:\n${output}`));
+    });
+  });
+  // A run that is stopped before its window appears need not be waited on.
+  shown.catch(() => undefined);
+  child.on("message", (message: DriverMessage) => {
+    if ("event" in message) return;
+    const call = pending.get(message.id);
+    pending.delete(message.id);
+    if ("error" in message) call?.reject(new Error(message.error));
+    else call?.resolve(message.result);
+  });
+  void exited.then(() => pending.forEach((call) => call.reject(new Error("The host has ended"))));
+
+  const request = <T>(op: DriverOperation, ...args: string[]) =>
+    new Promise<T>((resolve, reject) => {
+      const id = ++lastId;
+      pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      child.send({ id, op, args } satisfies DriverRequest);
+    });
+
+  const run: HostRun = {
+    child,
+    home,
+    shown,
+    exited,
+    output: () => output,
+    evaluate: (expression) => request("evaluate", expression),
+    click: (selector) => request("click", selector),
+    fill: (selector, value) => request("fill", selector, value),
+    async waitFor(expression, timeout = 10000) {
+      const deadline = performance.now() + timeout;
+      while (!(await run.evaluate<boolean>(`Boolean(${expression})`))) {
+        if (performance.now() > deadline) throw new Error(`Not true within ${timeout} ms: ${expression}`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    },
+    async screenshot(name) {
+      const file = join(ARTIFACTS, `${name}.png`);
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, Buffer.from(await request<string>("screenshot"), "base64"));
+      return file;
+    },
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill();
+        await exited;
+      }
+      rmSync(home, { recursive: true, force: true });
+    },
+  };
+  return run;
+}

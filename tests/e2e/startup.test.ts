@@ -1,0 +1,110 @@
+// The program as a user starts it: the Chromium shell's real window under a display, the built page,
+// the worker behind it, and the ways the program ends.
+import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { sessionDirectory } from "../../src/host/startup.js";
+import { endHostRuns, prepareHostRuns, startHost, type HostRun } from "./host-driver.js";
+import { processTree } from "./processes.js";
+
+let run: HostRun | undefined;
+
+beforeAll(() => prepareHostRuns(), 180_000);
+afterEach(async () => {
+  await run?.stop();
+  run = undefined;
+});
+afterAll(() => endHostRuns());
+
+describe("the main window", () => {
+  it("appears after the session directory is emptied, with a 700 × 700 page in sight", async () => {
+    run = await startHost({
+      prepareHome: (home) => {
+        mkdirSync(sessionDirectory(home), { recursive: true });
+        for (const file of ["old.png", ".dumb"]) writeFileSync(`${sessionDirectory(home)}/${file}`, "x");
+      },
+    });
+    await run.shown;
+    expect(readdirSync(sessionDirectory(run.home))).toEqual([]);
+    expect(await run.evaluate("[innerWidth, innerHeight, document.title]")).toEqual([700, 700, "DAVU Wizard"]);
+    expect(await run.evaluate("screenX >= 0 && screenY >= 0 && screenX + outerWidth <= screen.width")).toBe(true);
+    await run.screenshot("main-window");
+  });
+
+  it("answers the page's calls only from its own main frame", async () => {
+    run = await startHost();
+    await run.shown;
+    const fromSubframe = await run.evaluate(`(async () => {
+      const frame = document.createElement("iframe");
+      frame.src = "/not-there";
+      document.body.append(frame);
+      await new Promise((resolve) => (frame.onload = resolve));
+      try { await frame.contentWindow.davuBridge("hello", []); return "answered"; } catch (error) { return error.message; }
+    })()`);
+    expect(fromSubframe).toContain("Refused");
+    expect(await run.evaluate(`window.davuBridge("hello", []).then((reply) => reply.debug)`)).toBe(0);
+  });
+
+  it("stays on its page when the page tries to leave it or open another window", async () => {
+    run = await startHost();
+    await run.shown;
+    const opened = await run.evaluate<boolean>(`(async () => {
+      const other = window.open("/windows/main.html");
+      for (let i = 0; i < 50 && other && !other.closed; i++) await new Promise((resolve) => setTimeout(resolve, 100));
+      return !other || other.closed;
+    })()`);
+    expect(opened).toBe(true);
+    void run.evaluate(`location.href = "http://127.0.0.1:9/elsewhere"`).catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await run.evaluate("location.href")).toBe("http://davu-wizard.localhost/windows/main.html");
+  });
+});
+
+describe("the placeholder page", () => {
+  it("shows a host function's result from the worker, and its quit button ends the host with status 0", async () => {
+    run = await startHost();
+    await run.shown;
+    await run.waitFor(`document.querySelector("[data-test=result]")?.textContent`);
+    expect(await run.evaluate(`document.querySelector("[data-test=result]").textContent`)).toMatch(/^newFilename: [A-Za-z0-9]{10}$/);
+    await run.screenshot("placeholder");
+    // The host ends before the click could be answered.
+    void run.click("[data-test=quit]").catch(() => undefined);
+    expect(await run.exited).toEqual({ code: 0, signal: null });
+  });
+});
+
+describe("the program's end", () => {
+  it("ends with status 0 at once on the page's quit request, window still open", async () => {
+    run = await startHost();
+    await run.shown;
+    void run.evaluate(`window.davuBridge("quit", [])`).catch(() => undefined);
+    expect(await run.exited).toEqual({ code: 0, signal: null });
+  });
+
+  it("ends with status 0 when the window goes, and leaves no browser or worker behind", async () => {
+    run = await startHost();
+    await run.shown;
+    await run.waitFor(`document.querySelector("[data-test=result]")?.textContent`);
+    const started = processTree(run.child.pid!).slice(1);
+    const browser = started.find((info) => info.command.includes("--remote-debugging-pipe"));
+    expect(browser).toBeDefined();
+    process.kill(browser!.pid, "SIGTERM");
+    expect(await run.exited).toEqual({ code: 0, signal: null });
+    await vi.waitFor(() => expect(started.filter((info) => processAlive(info.pid))).toEqual([]), { timeout: 5000 });
+  });
+
+  it("says which setting names the browser when none is found, and ends with status 1", async () => {
+    run = await startHost({ env: { DAVU_BROWSER: "/nowhere/chromium" } });
+    await expect(run.shown).rejects.toThrow();
+    expect(await run.exited).toEqual({ code: 1, signal: null });
+    expect(run.output()).toContain("DAVU_BROWSER");
+    expect(run.output().trim().split("\n")).toHaveLength(1);
+  });
+});
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
