@@ -1,0 +1,59 @@
+// @vitest-environment jsdom
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { startSourceWorker } from "../../src/host/node-platform.js";
+import { startWizard } from "../../src/screen/wizard/root.js";
+import { globals } from "../../src/screen/wizard/state.js";
+import { mountWizard, recordingScreens, type MountedWizard, type ScreenEvent } from "../fixtures/wizard.js";
+
+// One wizard on the real worker for the whole file: the host function channel is one per page.
+let wizard: MountedWizard;
+const log: ScreenEvent[] = [];
+const requests: string[] = [];
+const opened: string[] = [];
+
+beforeAll(async () => {
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  const startWorker = () => {
+    const worker = startSourceWorker();
+    return { ...worker, send: (message: unknown) => (requests.push((message as { name: string }).name), worker.send(message)) };
+  };
+  wizard = await mountWizard(
+    recordingScreens(log, {
+      intro: {
+        onEnter(this: { call(name: "clearSession"): Promise<void> }) {
+          // As on the real screen, nothing looks at the outcome.
+          this.call("clearSession").catch(() => undefined);
+        },
+      },
+    }),
+    { startWorker, openLink: (url) => opened.push(url) },
+  );
+});
+
+afterAll(() => {
+  wizard.unmount();
+  vi.restoreAllMocks();
+});
+
+describe("start of the wizard", () => {
+  it("asks for the catalogue first, shows intro without waiting, and keeps the catalogue when it comes", async () => {
+    expect(globals.wallpapers).toBeUndefined();
+    startWizard(wizard.root);
+    expect(wizard.shown()).toEqual(["intro"]);
+    expect(requests).toEqual(["getWallpapers", "clearSession"]);
+    expect(globals.wallpapers).toBeUndefined();
+    await vi.waitFor(() => expect(globals.wallpapers).toBeDefined(), { timeout: 15_000 });
+    expect(globals.wallpapers!.slice(0, 2).map((entry) => entry.name)).toEqual(["standard", "instructions"]);
+    expect(wizard.root.isWallpaper("standard")).toBe(true);
+  });
+
+  it("call gives the host function's pending result", async () => {
+    const name = await wizard.root.call("newFilename", 12);
+    expect(name).toMatch(/^[A-Za-z0-9]{12}$/);
+  });
+
+  it("open hands the link to the host", async () => {
+    wizard.root.open("https://www.davu.com/support");
+    await vi.waitFor(() => expect(opened).toEqual(["https://www.davu.com/support"]));
+  });
+});
