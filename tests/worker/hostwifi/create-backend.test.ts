@@ -1,0 +1,23 @@
+import { describe, expect, it } from "vitest";
+import { createBackend } from "../../../src/worker/hostwifi/create-backend.js";
+import { fakeRunner, output } from "./helpers.js";
+
+describe("backend choice", () => {
+  it.each([
+    ["linux", "nmcli"],
+    ["win32", "netsh"],
+    ["darwin", "networksetup"],
+  ] as const)("on %s drives %s", async (platform, tool) => {
+    const run = fakeRunner(() => output("", 1));
+    await createBackend({ simulatorAddress: undefined }, platform, run)
+      .currentConnections()
+      .catch(() => undefined);
+    expect(run.calls.map((call) => call.command)).toContain(tool);
+  });
+
+  it("refuses every call on a system it has no backend for", async () => {
+    const backend = createBackend({ simulatorAddress: undefined }, "freebsd", fakeRunner(() => output("")));
+    await expect(backend.scan()).rejects.toThrow("Wi-Fi control is not available on freebsd.");
+    await expect(backend.connect("HomeNet")).rejects.toThrow("Wi-Fi control is not available on freebsd.");
+  });
+});

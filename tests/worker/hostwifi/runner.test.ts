@@ -1,0 +1,29 @@
+import { describe, expect, it } from "vitest";
+import { runCommand } from "../../../src/worker/hostwifi/runner.js";
+
+// A real child process stands in for the system tools: it reports exactly what it was given.
+const ECHO = `
+const input = require("fs").readFileSync(0);
+process.stdout.write(JSON.stringify({ args: process.argv.slice(1), input: input.toString("utf8"), lang: process.env.LC_ALL ?? null }));
+process.stderr.write(Buffer.from([0x81, 0xff]));
+process.exitCode = 3;
+`;
+
+describe("command runner", () => {
+  it("hands every argument over intact, with no shell in between", async () => {
+    const hostile = [`Café "Zur Post" & <Gäste>`, "$(touch /tmp/pwned) `id` ; | > *", "'single' \\back\\", "日本語 🙂", "", "-w"];
+    const result = await runCommand(process.execPath, ["-e", ECHO, ...hostile], { input: "pa$$ 'w\"ord'\n", env: { LC_ALL: "C" } });
+    expect(result.code).toBe(3);
+    expect(JSON.parse(result.stdout.toString("utf8"))).toEqual({ args: hostile, input: "pa$$ 'w\"ord'\n", lang: "C" });
+    expect(result.stderr).toEqual(Buffer.from([0x81, 0xff]));
+  });
+
+  it("closes standard input when there is nothing to write", async () => {
+    const result = await runCommand(process.execPath, ["-e", ECHO]);
+    expect(JSON.parse(result.stdout.toString("utf8"))).toMatchObject({ args: [], input: "" });
+  });
+
+  it("fails when the tool does not exist", async () => {
+    await expect(runCommand("davu-no-such-tool", [])).rejects.toMatchObject({ code: "ENOENT" });
+  });
+});

@@ -1,0 +1,211 @@
+import { existsSync, readFileSync, statSync } from "node:fs";
+import iconv from "iconv-lite";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { decodeConsole, parseCodePage, parseInterfaces, parseNetworks, securityText } from "../../../src/worker/hostwifi/netsh.js";
+import { windowsBackend } from "../../../src/worker/hostwifi/windows.js";
+import { fakeRunner, fixture, output, settle, useJoinTimers, type Call } from "./helpers.js";
+
+const text = (name: string, codePage: number) => decodeConsole(fixture(name), codePage);
+
+describe("netsh show interfaces", () => {
+  it("finds a Windows 10 English adapter that is connected behind one that is not", () => {
+    expect(parseInterfaces(text("netsh-interfaces-win10-en.txt", 437))).toEqual([
+      { name: "Wi-Fi", connected: false, ssid: "", bssid: "", authentication: "", cipher: "", frequency: Number.NaN },
+      { name: "Wi-Fi 2", connected: true, ssid: 'HomeNet: 5G & "Guests"', bssid: "9c:53:22:1a:2b:3c", authentication: "WPA2-Personal", cipher: "CCMP", frequency: 5180 },
+    ]);
+  });
+
+  it("reads the Windows 11 German layout with its AP BSSID, Band and Rssi lines", () => {
+    expect(parseInterfaces(text("netsh-interfaces-win11-de.txt", 850))).toEqual([
+      { name: "WLAN", connected: true, ssid: "Büro Süd", bssid: "64:d1:54:8e:02:f7", authentication: "WPA3-Personal", cipher: "CCMP", frequency: 6135 },
+    ]);
+  });
+
+  it("does not count an interface that is still authenticating as connected", () => {
+    expect(parseInterfaces(text("netsh-interfaces-win11-en-authenticating.txt", 437))[0]).toMatchObject({ ssid: "DAVU Zent 4KQ", connected: false });
+    expect(parseInterfaces(text("netsh-interfaces-win11-en-connected-ap.txt", 437))[0]).toMatchObject({ ssid: "DAVU Zent 4KQ", connected: true, frequency: 2437 });
+  });
+});
+
+describe("netsh show networks mode=bssid", () => {
+  it("lists every BSSID of every SSID, a hidden one included, Windows 10 English", () => {
+    const networks = parseNetworks(text("netsh-networks-win10-en.txt", 437));
+    expect(networks.map((network) => [network.ssid, network.bssid, network.signal, network.rssi, network.frequency])).toEqual([
+      ['HomeNet: 5G & "Guests"', "9c:53:22:1a:2b:3c", 92, -54, 5180],
+      ['HomeNet: 5G & "Guests"', "9c:53:22:1a:2b:3d", 70, -65, 2462],
+      ["DAVU Zent 4KQ", "02:1f:7b:3a:9c:41", 100, -50, 2484],
+      ["OldPrinter", "00:1b:2f:6e:d0:12", 28, -86, 2412],
+      ["", "9e:53:22:1a:2b:3c", 14, -93, 5745],
+    ]);
+    expect(networks[2]).toMatchObject({ authentication: "Open", cipher: "None" });
+  });
+
+  it("reads the Windows 11 German layout with bands, load lines and decimal commas", () => {
+    const networks = parseNetworks(text("netsh-networks-win11-de.txt", 850));
+    expect(networks.map((network) => [network.ssid, network.bssid, network.frequency])).toEqual([
+      ["Büro Süd", "64:d1:54:8e:02:f7", 6135],
+      ["Büro Süd", "64:d1:54:8e:02:f6", 5500],
+      ["Büro Süd", "64:d1:54:8e:02:f5", 2412],
+      ["DAVU Rulo Z9X", "02:1f:7b:55:10:ae", 2462],
+      ["Gäste", "66:d1:54:8e:02:f6", 5500],
+    ]);
+    expect(networks[3]).toMatchObject({ authentication: "Offen", cipher: "Keine", signal: 76, rssi: -62 });
+  });
+
+  it.each([
+    ["WPA2-Personal", "CCMP", "WPA2-Personal"],
+    ["WPA2 - Personnel", "CCMP", "WPA2 - Personnel"],
+    ["Open", "WEP", "WEP"],
+    ["Shared", "WEP", "WEP"],
+    ["Open", "None", "none"],
+    ["Offen", "Keine", "none"],
+    ["Ouvrir", "Aucune", "none"],
+    ["OWE", "CCMP", "OWE"],
+  ])("gives authentication %j with cipher %j the security text %j", (authentication, cipher, security) => {
+    expect(securityText(authentication, cipher)).toBe(security);
+  });
+});
+
+describe("console code page", () => {
+  it.each([
+    ["Active code page: 437\r\n", 437],
+    ["Aktive Codepage: 850.\r\n", 850],
+    ["Page de codes active : 65001\r\n", 65001],
+    ["", undefined],
+  ])("reads %j as %s", (line, page) => {
+    expect(parseCodePage(line)).toBe(page);
+  });
+
+  it.each([
+    [850, "cp850"],
+    [1252, "cp1252"],
+    [932, "shift_jis"],
+  ])("decodes bytes of code page %d", (page, encoding) => {
+    expect(decodeConsole(iconv.encode("SSID : Café Grüße 日本", encoding), page)).toBe(page === 932 ? "SSID : Caf? Gr??e 日本" : "SSID : Café Grüße ??");
+  });
+
+  it("decodes UTF-8 for code page 65001", () => {
+    expect(decodeConsole(Buffer.from("Büro 🙂"), 65001)).toBe("Büro 🙂");
+  });
+});
+
+describe("Windows backend", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  interface World {
+    interfaces: string[];
+    networks?: string;
+    codePage?: string;
+    addProfile?: (call: Call) => ReturnType<typeof output>;
+    connect?: ReturnType<typeof output>;
+  }
+
+  /** netsh as a fake at the process boundary: each `show interfaces` takes the next capture, the last one repeats. */
+  function netsh(world: World) {
+    let shown = 0;
+    const profiles: { path: string; xml: string; mode: number }[] = [];
+    const run = fakeRunner((call) => {
+      if (call.command === "chcp.com") return output(world.codePage ?? "Active code page: 437\r\n");
+      const words = call.args.join(" ");
+      if (words === "wlan show interfaces") return output(fixture(world.interfaces[Math.min(shown++, world.interfaces.length - 1)]!));
+      if (words === "wlan show networks mode=bssid") return output(fixture(world.networks ?? "netsh-networks-win10-en.txt"));
+      if (words.startsWith("wlan add profile")) {
+        const path = call.args.find((arg) => arg.startsWith("filename="))!.slice("filename=".length);
+        profiles.push({ path, xml: readFileSync(path, "utf8"), mode: statSync(path).mode & 0o777 });
+        return world.addProfile?.(call) ?? output("Profile is added on interface Wi-Fi.\r\n");
+      }
+      if (words.startsWith("wlan connect")) return world.connect ?? output("Connection request was completed successfully.\r\n");
+      throw new Error(`unexpected command ${call.command} ${words}`);
+    });
+    return { run, profiles };
+  }
+
+  it("reports the connected adapter, decoded from the console's code page", async () => {
+    const { run } = netsh({ interfaces: ["netsh-interfaces-win11-de.txt"], codePage: "Aktive Codepage: 850.\r\n" });
+    await expect(windowsBackend(run).currentConnections()).resolves.toEqual([{ ssid: "Büro Süd", security: "WPA3-Personal", frequency: 6135 }]);
+    expect(run.calls.map((call) => [call.command, ...call.args])).toEqual([["netsh", "wlan", "show", "interfaces"], ["chcp.com"]]);
+  });
+
+  it("asks for the code page once", async () => {
+    const { run } = netsh({ interfaces: ["netsh-interfaces-win10-en.txt"] });
+    const backend = windowsBackend(run);
+    await backend.currentConnections();
+    await backend.scan();
+    expect(run.calls.filter((call) => call.command === "chcp.com")).toHaveLength(1);
+  });
+
+  it("scans every BSSID with its percentage as quality and dBm as level", async () => {
+    const { run } = netsh({ interfaces: [], networks: "netsh-networks-win11-de.txt", codePage: "Aktive Codepage: 850.\r\n" });
+    const entries = await windowsBackend(run).scan();
+    expect(entries).toHaveLength(5);
+    expect(entries[0]).toEqual({ ssid: "Büro Süd", mac: "64:d1:54:8e:02:f7", quality: 84, signal_level: -58 });
+  });
+
+  it("joins an open access point with a profile of its own, polling until the interface is on it", async () => {
+    useJoinTimers();
+    const { run, profiles } = netsh({ interfaces: ["netsh-interfaces-win11-en-connected-ap.txt", "netsh-interfaces-win11-en-authenticating.txt", "netsh-interfaces-win11-en-authenticating.txt", "netsh-interfaces-win11-en-connected-ap.txt"] });
+    await expect(settle(windowsBackend(run).connect("DAVU Zent 4KQ"))).resolves.toEqual({ status: "fulfilled", value: undefined });
+
+    const netshCalls = run.calls.filter((call) => call.command === "netsh").map((call) => call.args);
+    const file = profiles[0]!.path;
+    expect(netshCalls).toEqual([
+      ["wlan", "show", "interfaces"],
+      ["wlan", "add", "profile", `filename=${file}`, "interface=Wi-Fi", "user=current"],
+      ["wlan", "connect", "name=DAVU Zent 4KQ (DAVU Wizard)", "interface=Wi-Fi"],
+      ["wlan", "show", "interfaces"],
+      ["wlan", "show", "interfaces"],
+      ["wlan", "show", "interfaces"],
+    ]);
+    expect(profiles[0]!.xml).toContain("<authentication>open</authentication>");
+    expect(existsSync(file)).toBe(false);
+    expect(run.calls.some((call) => call.args.includes("delete"))).toBe(false);
+  });
+
+  it("joins a secured network with the password in a private file that is gone afterwards, never on a command line", async () => {
+    const password = `p&ss<w>"o'rd ]]> $(id)`;
+    const { run, profiles } = netsh({ interfaces: ["netsh-interfaces-win10-en.txt"] });
+    await windowsBackend(run).connect('HomeNet: 5G & "Guests"', password);
+
+    expect(run.calls.map((call) => call.args.slice(0, 3).join(" "))).toContain("wlan show networks");
+    expect(run.calls.flatMap((call) => call.args).some((arg) => arg.includes(password))).toBe(false);
+    expect(run.calls.find((call) => call.args[1] === "connect")?.args).toEqual(["wlan", "connect", 'name=HomeNet: 5G & "Guests" (DAVU Wizard)', "interface=Wi-Fi"]);
+    const [profile] = profiles;
+    expect(profile!.xml).toContain("<authentication>WPA2PSK</authentication>");
+    expect(profile!.xml).toContain("<keyMaterial>p&amp;ss&lt;w&gt;&quot;o&apos;rd ]]&gt; $(id)</keyMaterial>");
+    if (process.platform !== "win32") expect(profile!.mode).toBe(0o600);
+    expect(existsSync(profile!.path)).toBe(false);
+  });
+
+  it("chooses WEP for a network that the scan shows with a WEP cipher", async () => {
+    useJoinTimers();
+    const { run, profiles } = netsh({ interfaces: ["netsh-interfaces-win10-en.txt"] });
+    await settle(windowsBackend(run).connect("OldPrinter", "abcde"));
+    expect(profiles[0]!.xml).toContain("<encryption>WEP</encryption>");
+  });
+
+  it("fails a join that netsh reports as done when the interface never reaches the network", async () => {
+    useJoinTimers();
+    const { run } = netsh({ interfaces: ["netsh-interfaces-win11-en-authenticating.txt"] });
+    const outcome = await settle(windowsBackend(run).connect("DAVU Zent 4KQ"));
+    expect(outcome).toMatchObject({ status: "rejected", reason: new Error('The computer did not join the Wi-Fi network "DAVU Zent 4KQ".') });
+    expect(run.calls.filter((call) => call.args.join(" ") === "wlan show interfaces")).toHaveLength(21);
+  });
+
+  it("fails with netsh's words when it refuses the profile, and still removes the file", async () => {
+    const password = "hunter22hunter";
+    const { run, profiles } = netsh({
+      interfaces: ["netsh-interfaces-win10-en.txt"],
+      addProfile: () => output(`The profile for hunter22hunter is not valid.\r\n`, 1),
+    });
+    await expect(windowsBackend(run).connect("HomeNet", password)).rejects.toThrow("The profile for ******** is not valid.");
+    expect(existsSync(profiles[0]!.path)).toBe(false);
+    expect(run.calls.some((call) => call.args[1] === "connect")).toBe(false);
+  });
+
+  it("fails when the computer has no Wi-Fi interface", async () => {
+    const run = fakeRunner((call) => output(call.command === "chcp.com" ? "Active code page: 437" : "\r\nThere is no wireless interface on the system.\r\n"));
+    await expect(windowsBackend(run).connect("HomeNet")).rejects.toThrow("This computer has no Wi-Fi interface.");
+  });
+});
