@@ -65,11 +65,14 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   const running: Running[] = [];
   const stoppers: Array<{ close(): void }> = [];
   const endpoints = new Map<string, DeviceEndpoints>();
-  const stop = async () => {
-    stoppers.forEach((stopper) => stopper.close());
-    devices.forEach((device) => device.dispose());
-    await Promise.all(running.map((server) => server.close()));
-  };
+  let stopped: Promise<void> | undefined;
+  // A person's Ctrl-C and the demo script's own stop can both arrive: the second waits for the first.
+  const stop = () =>
+    (stopped ??= (async () => {
+      stoppers.forEach((stopper) => stopper.close());
+      devices.forEach((device) => device.dispose());
+      await Promise.all(running.map((server) => server.close()));
+    })());
 
   const resolve = (host: string, port: number): Endpoint | undefined => {
     const lan = air.computerLan();

@@ -3,13 +3,7 @@
 import { mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { isDebugging } from "../common/debug.js";
-
-/** The session directory under the home directory, outermost level first. */
-export const SESSION_LEVELS = [".davuzent", "davu-wizard", "session"] as const;
-
-export function sessionDirectory(home: string): string {
-  return join(home, ...SESSION_LEVELS);
-}
+import { SESSION_LEVELS } from "../common/session.js";
 
 /**
  * The program's own arguments: Node and Electron's default app put the interpreter and the script

@@ -16,6 +16,9 @@ import { croppedPicture } from "./picture.js";
 export const OVERLAYS = ["lan_station", "nScreenShare_BG", "soft_ap", "wifi_station"] as const;
 export type Overlay = (typeof OVERLAYS)[number];
 
+/** The composites' encoding: the library's default level, see bench/pictures.ts for the trade-off. */
+export const PNG_SETTINGS = { compressionLevel: 6 } as const;
+
 const FTP_PORT = 21;
 const FTP_USER = "root";
 
@@ -33,24 +36,22 @@ async function basePicture(name: string, crop: CropRecord | null | undefined): P
   return croppedPicture(path, crop, { width: WALLPAPER_WIDTH, height: WALLPAPER_HEIGHT });
 }
 
-/** The template clipped to the base's size: the part beyond the base is dropped. */
-async function templateFor(path: string, width: number, height: number): Promise<Buffer> {
+/** The template as it is drawn: whole when it fits the base, else clipped, the part beyond dropped. */
+async function templateFor(path: string, width: number, height: number): Promise<string | Buffer> {
   const template = sharp(path);
   const size = await template.metadata();
-  if (size.width > width || size.height > height) {
-    template.extract({ left: 0, top: 0, width: Math.min(width, size.width), height: Math.min(height, size.height) });
-  }
-  return template.png({ compressionLevel: 0 }).toBuffer();
+  if (size.width <= width && size.height <= height) return path;
+  return template.extract({ left: 0, top: 0, width: Math.min(width, size.width), height: Math.min(height, size.height) }).png({ compressionLevel: 0 }).toBuffer();
 }
 
-/** The four composites as PNG bytes, made concurrently from one decoded base. */
-export async function composeWallpapers(base: Sharp, templatesDir: string): Promise<Map<Overlay, Buffer>> {
-  const { data, info } = await base.raw().toBuffer({ resolveWithObject: true });
+/** The four composites of the chosen picture as PNG bytes, made concurrently from one decoded base. */
+export async function composeWallpapers(name: string, crop: CropRecord | null | undefined, templatesDir: string): Promise<Map<Overlay, Buffer>> {
+  const { data, info } = await (await basePicture(name, crop)).raw().toBuffer({ resolveWithObject: true });
   const raw = { width: info.width, height: info.height, channels: info.channels };
   const composites = await Promise.all(
     OVERLAYS.map(async (overlay) => {
       const template = await templateFor(join(templatesDir, `${overlay}.png`), info.width, info.height);
-      const png = await sharp(data, { raw }).composite([{ input: template, left: 0, top: 0 }]).png().toBuffer();
+      const png = await sharp(data, { raw }).composite([{ input: template, left: 0, top: 0 }]).png(PNG_SETTINGS).toBuffer();
       return [overlay, png] as const;
     }),
   );
@@ -81,7 +82,7 @@ async function uploadAttempt(setup: UploadSetup, ip: string, name: string, compo
 export function wallpaperUploader(setup: UploadSetup): HostFunctions["uploadWallpaper"] {
   return async (ip, name, tries = 5, crop = null) => {
     // Pictures are read and composed once, before any connection, so an unreadable one fails the call.
-    const composites = await composeWallpapers(await basePicture(name, crop), setup.templatesDir);
+    const composites = await composeWallpapers(name, crop, setup.templatesDir);
     for (let attempt = 0; attempt < tries; attempt++) {
       try {
         await uploadAttempt(setup, ip, name, composites);

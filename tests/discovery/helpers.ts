@@ -54,6 +54,11 @@ export function handRaisedAdvertisements(): AdvertisementListener & { listeners(
   return { start: vi.fn(), listen, listeners: () => listen.all.get("ad")?.length ?? 0 };
 }
 
+/** An advertisement as devices send it: NUL kind, eleven unread bytes, the name ended by NUL, maybe more. */
+export function advertisement(name: string, tail = ""): Buffer {
+  return Buffer.concat([Buffer.alloc(12), Buffer.from(name + "\0" + tail)]);
+}
+
 export interface Outcome {
   settled: boolean;
   ok?: boolean;

@@ -5,14 +5,11 @@ import fc from "fast-check";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createNodePlatform, type NodePlatform } from "../../src/host/node-platform.js";
 import { ADVERTISEMENT_PORT, createAdvertisementListener, readDatagram, type Advertisement, type AdvertisementListener } from "../../src/screen/discovery/mdns.js";
+import { advertisement } from "./helpers.js";
 
 const SENDER = "127.0.0.7";
 // Sentinel names start with a character no case uses; each `hear` waits for its own.
 const SENTINEL = "#";
-
-function advertisement(name: string, tail = ""): Buffer {
-  return Buffer.concat([Buffer.alloc(12), Buffer.from(name + "\0" + tail)]);
-}
 
 async function openSender(address = SENDER): Promise<Socket> {
   const socket = createSocket("udp4");

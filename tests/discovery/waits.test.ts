@@ -3,9 +3,12 @@ import { once } from "node:events";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DeviceRecord } from "../../src/common/records.js";
 import { createNodePlatform } from "../../src/host/node-platform.js";
+import * as mdns from "../../src/screen/discovery/mdns.js";
 import { ADVERTISEMENT_PORT, createAdvertisementListener } from "../../src/screen/discovery/mdns.js";
+import * as scan from "../../src/screen/discovery/scan.js";
 import { createDeviceScanner, type DeviceScanner } from "../../src/screen/discovery/scan.js";
-import { handRaisedAdvertisements, scriptedHost, track, type ScriptedHost } from "./helpers.js";
+import { setPlatform } from "../../src/screen/platform.js";
+import { advertisement, handRaisedAdvertisements, scriptedHost, track, type ScriptedHost } from "./helpers.js";
 
 const NAME = "DAVU Zent A1B";
 const MINUTE = 60_000;
@@ -185,14 +188,38 @@ describe("wait and cache on the real advertisement socket", () => {
       const arrived = scanner.waitForDevice(NAME, 10_000);
       sender.bind(0, "127.0.0.9");
       await once(sender, "listening");
-      const datagram = Buffer.concat([Buffer.alloc(12), Buffer.from(`${NAME}\0`)]);
       // The bind is not awaited by the listener: announce until heard, as a device does.
       await vi.waitFor(() => {
-        sender.send(datagram, ADVERTISEMENT_PORT, "127.0.0.1");
+        sender.send(advertisement(NAME), ADVERTISEMENT_PORT, "127.0.0.1");
         expect(scanner.cache.has(NAME)).toBe(true);
       });
       expect(await arrived).toEqual({ name: NAME, ip: "127.0.0.9", type: "network" });
       expect(scanner.cache.get(NAME)).toEqual({ name: NAME, ip: "127.0.0.9", type: "network" });
+    } finally {
+      sender.close();
+      node.facilities.dispose();
+    }
+  });
+});
+
+describe("the modules made once", () => {
+  it("share one socket and event source between the cache, the waits and other listeners", async () => {
+    const node = await createNodePlatform();
+    setPlatform(node.platform);
+    const sender = createSocket("udp4");
+    try {
+      const heard: string[] = [];
+      mdns.listen.on("ad", ({ name }) => heard.push(name));
+      scan.startCaching("network");
+      const arrived = scan.waitForDevice(NAME, 10_000);
+      sender.bind(0, "127.0.0.9");
+      await once(sender, "listening");
+      await vi.waitFor(() => {
+        sender.send(advertisement(NAME), ADVERTISEMENT_PORT, "127.0.0.1");
+        expect(heard).toContain(NAME);
+      });
+      expect(await arrived).toEqual({ name: NAME, ip: "127.0.0.9", type: "network" });
+      expect(scan.cache.get(NAME)?.type).toBe("network");
     } finally {
       sender.close();
       node.facilities.dispose();

@@ -1,7 +1,7 @@
 // The program as a user starts it: the Chromium shell's real window under a display, the built page,
 // the worker behind it, and the ways the program ends.
 import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
-import { sessionDirectory } from "../../src/host/startup.js";
+import { sessionDir } from "../../src/common/session.js";
 import { endHostRuns, prepareHostRuns, startHost, type HostRun } from "./host-driver.js";
 import { processTree } from "./processes.js";
 
@@ -18,15 +18,29 @@ describe("the main window", () => {
   it("appears after the session directory is emptied, with a 700 × 700 page in sight", async () => {
     run = await startHost({
       prepareHome: (home) => {
-        mkdirSync(sessionDirectory(home), { recursive: true });
-        for (const file of ["old.png", ".dumb"]) writeFileSync(`${sessionDirectory(home)}/${file}`, "x");
+        mkdirSync(sessionDir(home), { recursive: true });
+        for (const file of ["old.png", ".dumb"]) writeFileSync(`${sessionDir(home)}/${file}`, "x");
       },
     });
     await run.shown;
-    expect(readdirSync(sessionDirectory(run.home))).toEqual([]);
+    expect(readdirSync(sessionDir(run.home))).toEqual([]);
     expect(await run.evaluate("[innerWidth, innerHeight, document.title]")).toEqual([700, 700, "DAVU Wizard"]);
     expect(await run.evaluate("screenX >= 0 && screenY >= 0 && screenX + outerWidth <= screen.width")).toBe(true);
     await run.screenshot("main-window");
+  });
+
+  it("with debugging on, prints each removal, hands the level to the page and keeps the page 700 × 700", async () => {
+    run = await startHost({
+      args: ["0x10", "0"],
+      prepareHome: (home) => {
+        mkdirSync(sessionDir(home), { recursive: true });
+        writeFileSync(`${sessionDir(home)}/.dumb`, "x");
+      },
+    });
+    await run.shown;
+    expect(run.output()).toContain('Removing old session file ".dumb"...');
+    expect(await run.evaluate(`window.davuBridge("hello", []).then((reply) => reply.debug)`)).toBe(16);
+    expect(await run.evaluate("[innerWidth, innerHeight]")).toEqual([700, 700]);
   });
 
   it("answers the page's calls only from its own main frame", async () => {

@@ -95,6 +95,19 @@ describe("advertisements", () => {
     }
   });
 
+  it("follow a device to its new address", async () => {
+    simulator.device("zent-wired").handle("setnetworkAddr:127.0.0.40:255.0.0.0:127.0.0.1:127.0.0.53:1");
+    await eventually(() => simulator.device("zent-wired").online);
+    const ear = await advertisementEar();
+    try {
+      await eventually(() => ear.heard.some(({ address }) => address === "127.0.0.40"));
+      expect(ear.heard.filter(({ data }) => nameIn(data) === "DAVU Zent 5LN").map(({ address }) => address)).not.toContain("127.0.0.13");
+      expect((await control(simulator, "/resolve?host=127.0.0.40&port=80")).json).toEqual(simulator.endpoints("zent-wired").cgi);
+    } finally {
+      ear.close();
+    }
+  });
+
   it("stop while the computer is on a device's access point", async () => {
     await control(simulator, "/wifi/connect", { ssid: "DAVU Zent 7Q2" });
     const ear = await advertisementEar();
@@ -104,6 +117,29 @@ describe("advertisements", () => {
     } finally {
       ear.close();
     }
+  });
+});
+
+describe("the Ethernet cable", () => {
+  it("plugged into a DAVU Zent in access-point mode puts it on the office network, where it advertises", async () => {
+    const ear = await advertisementEar();
+    try {
+      expect((await control(simulator, "/devices/zent-ap/cable", { plugged: true })).status).toBe(204);
+      await eventually(() => ear.heard.some(({ address, data }) => address === "127.0.0.11" && nameIn(data) === "DAVU Zent 7Q2"));
+      const devices = (await control(simulator, "/devices")).json as Array<{ id: string; phase: string; cabled: boolean }>;
+      expect(devices.find((device) => device.id === "zent-ap")).toMatchObject({ phase: "lan", cabled: true });
+      expect(JSON.stringify(devices)).not.toMatch(/password/i);
+    } finally {
+      ear.close();
+    }
+  });
+
+  it.each([
+    ["/devices/rulo-ap/cable", { plugged: true }, 409],
+    ["/devices/nobody/cable", { plugged: true }, 404],
+    ["/devices/zent-ap/cable", { plugged: "yes" }, 400],
+  ])("is refused at %s with %j", async (path, body, status) => {
+    expect((await control(simulator, path, body)).status).toBe(status);
   });
 });
 

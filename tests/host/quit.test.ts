@@ -1,0 +1,13 @@
+import { spawnSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
+
+const FIXTURE = fileURLToPath(new URL("../fixtures/quit-host.ts", import.meta.url));
+
+describe("the quit request", () => {
+  it.each(["slow", "failing"])("ends the host at once with status 0 when the window system is %s", (windowSystem) => {
+    const result = spawnSync(process.execPath, ["--import", "tsx", FIXTURE, windowSystem], { encoding: "utf8", timeout: 4000 });
+    expect(result.error).toBeUndefined();
+    expect(result.status).toBe(0);
+    expect(result.stdout).not.toContain("window system finished");
+  });
+});
