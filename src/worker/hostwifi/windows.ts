@@ -13,9 +13,11 @@ import type { CommandRunner } from "./runner.js";
 /** netsh's connect returns at once; the join itself takes some seconds more. */
 const JOIN_CHECK = { attempts: 20, interval: 1000 };
 
+/** The kind of profile: from the scan where the network is in it, else open without a password and WPA2 with one. */
 function profileSecurity(password: string | undefined, network: NetshBssid | undefined): ProfileSecurity {
-  if (password === undefined) return "open";
-  if (network && /wep/i.test(network.cipher)) return "wep";
+  const security = network ? securityText(network.authentication, network.cipher) : undefined;
+  if (!password || security === "none") return "open";
+  if (security === "WEP") return "wep";
   return network && /tkip/i.test(network.cipher) ? "wpa2-tkip" : "wpa2-aes";
 }
 
@@ -47,7 +49,7 @@ export function windowsBackend(run: CommandRunner): WifiBackend {
     async connect(ssid, password) {
       const wifi = (await interfaces())[0];
       if (!wifi) throw new Error("This computer has no Wi-Fi interface.");
-      const network = password === undefined ? undefined : (await networks()).find((entry) => entry.ssid === ssid);
+      const network = password ? (await networks()).find((entry) => entry.ssid === ssid) : undefined;
       const xml = profileXml({ ssid, security: profileSecurity(password, network), password });
       // The file holds the password: it lives in a fresh directory of its own under the user's temporary
       // directory (private to the user), readable by the owner only, and goes as soon as netsh has read it.

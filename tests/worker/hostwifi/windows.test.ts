@@ -185,6 +185,17 @@ describe("Windows backend", () => {
     expect(profiles[0]!.xml).toContain("<encryption>WEP</encryption>");
   });
 
+  it.each([
+    ["an open network in the scan, even with a password", "DAVU Zent 4KQ", "ignored1"],
+    ["an empty password", "HomeNet", ""],
+  ])("writes an open profile for %s", async (_case, ssid, password) => {
+    useJoinTimers();
+    const { run, profiles } = netsh({ interfaces: ["netsh-interfaces-win11-en-connected-ap.txt"] });
+    await settle(windowsBackend(run).connect(ssid, password));
+    expect(profiles[0]!.xml).toContain("<authentication>open</authentication>");
+    expect(profiles[0]!.xml).not.toContain("<sharedKey>");
+  });
+
   it("fails a join that netsh reports as done when the interface never reaches the network", async () => {
     useJoinTimers();
     const { run } = netsh({ interfaces: ["netsh-interfaces-win11-en-authenticating.txt"] });
