@@ -47,6 +47,25 @@ describe("the frame", () => {
     await run.screenshot("frame-intro");
   });
 
+  it("is the window's drag handle except where the user works", async () => {
+    const region = (selector: string) =>
+      run!.evaluate<string>(`getComputedStyle(document.querySelector(${JSON.stringify(selector)})).getPropertyValue("-webkit-app-region")`);
+    const regions = async (selectors: string[]) => Promise.all(selectors.map(async (selector) => `${selector}: ${await region(selector)}`));
+    expect(await regions([".wizard-frame", ".top-bar", ".top-bar .logo", ".version-badge"])).toEqual([
+      ".wizard-frame: drag",
+      ".top-bar: drag",
+      ".top-bar .logo: drag",
+      ".version-badge: drag",
+    ]);
+    expect(await regions([".progress-bar", ".top-bar .tooltip", "#slides-container", "#slides-container h1", "#slides-container button.next"])).toEqual([
+      ".progress-bar: no-drag",
+      ".top-bar .tooltip: no-drag",
+      "#slides-container: no-drag",
+      "#slides-container h1: no-drag",
+      "#slides-container button.next: no-drag",
+    ]);
+  });
+
   it("marks each stage entered, and a white dot leads back to its stage", async () => {
     // Intro, Discovery, Connect Type, Network Settings, Wallpaper, General Settings.
     for (let press = 0; press < 5; press++) await run!.click("#slides-container button.next");
