@@ -29,6 +29,7 @@ export interface AdvertiserOptions {
 export function startAdvertiser({ device, audible, interval, target }: AdvertiserOptions): { close(): void } {
   assertLoopback(target.host, `${device.id} advertisements`);
   let socket: { address: string; ready: Promise<Socket> } | undefined;
+  let closed = false;
 
   const socketFrom = (address: string): Promise<Socket> => {
     if (socket?.address === address) return socket.ready;
@@ -42,7 +43,7 @@ export function startAdvertiser({ device, audible, interval, target }: Advertise
 
   const advertise = async () => {
     // Sent from the device's own address, so the computer learns where it is; one outside loopback cannot send.
-    if (!audible() || !isLoopback(device.address)) return;
+    if (closed || !audible() || !isLoopback(device.address)) return;
     const from = await socketFrom(device.address);
     try {
       from.send(advertisement(device), target.port, target.host);
@@ -54,8 +55,11 @@ export function startAdvertiser({ device, audible, interval, target }: Advertise
   const timer = setInterval(() => void advertise(), interval);
   return {
     close() {
+      closed = true;
       clearInterval(timer);
-      void socket?.ready.then((open) => open.close());
+      const last = socket;
+      socket = undefined;
+      void last?.ready.then((open) => open.close());
     },
   };
 }

@@ -1,29 +1,24 @@
-// The screen process's start: a placeholder page until the wizard lands. It installs the platform,
-// calls one host function through the worker, shows the result, and offers to quit.
-import { callFunction, killAll } from "./channel.js";
-import { platform } from "./platform.js";
+// The screen process's start: the shell's platform first, then the worker and the device cache while the
+// page loads, then on the load event the wizard's root, and after its first update the start code.
+import { nextTick } from "vue";
+import { startChannel } from "./channel.js";
+import { startCaching } from "./discovery/scan.js";
 import { installShellPlatform } from "./shell-platform.js";
+import { createWizardApp, startWizard } from "./wizard/root.js";
 
-async function start(): Promise<void> {
-  const app = document.getElementById("app")!;
-  await installShellPlatform();
-  const title = document.createElement("h1");
-  title.textContent = "DAVU Wizard";
-  const result = document.createElement("p");
-  result.dataset.test = "result";
-  const quit = document.createElement("button");
-  quit.dataset.test = "quit";
-  quit.textContent = "Quit";
-  quit.addEventListener("click", () => {
-    killAll();
-    platform().quit();
-  });
-  app.replaceChildren(title, result, quit);
-  try {
-    result.textContent = `newFilename: ${await callFunction("newFilename")}`;
-  } catch (error) {
-    result.textContent = `newFilename failed: ${error instanceof Error ? error.message : String(error)}`;
-  }
+function pageLoaded(): Promise<void> {
+  if (document.readyState === "complete") return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener("load", () => resolve(), { once: true }));
 }
 
-void start();
+async function start(): Promise<void> {
+  await installShellPlatform();
+  startChannel();
+  startCaching();
+  await pageLoaded();
+  const root = createWizardApp().mount("#app");
+  await nextTick();
+  startWizard(root);
+}
+
+start().catch((error: unknown) => console.error("The wizard could not start", error));

@@ -29,6 +29,20 @@ describe("the main window", () => {
     await run.screenshot("main-window");
   });
 
+  it("with debugging on, prints each removal, hands the level to the page and keeps the page 700 × 700", async () => {
+    run = await startHost({
+      args: ["0x10", "0"],
+      prepareHome: (home) => {
+        mkdirSync(sessionDir(home), { recursive: true });
+        writeFileSync(`${sessionDir(home)}/.dumb`, "x");
+      },
+    });
+    await run.shown;
+    expect(run.output()).toContain('Removing old session file ".dumb"...');
+    expect(await run.evaluate(`window.davuBridge("hello", []).then((reply) => reply.debug)`)).toBe(16);
+    expect(await run.evaluate("[innerWidth, innerHeight]")).toEqual([700, 700]);
+  });
+
   it("answers the page's calls only from its own main frame", async () => {
     run = await startHost();
     await run.shown;
@@ -58,15 +72,15 @@ describe("the main window", () => {
   });
 });
 
-describe("the placeholder page", () => {
-  it("shows a host function's result from the worker, and its quit button ends the host with status 0", async () => {
+describe("the wizard page", () => {
+  it("shows the wallpaper catalogue the worker sent, and Exit ends the host with status 0", async () => {
     run = await startHost();
     await run.shown;
-    await run.waitFor(`document.querySelector("[data-test=result]")?.textContent`);
-    expect(await run.evaluate(`document.querySelector("[data-test=result]").textContent`)).toMatch(/^newFilename: [A-Za-z0-9]{10}$/);
-    await run.screenshot("placeholder");
+    await run.waitFor(`document.querySelector(".catalogue")?.textContent`);
+    expect(await run.evaluate(`document.querySelector(".catalogue").textContent`)).toMatch(/^\d+ wallpapers$/);
+    await run.screenshot("wizard-intro");
     // The host ends before the click could be answered.
-    void run.click("[data-test=quit]").catch(() => undefined);
+    void run.click("button.exit").catch(() => undefined);
     expect(await run.exited).toEqual({ code: 0, signal: null });
   });
 });
@@ -82,7 +96,7 @@ describe("the program's end", () => {
   it("ends with status 0 when the window goes, and leaves no browser or worker behind", async () => {
     run = await startHost();
     await run.shown;
-    await run.waitFor(`document.querySelector("[data-test=result]")?.textContent`);
+    await run.waitFor(`document.querySelector(".catalogue")?.textContent`);
     const started = processTree(run.child.pid!).slice(1);
     const browser = started.find((info) => info.command.includes("--remote-debugging-pipe"));
     expect(browser).toBeDefined();

@@ -44,7 +44,7 @@ export function macBackend(run: CommandRunner): WifiBackend {
     async connect(ssid, password) {
       // networksetup takes the password only as an argument, so it shows in the process list while the
       // join runs. It exits 0 when the join fails; it prints nothing when the join succeeds.
-      const args = ["-setairportnetwork", await device(), ssid, ...(password === undefined ? [] : [password])];
+      const args = ["-setairportnetwork", await device(), ssid, ...(password ? [password] : [])];
       const words = await tool("networksetup", args, password);
       if (words.trim() !== "") throw toolError(words, "", password);
       await confirmJoined(currentConnections, ssid, JOIN_CHECK);

@@ -13,15 +13,23 @@ import type { CommandRunner } from "./runner.js";
 /** netsh's connect returns at once; the join itself takes some seconds more. */
 const JOIN_CHECK = { attempts: 20, interval: 1000 };
 
+/** The kind of profile: from the scan where the network is in it, else open without a password and WPA2 with one. */
 function profileSecurity(password: string | undefined, network: NetshBssid | undefined): ProfileSecurity {
-  if (password === undefined) return "open";
-  if (network && /wep/i.test(network.cipher)) return "wep";
+  const security = network ? securityText(network.authentication, network.cipher) : undefined;
+  if (!password || security === "none") return "open";
+  if (security === "WEP") return "wep";
   return network && /tkip/i.test(network.cipher) ? "wpa2-tkip" : "wpa2-aes";
 }
 
 export function windowsBackend(run: CommandRunner): WifiBackend {
   let codePage: Promise<number | undefined> | undefined;
-  const consoleCodePage = () => (codePage ??= run("chcp.com", []).then((output) => parseCodePage(output.stdout.toString("latin1"))));
+  // Asked once; where chcp cannot say, the output is read in the default code page rather than failing
+  // every later call.
+  const consoleCodePage = () =>
+    (codePage ??= run("chcp.com", []).then(
+      (output) => parseCodePage(output.stdout.toString("latin1")),
+      () => undefined,
+    ));
 
   const netsh = async (args: string[], password?: string) => {
     const [output, page] = await Promise.all([run("netsh", ["wlan", ...args]), consoleCodePage()]);
@@ -45,9 +53,11 @@ export function windowsBackend(run: CommandRunner): WifiBackend {
       return (await networks()).map((network) => ({ ssid: network.ssid, mac: network.bssid, quality: network.signal, signal_level: network.rssi }));
     },
     async connect(ssid, password) {
-      const wifi = (await interfaces())[0];
+      // The adapter in use moves; an idle second adapter is taken only when none is in use.
+      const adapters = await interfaces();
+      const wifi = adapters.find((adapter) => adapter.connected) ?? adapters[0];
       if (!wifi) throw new Error("This computer has no Wi-Fi interface.");
-      const network = password === undefined ? undefined : (await networks()).find((entry) => entry.ssid === ssid);
+      const network = password ? (await networks()).find((entry) => entry.ssid === ssid) : undefined;
       const xml = profileXml({ ssid, security: profileSecurity(password, network), password });
       // The file holds the password: it lives in a fresh directory of its own under the user's temporary
       // directory (private to the user), readable by the owner only, and goes as soon as netsh has read it.

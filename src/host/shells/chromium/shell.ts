@@ -84,6 +84,7 @@ async function openPage(context: BrowserContext, request: MainWindowRequest, fil
   const cdp = await context.newCDPSession(page);
   await fitContentArea(page, cdp, request.settings);
   await show(page, cdp);
+  if (isDebugging(request.debug)) await showDeveloperTools(cdp);
   return drivenWindow(page);
 }
 
@@ -128,6 +129,22 @@ async function show(page: Page, cdp: CDPSession): Promise<void> {
     top: Math.max(0, Math.round((screen.availHeight - outerHeight) / 2)),
   }));
   await cdp.send("Browser.setWindowBounds", { windowId, bounds: place });
+}
+
+/** The developer tools open with the page's tab, and so out of sight with it: bring them to the corner. */
+async function showDeveloperTools(cdp: CDPSession): Promise<void> {
+  for (let attempt = 0; attempt < 30; attempt++) {
+    const { targetInfos } = await cdp.send("Target.getTargets");
+    const tools = targetInfos.filter((target) => target.url.startsWith("devtools://"));
+    if (tools.length > 0) {
+      for (const { targetId } of tools) {
+        const { windowId } = await cdp.send("Browser.getWindowForTarget", { targetId });
+        await cdp.send("Browser.setWindowBounds", { windowId, bounds: { left: 0, top: 0 } });
+      }
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 function drivenWindow(page: Page): DrivenWindow {
