@@ -1,5 +1,6 @@
 // The wizard's screen-side facilities and its worker, wired to a fresh simulator for each test.
 import { endpointResolver } from "../../src/common/endpoint.js";
+import type { WorkerProcess } from "../../src/host/facilities.js";
 import { createNodePlatform, type NodePlatform } from "../../src/host/node-platform.js";
 import { createChannel, type Channel } from "../../src/screen/channel.js";
 import { createAdvertisementListener, type AdvertisementListener } from "../../src/screen/discovery/mdns.js";
@@ -17,7 +18,7 @@ export interface ProductUnderSimulator {
 }
 
 /** Registers the hooks; the returned record's fields are set before each test. */
-export function productUnderSimulator(): ProductUnderSimulator {
+export function productUnderSimulator(options: { startWorker?: () => WorkerProcess } = {}): ProductUnderSimulator {
   const harness = {} as ProductUnderSimulator;
   let node: NodePlatform;
   let advertisements: AdvertisementListener;
@@ -27,7 +28,7 @@ export function productUnderSimulator(): ProductUnderSimulator {
     // The worker inherits these: its Wi-Fi backend and FTP upload then go to the simulator.
     process.env.DAVU_SIMULATOR = SIMULATOR_ADDRESS;
     process.env.DAVU_FTP_PASSWORD = FTP_PASSWORD;
-    node = await createNodePlatform({ resolveEndpoint: endpointResolver(SIMULATOR_ADDRESS) });
+    node = await createNodePlatform({ resolveEndpoint: endpointResolver(SIMULATOR_ADDRESS), ...options });
     setPlatform(node.platform);
     harness.channel = createChannel(node.platform);
     advertisements = createAdvertisementListener(() => node.platform);

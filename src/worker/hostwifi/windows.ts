@@ -23,7 +23,13 @@ function profileSecurity(password: string | undefined, network: NetshBssid | und
 
 export function windowsBackend(run: CommandRunner): WifiBackend {
   let codePage: Promise<number | undefined> | undefined;
-  const consoleCodePage = () => (codePage ??= run("chcp.com", []).then((output) => parseCodePage(output.stdout.toString("latin1"))));
+  // Asked once; where chcp cannot say, the output is read in the default code page rather than failing
+  // every later call.
+  const consoleCodePage = () =>
+    (codePage ??= run("chcp.com", []).then(
+      (output) => parseCodePage(output.stdout.toString("latin1")),
+      () => undefined,
+    ));
 
   const netsh = async (args: string[], password?: string) => {
     const [output, page] = await Promise.all([run("netsh", ["wlan", ...args]), consoleCodePage()]);
@@ -47,7 +53,9 @@ export function windowsBackend(run: CommandRunner): WifiBackend {
       return (await networks()).map((network) => ({ ssid: network.ssid, mac: network.bssid, quality: network.signal, signal_level: network.rssi }));
     },
     async connect(ssid, password) {
-      const wifi = (await interfaces())[0];
+      // The adapter in use moves; an idle second adapter is taken only when none is in use.
+      const adapters = await interfaces();
+      const wifi = adapters.find((adapter) => adapter.connected) ?? adapters[0];
       if (!wifi) throw new Error("This computer has no Wi-Fi interface.");
       const network = password ? (await networks()).find((entry) => entry.ssid === ssid) : undefined;
       const xml = profileXml({ ssid, security: profileSecurity(password, network), password });
