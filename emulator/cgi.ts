@@ -41,6 +41,8 @@ export async function startCgiServer(device: EmulatedDevice): Promise<Running> {
       return;
     }
     const command = commandOf(url);
+    // A hung command keeps the connection open until the client gives up or the simulator stops.
+    if (command !== undefined && device.hangs(command)) return;
     const reply = command === undefined ? { fields: [], response: "FAIL" } : device.handle(command);
     response.writeHead(200, { "Content-Type": "text/plain" }).end(formatReply(reply));
   });

@@ -40,8 +40,11 @@ describe("getImageInfo", () => {
     expect(await getImageInfo(file(name))).toEqual(info);
   });
 
-  it.each([["notes.txt"], ["missing.png"]])("fails with the reader's error for %s", async (name) => {
-    await expect(getImageInfo(file(name))).rejects.toThrow();
+  it.each([
+    ["notes.txt", /unsupported file type/],
+    ["missing.png", /ENOENT/],
+  ])("fails with the reader's error for %s", async (name, message) => {
+    await expect(getImageInfo(file(name))).rejects.toThrow(message);
   });
 });
 
