@@ -64,6 +64,19 @@ describe("the main window", () => {
     expect(await run.evaluate(`window.davuBridge("hello", []).then((reply) => reply.debug)`)).toBe(0);
   });
 
+  it("runs its page under the page's content security policy: an inline script is refused", async () => {
+    run = await startHost();
+    await run.shown;
+    const outcome = await run.evaluate(`new Promise((resolve) => {
+      document.addEventListener("securitypolicyviolation", (event) => resolve(event.effectiveDirective), { once: true });
+      const script = document.createElement("script");
+      script.textContent = "window.inlineRan = true";
+      document.body.append(script);
+      setTimeout(() => resolve(window.inlineRan ? "ran" : "no report"), 2000);
+    })`);
+    expect(outcome).toBe("script-src-elem");
+  });
+
   it("stays on its page when the page tries to leave it or open another window", async () => {
     run = await startHost();
     await run.shown;
