@@ -45,21 +45,19 @@ export function createChromiumShell(settings: Settings, files: ProgramFiles): Wi
 }
 
 function launch(executablePath: string, { settings, debug }: MainWindowRequest): Promise<BrowserContext> {
-  // The browser's sandbox cannot run as root.
-  const sandbox = process.getuid?.() !== 0;
   return chromium.launchPersistentContext("", {
     executablePath,
     headless: false,
     viewport: null,
     // Playwright's own start page would be a second window; the app window is the only one.
     ignoreDefaultArgs: ["--enable-automation", "about:blank"],
-    chromiumSandbox: sandbox,
+    // The browser's sandbox cannot run as root.
+    chromiumSandbox: process.getuid?.() !== 0,
     args: [
       // The app window starts empty: the page is loaded only once routing serves it, so the page's
       // address never reaches the network, not even loopback.
       "--app=data:text/html,",
       // Without the sandbox the browser would put a warning bar over the top of the wizard.
-      ...(sandbox ? [] : ["--test-type"]),
       `--window-size=${settings.width},${settings.height}`,
       `--window-position=${OUT_OF_SIGHT},${OUT_OF_SIGHT}`,
       ...(isDebugging(debug) ? ["--auto-open-devtools-for-tabs"] : []),
