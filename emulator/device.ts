@@ -31,13 +31,15 @@ export interface EthernetConfig {
 export interface DeviceFaults {
   /** As if switched off: no answers, no advertisements, no access point on the air. Its settings are kept. */
   unreachable: boolean;
-  /** Command words (as in `wlanConnectAp`) whose requests are held open and never answered nor carried out; "*" for every word. */
+  /** Command words (as in `wlanConnectAp`) that the device carries out but never answers: the request is held open. "*" for every word. */
   hang: string[];
+  /** Command words whose connections are closed before the device reads them, so nothing is carried out. "*" for every word. */
+  drop: string[];
   /** The FTP server refuses every login. */
   ftpRefused: boolean;
 }
 
-export const NO_FAULTS: Readonly<DeviceFaults> = { unreachable: false, hang: [], ftpRefused: false };
+export const NO_FAULTS: Readonly<DeviceFaults> = { unreachable: false, hang: [], drop: [], ftpRefused: false };
 
 /** The command word: the letters and digits before the first colon or semicolon. */
 export function commandWord(command: string): string {
@@ -159,9 +161,11 @@ export class EmulatedDevice {
     this.changed();
   }
 
-  /** Whether a request with this command text is to be held open without an answer. */
-  hangs(command: string): boolean {
-    return this.faults.hang.includes("*") || this.faults.hang.includes(commandWord(command));
+  /** Whether the request with this command text gets an answer, is held open after being carried out, or is dropped unread. */
+  fate(command: string): "answer" | "hang" | "drop" {
+    const word = commandWord(command);
+    const names = (words: string[]) => words.includes("*") || words.includes(word);
+    return names(this.faults.drop) ? "drop" : names(this.faults.hang) ? "hang" : "answer";
   }
 
   /** Plugs the Ethernet cable in or out. Only a DAVU Zent has the socket. */
