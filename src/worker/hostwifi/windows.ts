@@ -10,6 +10,8 @@ import { decodeConsole, parseCodePage, parseInterfaces, parseNetworks, securityT
 import { profileName, profileXml, type ProfileSecurity } from "./profile.js";
 import type { CommandRunner } from "./runner.js";
 
+const LOCATION_SETTINGS = "ms-settings:privacy-location";
+
 /** netsh's connect returns at once; the join itself takes some seconds more. */
 const JOIN_CHECK = { attempts: 20, interval: 1000 };
 
@@ -35,6 +37,9 @@ export function windowsBackend(run: CommandRunner): WifiBackend {
     const [output, page] = await Promise.all([run("netsh", ["wlan", ...args]), consoleCodePage()]);
     const text = decodeConsole(output.stdout, page);
     if (output.code !== 0) throw toolError(text || decodeConsole(output.stderr, page), `netsh exited with status ${output.code}.`, password);
+    // Without location access, Windows 11 answers with advice instead of networks; read as such it
+    // would be an empty air. The settings link it gives is the same in every language.
+    if (text.includes(LOCATION_SETTINGS)) throw toolError(text, "", password);
     return text;
   };
 

@@ -260,6 +260,11 @@ describe("Windows backend", () => {
     expect(run.calls.some((call) => call.args[1] === "connect")).toBe(false);
   });
 
+  it("fails a scan that Windows refuses for want of location access, in its words, whatever the exit status", async () => {
+    const { run } = netsh({ interfaces: [], networks: "netsh-networks-win11-location-off.txt" });
+    await expect(windowsBackend(run).scan()).rejects.toThrow(/^Network shell commands need location permission/);
+  });
+
   it("reads netsh in the default code page when chcp cannot be run, and asks no more", async () => {
     const run = fakeRunner((call) => {
       if (call.command === "chcp.com") throw Object.assign(new Error("spawn chcp.com ENOENT"), { code: "ENOENT" });
