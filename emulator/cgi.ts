@@ -30,8 +30,8 @@ export function commandOf(url: string): string | undefined {
 
 export async function startCgiServer(device: EmulatedDevice): Promise<Running> {
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
-    // A device that is restarting or changing networks is not there to answer.
-    if (!device.online) {
+    // A device that is restarting, changing networks or made unreachable is not there to answer.
+    if (!device.answering) {
       request.socket.destroy();
       return;
     }

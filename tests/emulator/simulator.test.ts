@@ -209,9 +209,28 @@ describe("fault injection", () => {
   const scanNames = async () => ((await control(simulator, "/wifi/scan")).json as Array<{ ssid: string }>).map((entry) => entry.ssid);
   const post = (path: string, body: unknown) => fetch(`http://${simulator.address}${path}`, { method: "POST", body: JSON.stringify(body) });
 
-  it("makes a device unreachable as if switched off, keeping its state, until cleared", async () => {
+  it("makes a device unreachable at its address while it still advertises and offers its access point", async () => {
     expect((await post("/devices/zent-wired/faults", { unreachable: true })).status).toBe(204);
-    expect((await post("/devices/zent-ap/faults", { unreachable: true })).status).toBe(204);
+    await post("/devices/zent-ap/faults", { unreachable: true });
+    const ear = await advertisementEar();
+    try {
+      expect((await control(simulator, "/resolve?host=127.0.0.13&port=80")).status).toBe(404);
+      expect((await control(simulator, "/resolve?host=127.0.0.13&port=21")).status).toBe(404);
+      await expect(cgi("zent-wired", "wlanGetConnectInfo")).rejects.toThrow();
+      const client = new Client();
+      await expect(client.access({ ...simulator.endpoints("zent-wired").ftp, user: "root", password: FTP_PASSWORD })).rejects.toThrow(/530/);
+      client.close();
+      await eventually(() => ear.heard.some(({ address }) => address === "127.0.0.13"));
+      expect((await control(simulator, "/wifi/connect", { ssid: "DAVU Zent 7Q2" })).status).toBe(204);
+      expect((await control(simulator, "/resolve?host=192.168.59.254&port=80")).status).toBe(404);
+    } finally {
+      ear.close();
+    }
+  });
+
+  it("switches a device off, keeping its state, until the faults are cleared", async () => {
+    await post("/devices/zent-wired/faults", { switchedOff: true });
+    await post("/devices/zent-ap/faults", { switchedOff: true });
     const ear = await advertisementEar();
     try {
       await sleep(300);
@@ -276,7 +295,7 @@ describe("fault injection", () => {
   it("shows the faults with the devices", async () => {
     await post("/devices/rulo-wifi/faults", { hang: ["sendnewpass"] });
     const devices = (await control(simulator, "/devices")).json as Array<{ id: string; faults: unknown }>;
-    expect(devices.find((device) => device.id === "rulo-wifi")?.faults).toEqual({ unreachable: false, hang: ["sendnewpass"], drop: [], ftpRefused: false });
+    expect(devices.find((device) => device.id === "rulo-wifi")?.faults).toEqual({ unreachable: false, switchedOff: false, hang: ["sendnewpass"], drop: [], ftpRefused: false });
   });
 
   it.each([
@@ -288,6 +307,6 @@ describe("fault injection", () => {
     ["/wifi/faults", { failingJoins: "Office" }, 400],
   ])("refuses %s with %j", async (path, body, status) => {
     expect((await post(path, body)).status).toBe(status);
-    expect(simulator.device("zent-wired").faults).toEqual({ unreachable: false, hang: [], drop: [], ftpRefused: false });
+    expect(simulator.device("zent-wired").faults).toEqual({ unreachable: false, switchedOff: false, hang: [], drop: [], ftpRefused: false });
   });
 });
