@@ -17,6 +17,8 @@ export class JoinError extends Error {
 export class Air {
   /** The network the computer has joined. It may be off the air (a device's access point that went away). */
   private joined: string | undefined;
+  /** Networks the computer fails to join whatever the password, "*" for all: a fault switched on from outside. */
+  failingJoins: string[] = [];
 
   constructor(
     readonly networks: readonly NetworkSpec[],
@@ -54,6 +56,7 @@ export class Air {
     await new Promise((resolve) => setTimeout(resolve, this.joinDelay()));
     const network = this.inRange().find((candidate) => candidate.ssid === ssid);
     if (!network) throw new JoinError(`No network named "${ssid}" is in range`, 404);
+    if (this.failingJoins.includes("*") || this.failingJoins.includes(ssid)) throw new JoinError(`Could not join "${ssid}"`, 503);
     if (network.security !== "open" && network.password !== password) throw new JoinError(`Wrong password for "${ssid}"`, 401);
     this.joined = ssid;
   }

@@ -32,7 +32,9 @@ async function main(): Promise<void> {
     console.log(`  ${device.id}: "${device.name}", ${device.phase} at ${device.address}, files in ${simulator.filesOf(device.id)}`);
     let last = "";
     device.onChange(() => {
-      const state = `"${device.name}" ${device.phase} at ${device.address}`;
+      const { unreachable, switchedOff, hang, drop, ftpRefused } = device.faults;
+      const faults = [unreachable && "unreachable", switchedOff && "switched off", hang.length > 0 && `hangs ${hang.join(" ")}`, drop.length > 0 && `drops ${drop.join(" ")}`, ftpRefused && "refuses FTP"].filter(Boolean);
+      const state = `"${device.name}" ${device.phase} at ${device.address}${faults.length > 0 ? ` (${faults.join(", ")})` : ""}`;
       if (state !== last) console.log(`${new Date().toLocaleTimeString()} ${device.id}: ${state}`);
       last = state;
     });

@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { Endpoint } from "../src/common/endpoint.js";
 import { JoinError, type Air } from "./air.js";
-import type { EmulatedDevice } from "./device.js";
+import { NO_FAULTS, type DeviceFaults, type EmulatedDevice } from "./device.js";
 import { listenOnLoopback } from "./loopback.js";
 import { closeServer, type Running } from "./running.js";
 
@@ -64,7 +64,33 @@ export function describe(device: EmulatedDevice) {
     loginCode: device.loginCode,
     override: device.override,
     loggedIn: device.loggedIn,
+    faults: device.faults,
   };
+}
+
+const isTextList = (value: unknown): value is string[] => Array.isArray(value) && value.every((item) => typeof item === "string");
+
+/** The faults a body names, checked; the ones it leaves out are not part of the result. */
+function faultsIn(body: Record<string, unknown>): Partial<DeviceFaults> {
+  const faults: Partial<DeviceFaults> = {};
+  for (const [key, value] of Object.entries(body)) {
+    if ((key === "unreachable" || key === "switchedOff" || key === "ftpRefused") && typeof value === "boolean") faults[key] = value;
+    else if ((key === "hang" || key === "drop") && isTextList(value)) faults[key] = value;
+    else throw new RequestError("Expected {unreachable?, switchedOff?, ftpRefused?} with booleans and {hang?, drop?} with lists of command words", 400);
+  }
+  return faults;
+}
+
+/** Switches every fault off, on the devices and in the air. */
+export function clearFaults(target: Pick<ControlTarget, "air" | "devices">): void {
+  target.devices.forEach((device) => device.setFaults(NO_FAULTS));
+  target.air.failingJoins = [];
+}
+
+function deviceNamed(target: ControlTarget, encodedId: string | undefined): EmulatedDevice {
+  const device = target.devices.find((candidate) => candidate.id === decodeURIComponent(encodedId ?? ""));
+  if (!device) throw new RequestError("No such device", 404);
+  return device;
 }
 
 async function route(target: ControlTarget, request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -88,11 +114,26 @@ async function route(target: ControlTarget, request: IncomingMessage, response: 
     await target.air.connect(body.ssid, (body.password as string | null | undefined) ?? undefined);
     return send(response, 204);
   }
+  if (key === "POST /wifi/faults") {
+    const body = await readJson(request);
+    if (!isTextList(body.failingJoins)) throw new RequestError("Expected {failingJoins} with a list of network names", 400);
+    target.air.failingJoins = body.failingJoins;
+    return send(response, 204);
+  }
+  if (key === "DELETE /faults") {
+    clearFaults(target);
+    return send(response, 204);
+  }
   if (key === "GET /devices") return send(response, 200, target.devices.map(describe));
+  const faults = /^\/devices\/([^/]+)\/faults$/.exec(url.pathname);
+  if (request.method === "POST" && faults) {
+    const device = deviceNamed(target, faults[1]);
+    device.setFaults(faultsIn(await readJson(request)));
+    return send(response, 204);
+  }
   const cable = /^\/devices\/([^/]+)\/cable$/.exec(url.pathname);
   if (request.method === "POST" && cable) {
-    const device = target.devices.find((candidate) => candidate.id === decodeURIComponent(cable[1] ?? ""));
-    if (!device) throw new RequestError("No such device", 404);
+    const device = deviceNamed(target, cable[1]);
     const body = await readJson(request);
     if (typeof body.plugged !== "boolean") throw new RequestError("Expected {plugged} with a boolean", 400);
     try {

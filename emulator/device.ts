@@ -27,6 +27,27 @@ export interface EthernetConfig {
   dns: string;
 }
 
+/** Faults a test or a person switches on to see how the wizard copes; all off at start. */
+export interface DeviceFaults {
+  /** Nothing answers at its address (commands and FTP), though it still advertises and offers its access point. */
+  unreachable: boolean;
+  /** As if switched off: no answers, no advertisements, no access point on the air. Its settings are kept. */
+  switchedOff: boolean;
+  /** Command words (as in `wlanConnectAp`) that the device carries out but never answers: the request is held open. "*" for every word. */
+  hang: string[];
+  /** Command words whose connections are closed before the device reads them, so nothing is carried out. "*" for every word. */
+  drop: string[];
+  /** The FTP server refuses every login. */
+  ftpRefused: boolean;
+}
+
+export const NO_FAULTS: Readonly<DeviceFaults> = { unreachable: false, switchedOff: false, hang: [], drop: [], ftpRefused: false };
+
+/** The command word: the letters and digits before the first colon or semicolon. */
+export function commandWord(command: string): string {
+  return /^[A-Za-z0-9]*/.exec(command)?.[0] ?? "";
+}
+
 /** What the rest of the simulated world tells a device. */
 export interface DeviceSurroundings {
   /** The Wi-Fi networks in the device's range. */
@@ -68,6 +89,7 @@ export class EmulatedDevice {
   loginCode = 2;
   override = 2;
   loggedIn = false;
+  faults: DeviceFaults = { ...NO_FAULTS };
   private adminPassword = "";
 
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -93,7 +115,18 @@ export class EmulatedDevice {
     if (spec.mode === "wifi" && !this.wifi) throw new Error(`${spec.id}: cannot join ${spec.network} with that password`);
   }
 
+  /** Up: not restarting, not between networks, not switched off. */
   get online(): boolean {
+    return !this.faults.switchedOff && this.settled;
+  }
+
+  /** Up and answering at its address. */
+  get answering(): boolean {
+    return this.online && !this.faults.unreachable;
+  }
+
+  /** In one of the states it rests in, rather than on the way between two. */
+  private get settled(): boolean {
     return this.phase === "ap" || this.phase === "station" || this.phase === "lan";
   }
 
@@ -105,6 +138,7 @@ export class EmulatedDevice {
 
   /** The LAN it is on, or none while it is silent. A device's access point is a LAN of its own. */
   get lan(): string | undefined {
+    if (this.faults.switchedOff) return undefined;
     if (this.phase === "ap") return `ap:${this.id}`;
     // A static address outside the LAN's 127.0.0.0/8 leaves the device unreachable, as a wrong subnet would.
     if (!isLoopback(this.address)) return undefined;
@@ -115,7 +149,7 @@ export class EmulatedDevice {
 
   /** Its access point as it appears in the air, while it offers one. */
   get accessPoint(): NetworkSpec | undefined {
-    if (this.phase !== "ap") return undefined;
+    if (this.phase !== "ap" || this.faults.switchedOff) return undefined;
     return { ssid: this.name, mac: this.wirelessMac, security: "open", frequency: 2437, signal: this.signal, lan: this.lan as string };
   }
 
@@ -128,16 +162,29 @@ export class EmulatedDevice {
     return () => this.listeners.delete(listener);
   }
 
+  /** Switches faults on or off; the ones not named stay as they are. */
+  setFaults(faults: Partial<DeviceFaults>): void {
+    this.faults = { ...this.faults, ...faults };
+    this.changed();
+  }
+
+  /** Whether the request with this command text gets an answer, is held open after being carried out, or is dropped unread. */
+  fate(command: string): "answer" | "hang" | "drop" {
+    const word = commandWord(command);
+    const names = (words: string[]) => words.includes("*") || words.includes(word);
+    return names(this.faults.drop) ? "drop" : names(this.faults.hang) ? "hang" : "answer";
+  }
+
   /** Plugs the Ethernet cable in or out. Only a DAVU Zent has the socket. */
   setCabled(cabled: boolean): void {
     if (this.model !== "Zent") throw new Error(`${this.id} is a DAVU ${this.model}, which has no Ethernet socket`);
     this.cabled = cabled;
-    if (this.online) this.become(this.restingPhase());
+    if (this.settled) this.become(this.restingPhase());
   }
 
   /** Answers one command text, as the CGI receives it after decoding. */
   handle(command: string): DeviceReply {
-    const word = /^[A-Za-z0-9]*/.exec(command)?.[0] ?? "";
+    const word = commandWord(command);
     const colon = command.indexOf(":");
     const argument = colon < 0 ? "" : command.slice(colon + 1);
     const handler = this.handlers[word];

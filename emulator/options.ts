@@ -5,7 +5,7 @@ import { DEFAULT_DEVICES, DELAY_PRESETS, type DelayPreset, type Delays, type Dev
 
 export const USAGE = `Usage: npm run emulator -- [options]
   --port N                 control API port on 127.0.0.1 (default 6620; 0 picks a free one)
-  --delays test|demo       delay preset (default demo)
+  --delays PRESET          delay preset: ${Object.keys(DELAY_PRESETS).join(", ")} (default demo)
   --delay NAME=MS          one delay: ${Object.keys(DELAY_PRESETS.demo).join(", ")}
   --device SPEC            replaces the default devices; repeat for several. SPEC is
                            MODEL:MODE[:NAME[:NETWORK[:PASSWORD]]], MODEL zent|rulo, MODE ap|wired|wifi
@@ -76,7 +76,7 @@ export function parseOptions(args: string[], ftpPassword: string): EmulatorComma
     throw new OptionError((error as Error).message);
   }
   const preset = parsed.delays as DelayPreset;
-  if (!(preset in DELAY_PRESETS)) throw new OptionError(`--delays ${parsed.delays}: expected test or demo`);
+  if (!(preset in DELAY_PRESETS)) throw new OptionError(`--delays ${parsed.delays}: expected one of ${Object.keys(DELAY_PRESETS).join(", ")}`);
   const delays = parsed.delay.reduce<Delays>((all, text) => parseDelay(text, all), { ...DELAY_PRESETS[preset] });
   const port = Number(parsed.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new OptionError(`--port ${parsed.port}: expected a port number`);

@@ -4,7 +4,7 @@ import type { Endpoint } from "../src/common/endpoint.js";
 import { ADVERTISEMENT_PORT, startAdvertiser } from "./advertiser.js";
 import { Air } from "./air.js";
 import { startCgiServer } from "./cgi.js";
-import { startControlServer } from "./control.js";
+import { clearFaults, startControlServer } from "./control.js";
 import { EmulatedDevice } from "./device.js";
 import { startFtpServer } from "./ftp.js";
 import type { Running } from "./running.js";
@@ -41,6 +41,8 @@ export interface Simulator {
   filesOf(id: string): string;
   /** The endpoint that answers for a device address and port, as the computer could reach it now. */
   resolve(host: string, port: number): Endpoint | undefined;
+  /** Switches every fault off (`device(id).setFaults` and `air.failingJoins` switch them on). */
+  clearFaults(): void;
   close(): Promise<void>;
 }
 
@@ -76,7 +78,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
 
   const resolve = (host: string, port: number): Endpoint | undefined => {
     const lan = air.computerLan();
-    const device = lan === undefined ? undefined : devices.find((candidate) => candidate.lan === lan && candidate.address === host);
+    const device = lan === undefined ? undefined : devices.find((candidate) => candidate.lan === lan && candidate.address === host && !candidate.faults.unreachable);
     const served = device && endpoints.get(device.id);
     if (!served) return undefined;
     return port === DEVICE_PORTS.http ? served.cgi : port === DEVICE_PORTS.ftp ? served.ftp : undefined;
@@ -93,7 +95,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
         startAdvertiser({
           device,
           // The computer hears a device only on the same LAN, and never on a device's own access point.
-          audible: () => device.online && device.phase !== "ap" && device.lan === air.computerLan(),
+          audible: () => device.online && device.phase !== "ap" && device.lan !== undefined && device.lan === air.computerLan(),
           interval: delays.advertiseInterval,
           target: { host: "127.0.0.1", port: options.advertisementPort ?? ADVERTISEMENT_PORT },
         }),
@@ -109,6 +111,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       endpoints: (id) => endpoints.get(byId(id).id) as DeviceEndpoints,
       filesOf,
       resolve,
+      clearFaults: () => clearFaults({ air, devices }),
       close: stop,
     };
   } catch (error) {

@@ -52,6 +52,8 @@ export interface Delays {
 export const DELAY_PRESETS = {
   /** Quick enough for the integration tests, slow enough that each state can be observed. */
   test: { leaveAccessPoint: 100, joinNetwork: 150, restart: 300, advertiseInterval: 100, computerJoin: 20 },
+  /** No waiting at all, for measuring the wizard's own pauses; advertisements still come at a sane pace. */
+  instant: { leaveAccessPoint: 0, joinNetwork: 0, restart: 0, advertiseInterval: 20, computerJoin: 0 },
   /** Close to a real device. */
   demo: { leaveAccessPoint: 3000, joinNetwork: 8000, restart: 20000, advertiseInterval: 1000, computerJoin: 3000 },
 } as const satisfies Record<string, Delays>;

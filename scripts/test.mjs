@@ -15,26 +15,15 @@ if (run("npm", ["run", "--silent", "build"]) !== 0) {
   process.exit(1);
 }
 
-// The real-window tests need a display; start a private one when there is none.
-let xvfb;
-const env = { ...process.env };
-if (!env.DISPLAY && spawnSync("sh", ["-c", "command -v Xvfb"], { stdio: "ignore" }).status === 0) {
-  const display = `:${90 + (process.pid % 400)}`;
-  xvfb = spawn("Xvfb", [display, "-screen", "0", "1280x1024x24", "-nolisten", "tcp"], { stdio: "ignore" });
-  env.DISPLAY = display;
-  await new Promise((resolve) => setTimeout(resolve, 500));
-}
-
 mkdirSync(`${root}/artifacts`, { recursive: true });
 const report = `${root}/artifacts/vitest-report.json`;
 rmSync(report, { force: true });
+// The real-window tests start a virtual display of their own when DISPLAY names none.
 const vitest = spawn("npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`, ...process.argv.slice(2)], {
   cwd: root,
   stdio: "inherit",
-  env,
 });
 const status = await new Promise((resolve) => vitest.on("exit", (code) => resolve(code ?? 1)));
-xvfb?.kill();
 
 let passed = 0;
 let failed = 0;

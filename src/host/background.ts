@@ -14,19 +14,24 @@ async function loadShell(settings: Settings, files: ProgramFiles): Promise<Windo
   return (await import("./shells/chromium/shell.js")).createChromiumShell(settings, files);
 }
 
+function fail(error: unknown): never {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
+
+const packaged = Boolean(process.versions.electron) && !process.defaultApp;
+const debug = parseDebugLevel(hostArguments(process.argv, packaged));
+prepareSessionDirectory(homedir(), debug);
+const settings = readSettings();
+const files = programFiles();
+// Electron's window system reports ready only after this module's top-level awaits, and the Electron
+// shell must register its page's protocol before that: the shell is set up here, not in a later task.
+const shell = await loadShell(settings, files).catch(fail);
+
 async function start(): Promise<void> {
-  const packaged = Boolean(process.versions.electron) && !process.defaultApp;
-  const debug = parseDebugLevel(hostArguments(process.argv, packaged));
-  prepareSessionDirectory(homedir(), debug);
-  const settings = readSettings();
-  const files = programFiles();
-  const shell = await loadShell(settings, files);
   await shell.whenReady();
   const { window } = await openMainWindow(shell, { debug, settings, files });
   linkDriver(window);
 }
 
-start().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+start().catch(fail);

@@ -3,6 +3,7 @@ import type { HostFunctions } from "../common/functions.js";
 import { ACCESS_POINT_IP, type AccessPointReading, type DeviceRecord, type NetworkDetails, type SecurityType } from "../common/records.js";
 import type { CurrentConnection, WifiBackend } from "./hostwifi/backend.js";
 import { createBackend } from "./hostwifi/create-backend.js";
+import { checkPassword } from "./hostwifi/password.js";
 
 /** The least absolute scan quality that `scanWifi` keeps. */
 export const MIN_STRENGTH = 15;
@@ -49,7 +50,10 @@ export function createWifiFunctions(backend: WifiBackend): WifiFunctions {
       return (await getCurrentNetwork(backend)).ssid;
     },
     async connectToWifi(ssid, password) {
-      await backend.connect(ssid, password);
+      // Over the channel a missing password arrives as null; an empty one is no password either.
+      const key = typeof password === "string" && password !== "" ? password : undefined;
+      if (key !== undefined) checkPassword(key);
+      await backend.connect(ssid, key);
     },
     async scanWifi(): Promise<DeviceRecord[]> {
       return (await backend.scan())

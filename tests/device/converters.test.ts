@@ -237,7 +237,7 @@ describe("convert", () => {
     ["another inherited object member", "constructor"],
   ])("gives the plain fields for %s", (_name, command) => {
     expect(reply(command, "IP Address: 10.0.0.7\nresponse:field\nResponse:: S_OK")).toEqual({ "IP Address": " 10.0.0.7", response: "S_OK" });
-    expect(reply(command, "")).toEqual({ response: undefined });
+    expect(reply(command, "")).toStrictEqual({ response: undefined });
   });
 
   it.each([[""], [":wlanGetConnectInfo"], [" wlanGetConnectInfo"], ["élan"]])("fails for the command text %j, which has no command word", (command) => {

@@ -136,6 +136,11 @@ describe("the reply", () => {
     expect(outcome).toEqual({ status: "fulfilled", value: { "Wireless SSID": "Café", "IP Address": " 10.0.0.7", response: "FAIL" } });
   });
 
+  it("drops a byte-order mark, so the first line still counts", async () => {
+    const { outcome } = await exchange("checkstatus", Buffer.from("\uFEFFResponse:: S_OK\r\nName:Zent", "utf8"));
+    expect(outcome).toEqual({ status: "fulfilled", value: { Name: "Zent", response: "S_OK" } });
+  });
+
   it("keeps each of several calls in flight to its own reply", async () => {
     const calls = ["first", "second", "third"].map((word) => sendCommand(DEVICE, word));
     const received = [await device.next(), await device.next(), await device.next()];

@@ -61,8 +61,8 @@ describe("wait helpers", () => {
       expect(outcome.ok).toBe(true);
     });
 
-    it("never times out with a time-out of 0", async () => {
-      const outcome = track(scanner.waitForDevice(NAME, 0));
+    it.each([0, -1, Number.NaN])("never times out with a time-out of %s", async (timeout) => {
+      const outcome = track(scanner.waitForDevice(NAME, timeout));
       expect(vi.getTimerCount()).toBe(0);
       await vi.advanceTimersByTimeAsync(24 * 60 * MINUTE);
       expect(outcome.settled).toBe(false);
@@ -78,17 +78,22 @@ describe("wait helpers", () => {
       host.next("scanWifi").resolve([accessPoint("Home"), accessPoint(NAME), accessPoint("DAVU Rulo X9Z")]);
       await vi.advanceTimersByTimeAsync(0);
       expect(outcome).toEqual({ settled: true, ok: true, value: { name: NAME, type: "ap" } });
+      expect(outcome.value).not.toHaveProperty("ip");
       expect(vi.getTimerCount()).toBe(0);
     });
 
-    it("scans at once, then each time the interval after the previous result", async () => {
-      const outcome = track(scanner.waitForWifiDevices([NAME], MINUTE, 500));
+    it.each<[string, (scanner: DeviceScanner) => Promise<DeviceRecord>, number]>([
+      ["500 ms when asked", (s) => s.waitForWifiDevices([NAME], MINUTE, 500), 500],
+      ["2 s by default", (s) => s.waitForWifiDevices([NAME]), 2000],
+      ["2 s in the combined wait", (s) => s.waitForAnyDevices([NAME]), 2000],
+    ])("scans at once, then again %s after the previous result", async (_, wait, interval) => {
+      const outcome = track(wait(scanner));
       expect(host.count("scanWifi")).toBe(1);
       // A slow scan: the next one is counted from its result, never overlapping it.
       await vi.advanceTimersByTimeAsync(3000);
       expect(host.count("scanWifi")).toBe(1);
       host.next("scanWifi").resolve([accessPoint("Home")]);
-      await vi.advanceTimersByTimeAsync(499);
+      await vi.advanceTimersByTimeAsync(interval - 1);
       expect(host.count("scanWifi")).toBe(1);
       await vi.advanceTimersByTimeAsync(1);
       expect(host.count("scanWifi")).toBe(2);

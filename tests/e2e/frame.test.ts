@@ -47,6 +47,55 @@ describe("the frame", () => {
     await run.screenshot("frame-intro");
   });
 
+  it("gives the screens its shared style classes", async () => {
+    // A screen's worth of elements with the shared classes, placed as a screen would place them.
+    await run!.evaluate(`(() => {
+      const screen = document.createElement("section");
+      screen.id = "shared-classes";
+      screen.innerHTML = '<button class="wheel on">on</button><button class="wheel off">off</button><span class="wheel ignore">ignore</span>' +
+        '<img class="spinner" src="../images/logo.png"><a>support</a><div class="message-box">Searching</div>';
+      document.getElementById("slides-container").append(screen);
+    })()`);
+    try {
+      expect(await Promise.all(["on", "off", "ignore"].map((state) => style(`#shared-classes .wheel.${state}`, "background-color")))).toEqual([
+        "rgb(46, 158, 68)",
+        "rgb(242, 140, 40)",
+        "rgb(211, 211, 211)",
+      ]);
+      const message = await box("#shared-classes .message-box");
+      expect([message[0], message[2], message[1]! + message[3]!]).toEqual([125, 450, 600 - 70]);
+      // 13 pt at 96 dots per inch.
+      expect(parseFloat(await style("#shared-classes .message-box", "font-size"))).toBeCloseTo((13 * 96) / 72, 3);
+      expect((await box("#shared-classes .spinner"))[3]).toBe(100);
+      expect(await Promise.all(["color", "text-decoration-line", "cursor"].map((property) => style("#shared-classes a", property)))).toEqual([
+        "rgb(77, 163, 255)",
+        "underline",
+        "pointer",
+      ]);
+    } finally {
+      await run!.evaluate(`document.getElementById("shared-classes").remove()`);
+    }
+  });
+
+  it("is the window's drag handle except where the user works", async () => {
+    const region = (selector: string) =>
+      run!.evaluate<string>(`getComputedStyle(document.querySelector(${JSON.stringify(selector)})).getPropertyValue("-webkit-app-region")`);
+    const regions = async (selectors: string[]) => Promise.all(selectors.map(async (selector) => `${selector}: ${await region(selector)}`));
+    expect(await regions([".wizard-frame", ".top-bar", ".top-bar .logo", ".version-badge"])).toEqual([
+      ".wizard-frame: drag",
+      ".top-bar: drag",
+      ".top-bar .logo: drag",
+      ".version-badge: drag",
+    ]);
+    expect(await regions([".progress-bar", ".top-bar .tooltip", "#slides-container", "#slides-container h1", "#slides-container button.next"])).toEqual([
+      ".progress-bar: no-drag",
+      ".top-bar .tooltip: no-drag",
+      "#slides-container: no-drag",
+      "#slides-container h1: no-drag",
+      "#slides-container button.next: no-drag",
+    ]);
+  });
+
   it("marks each stage entered, and a white dot leads back to its stage", async () => {
     // Intro, Discovery, Connect Type, Network Settings, Wallpaper, General Settings.
     for (let press = 0; press < 5; press++) await run!.click("#slides-container button.next");

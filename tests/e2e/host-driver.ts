@@ -52,10 +52,10 @@ export interface HostRun {
 let display: Display | undefined;
 
 /** Builds when needed and gives the display; call once before starting hosts. */
-export async function prepareHostRuns(): Promise<string> {
+export async function prepareHostRuns(): Promise<Display> {
   ensureBuilt();
   display ??= await ensureDisplay();
-  return display.name;
+  return display;
 }
 
 export function endHostRuns(): void {
@@ -64,7 +64,7 @@ export function endHostRuns(): void {
 }
 
 export async function startHost(options: HostOptions = {}): Promise<HostRun> {
-  const displayName = await prepareHostRuns();
+  const { name: displayName } = await prepareHostRuns();
   const home = mkdtempSync(join(tmpdir(), "davu-home-"));
   options.prepareHome?.(home);
   const startedAt = performance.now();

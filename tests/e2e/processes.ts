@@ -7,14 +7,29 @@ export interface ProcessInfo {
   command: string;
   /** Resident memory in KiB. */
   rss: number;
+  /** Proportional share of the resident memory in KiB: pages shared with other processes split among them. */
+  pss: number;
+}
+
+function kib(text: string, field: string): number {
+  return Number(new RegExp(`^${field}:\\s+(\\d+)`, "m").exec(text)?.[1] ?? 0);
+}
+
+/** A sandboxed process may not let its memory map be read: then its whole resident size stands in. */
+function proportionalShare(pid: number): number | undefined {
+  try {
+    return kib(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"), "Pss");
+  } catch {
+    return undefined;
+  }
 }
 
 function readProcess(pid: number): ProcessInfo | undefined {
   try {
     const status = readFileSync(`/proc/${pid}/status`, "utf8");
-    const field = (name: string) => /^(\S+):\s+(\d+)/m.exec(status.split("\n").find((line) => line.startsWith(`${name}:`)) ?? "")?.[2];
     const command = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").join(" ").trim();
-    return { pid, parent: Number(field("PPid")), command, rss: Number(field("VmRSS") ?? 0) };
+    const rss = kib(status, "VmRSS");
+    return { pid, parent: kib(status, "PPid"), command, rss, pss: proportionalShare(pid) ?? rss };
   } catch {
     return undefined; // gone meanwhile
   }

@@ -2,12 +2,16 @@
 // the worker behind it, and the ways the program ends.
 import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { sessionDir } from "../../src/common/session.js";
+import type { Display } from "./display.js";
 import { endHostRuns, prepareHostRuns, startHost, type HostRun } from "./host-driver.js";
 import { processTree } from "./processes.js";
 
 let run: HostRun | undefined;
+let display: Display;
 
-beforeAll(() => prepareHostRuns(), 180_000);
+beforeAll(async () => {
+  display = await prepareHostRuns();
+}, 180_000);
 afterEach(async () => {
   await run?.stop();
   run = undefined;
@@ -26,6 +30,9 @@ describe("the main window", () => {
     expect(readdirSync(sessionDir(run.home))).toEqual([]);
     expect(await run.evaluate("[innerWidth, innerHeight, document.title]")).toEqual([700, 700, "DAVU Wizard"]);
     expect(await run.evaluate("screenX >= 0 && screenY >= 0 && screenX + outerWidth <= screen.width")).toBe(true);
+    // With no window manager to add a frame, the window is the page alone: no tabs, address bar or
+    // warning bar of the browser's own above it.
+    if (display.virtual) expect(await run.evaluate("[outerWidth, outerHeight]")).toEqual([700, 700]);
     await run.screenshot("main-window");
   });
 

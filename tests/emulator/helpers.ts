@@ -36,10 +36,10 @@ export async function advertisementEar(): Promise<{ heard: HeardAdvertisement[];
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Polls until the check holds, for the simulator's state changes that take a few of its short delays. */
-export async function eventually<T>(check: () => T | undefined | false, within = 5000): Promise<T> {
+export async function eventually<T>(check: () => T | undefined | false | Promise<T | undefined | false>, within = 5000): Promise<T> {
   const end = Date.now() + within;
   for (;;) {
-    const value = check();
+    const value = await check();
     if (value) return value;
     if (Date.now() > end) throw new Error("The condition did not come true in time");
     await sleep(20);

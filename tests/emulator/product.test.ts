@@ -1,62 +1,23 @@
 // The wizard's own discovery, device commands, Wi-Fi functions and upload, run against the simulator.
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { endpointResolver } from "../../src/common/endpoint.js";
 import { ACCESS_POINT_IP, type DeviceRecord } from "../../src/common/records.js";
-import { createNodePlatform, type NodePlatform } from "../../src/host/node-platform.js";
-import { createChannel, type Channel } from "../../src/screen/channel.js";
 import { renameDevice, wlanConnectAp, wlanGetConnectInfo } from "../../src/screen/device/catalogue.js";
 import { sendCommand } from "../../src/screen/device/commands.js";
-import { createAdvertisementListener, type AdvertisementListener } from "../../src/screen/discovery/mdns.js";
-import { createDeviceScanner, type DeviceScanner } from "../../src/screen/discovery/scan.js";
-import { setPlatform } from "../../src/screen/platform.js";
-import { eventually, FTP_PASSWORD, quickSimulator } from "./helpers.js";
+import { eventually } from "./helpers.js";
+import { productUnderSimulator } from "./product-harness.js";
 
-// One worker for the file, so the simulator of each test takes the same control address.
-const SIMULATOR_ADDRESS = "127.0.0.1:6620";
 const OFFICE = { ssid: "Office", password: "correct horse" };
+const product = productUnderSimulator();
 
-let node: NodePlatform;
-let channel: Channel;
-let advertisements: AdvertisementListener;
-let simulator: Awaited<ReturnType<typeof quickSimulator>>;
-let scanner: DeviceScanner;
-const savedEnvironment = { ...process.env };
-
-beforeAll(async () => {
-  // The worker inherits these: its Wi-Fi backend and FTP upload then go to the simulator.
-  process.env.DAVU_SIMULATOR = SIMULATOR_ADDRESS;
-  process.env.DAVU_FTP_PASSWORD = FTP_PASSWORD;
-  node = await createNodePlatform({ resolveEndpoint: endpointResolver(SIMULATOR_ADDRESS) });
-  setPlatform(node.platform);
-  channel = createChannel(node.platform);
-  advertisements = createAdvertisementListener(() => node.platform);
-  advertisements.start();
-});
-
-afterAll(() => {
-  channel.killAll();
-  node.facilities.dispose();
-  process.env = savedEnvironment;
-});
-
-beforeEach(async () => {
-  simulator = await quickSimulator({ controlPort: Number(SIMULATOR_ADDRESS.split(":")[1]) });
-  scanner = createDeviceScanner({ advertisements, callFunction: channel.callFunction });
-});
-
-afterEach(async () => {
-  await simulator.stop();
-});
-
-const scanNames = async () => (await channel.callFunction("scanWifi")).map((record: DeviceRecord) => record.name);
+const scanNames = async () => (await product.channel.callFunction("scanWifi")).map((record: DeviceRecord) => record.name);
 
 describe("discovery on the office network", () => {
   it.each([
     { name: "DAVU Zent 5LN", ip: "127.0.0.13", type: "lan-station", rulo: false },
     { name: "DAVU Rulo 8WF", ip: "127.0.0.14", type: "wifi-station", rulo: true },
   ])("hears $name at $ip, which reports $type", async ({ name, ip, type, rulo }) => {
-    const heard = await scanner.waitForDevice(name, 5000);
+    const heard = await product.scanner.waitForDevice(name, 5000);
     expect(heard).toEqual({ name, ip, type: "network" });
     const info = await sendCommand(heard.ip!, wlanGetConnectInfo());
     expect(info).toMatchObject({ type, ip, connected: true });
@@ -64,7 +25,7 @@ describe("discovery on the office network", () => {
   });
 
   it("sees the access points of the two access-point devices in scanWifi", async () => {
-    const records = await channel.callFunction("scanWifi");
+    const records = await product.channel.callFunction("scanWifi");
     const accessPoints = records.filter((record) => record.name.startsWith("DAVU "));
     expect(accessPoints.map((record) => record.name)).toEqual(["DAVU Zent 7Q2", "DAVU Rulo K4M"]);
     for (const record of accessPoints) expect(record).toMatchObject({ type: "ap", ip: ACCESS_POINT_IP });
@@ -79,69 +40,72 @@ describe("discovery on the office network", () => {
 
 describe("on a device's access point", () => {
   it("reaches that device at 192.168.59.254 and hears no advertisements", async () => {
-    await channel.callFunction("connectToWifi", "DAVU Rulo K4M");
-    expect(await channel.callFunction("getCurrentWifiSSID")).toBe("DAVU Rulo K4M");
+    await product.channel.callFunction("connectToWifi", "DAVU Rulo K4M");
+    expect(await product.channel.callFunction("getCurrentWifiSSID")).toBe("DAVU Rulo K4M");
     const info = await sendCommand(ACCESS_POINT_IP, wlanGetConnectInfo());
     expect(info).toMatchObject({ type: "wifi-ap", connected: false, wireless: { name: "DAVU Rulo K4M" } });
     expect(info.firmware?.startsWith("1.")).toBe(true);
-    await expect(scanner.waitForDevices(["DAVU Zent 5LN", "DAVU Rulo 8WF"], 500)).rejects.toBeUndefined();
+    await expect(product.scanner.waitForDevices(["DAVU Zent 5LN", "DAVU Rulo 8WF"], 500)).rejects.toBeUndefined();
 
-    await channel.callFunction("connectToWifi", OFFICE.ssid, OFFICE.password);
+    await product.channel.callFunction("connectToWifi", OFFICE.ssid, OFFICE.password);
     await expect(sendCommand(ACCESS_POINT_IP, wlanGetConnectInfo())).rejects.toThrow(/EHOSTUNREACH/);
   });
 
   it("refuses the office network with a wrong password and stays put", async () => {
-    await expect(channel.callFunction("connectToWifi", OFFICE.ssid, "wrong horse")).rejects.toThrow(/Wrong password/);
-    expect(await channel.callFunction("getNetworkDetails")).toMatchObject({ ssid: "Office", secured: true, type: 2, frequency: 2437 });
+    await expect(product.channel.callFunction("connectToWifi", OFFICE.ssid, "wrong horse")).rejects.toThrow(/Wrong password/);
+    expect(await product.channel.callFunction("getNetworkDetails")).toMatchObject({ ssid: "Office", secured: true, type: 2, frequency: 2437 });
   });
 });
 
 describe("moving a device onto Wi-Fi with wlanConnectAp", () => {
   it("with the right password it joins the office network and advertises there", async () => {
-    await channel.callFunction("connectToWifi", "DAVU Zent 7Q2");
+    await product.channel.callFunction("connectToWifi", "DAVU Zent 7Q2");
     await sendCommand(ACCESS_POINT_IP, wlanConnectAp({ ssid: OFFICE.ssid, type: 2, password: OFFICE.password }));
-    await channel.callFunction("connectToWifi", OFFICE.ssid, OFFICE.password);
-    const heard = await scanner.waitForDevice("DAVU Zent 7Q2", 5000);
+    await product.channel.callFunction("connectToWifi", OFFICE.ssid, OFFICE.password);
+    const heard = await product.scanner.waitForDevice("DAVU Zent 7Q2", 5000);
     expect(heard.ip).toBe("127.0.0.11");
     expect(await sendCommand(heard.ip!, wlanGetConnectInfo())).toMatchObject({ type: "wifi-station", wireless: { name: "Office" } });
     expect(await scanNames()).not.toContain("DAVU Zent 7Q2");
   });
 
   it("with a wrong password it goes back to offering its access point", async () => {
-    await channel.callFunction("connectToWifi", "DAVU Rulo K4M");
+    await product.channel.callFunction("connectToWifi", "DAVU Rulo K4M");
     await sendCommand(ACCESS_POINT_IP, wlanConnectAp({ ssid: OFFICE.ssid, type: 2, password: "wrong horse" }));
-    await channel.callFunction("connectToWifi", OFFICE.ssid, OFFICE.password);
+    await product.channel.callFunction("connectToWifi", OFFICE.ssid, OFFICE.password);
     // Off the air while it tries, then back.
     await eventually(async () => !(await scanNames()).includes("DAVU Rulo K4M"));
-    await expect(scanner.waitForWifiDevices(["DAVU Rulo K4M"], 5000, 50)).resolves.toEqual({ name: "DAVU Rulo K4M", type: "ap" });
-    await expect(scanner.waitForDevice("DAVU Rulo K4M", 300)).rejects.toBeUndefined();
-    await channel.callFunction("connectToWifi", "DAVU Rulo K4M");
+    await expect(product.scanner.waitForWifiDevices(["DAVU Rulo K4M"], 5000, 50)).resolves.toEqual({ name: "DAVU Rulo K4M", type: "ap" });
+    await expect(product.scanner.waitForDevice("DAVU Rulo K4M", 300)).rejects.toBeUndefined();
+    await product.channel.callFunction("connectToWifi", "DAVU Rulo K4M");
     expect(await sendCommand(ACCESS_POINT_IP, wlanGetConnectInfo())).toMatchObject({ type: "wifi-ap" });
   });
 });
 
 describe("the wallpaper upload", () => {
-  const uploaded = async (id: string) => (await readdir(simulator.filesOf(id))).sort();
+  const uploaded = async (id: string) => (await readdir(product.simulator.filesOf(id))).sort();
   const FIVE_FILES = ["lan_station.png", "nScreenShare_BG.png", "soft_ap.png", "stamp.txt", "wifi_station.png"];
 
   it("stores the five files on the device that the address resolves to", async () => {
-    await channel.callFunction("uploadWallpaper", "127.0.0.13", "standard", 1, null);
+    await product.channel.callFunction("uploadWallpaper", "127.0.0.13", "standard", 1, null);
     expect(await uploaded("zent-wired")).toEqual(FIVE_FILES);
-    expect((await readFile(join(simulator.filesOf("zent-wired"), "stamp.txt"), "utf8")).split("\n")[0]).toBe("standard");
+    expect((await readFile(join(product.simulator.filesOf("zent-wired"), "stamp.txt"), "utf8")).split("\n")[0]).toBe("standard");
     expect(await uploaded("rulo-wifi")).toEqual([]);
 
-    await channel.callFunction("connectToWifi", "DAVU Zent 7Q2");
-    await channel.callFunction("uploadWallpaper", ACCESS_POINT_IP, "standard", 1, null);
+    await product.channel.callFunction("connectToWifi", "DAVU Zent 7Q2");
+    await product.channel.callFunction("uploadWallpaper", ACCESS_POINT_IP, "standard", 1, null);
     expect(await uploaded("zent-ap")).toEqual(FIVE_FILES);
   });
 
   it("fails for an address nothing answers at", async () => {
-    await expect(channel.callFunction("uploadWallpaper", ACCESS_POINT_IP, "standard", 1, null)).rejects.toThrow(`Unable to update wallpaper on ${ACCESS_POINT_IP}`);
+    await expect(product.channel.callFunction("uploadWallpaper", ACCESS_POINT_IP, "standard", 1, null)).rejects.toThrow(`Unable to update wallpaper on ${ACCESS_POINT_IP}`);
   });
 });
 
 it("advertises a renamed device under its new name after the restart", async () => {
   expect(await sendCommand("127.0.0.13", renameDevice("Boardroom East"), 30_000)).toMatchObject({ response: "S_OK" });
-  await expect(scanner.waitForDevice("Boardroom East", 5000)).resolves.toEqual({ name: "Boardroom East", ip: "127.0.0.13", type: "network" });
-  await expect(scanner.waitForDevice("DAVU Zent 5LN", 300)).rejects.toBeUndefined();
+  // Silent while it restarts.
+  expect(product.simulator.device("zent-wired").phase).toBe("restarting");
+  await expect(sendCommand("127.0.0.13", wlanGetConnectInfo())).rejects.toThrow();
+  await expect(product.scanner.waitForDevice("Boardroom East", 5000)).resolves.toEqual({ name: "Boardroom East", ip: "127.0.0.13", type: "network" });
+  await expect(product.scanner.waitForDevice("DAVU Zent 5LN", 300)).rejects.toBeUndefined();
 });

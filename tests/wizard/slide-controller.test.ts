@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { WizardRoot } from "../fixtures/wizard.js";
 import { mountWizard, recordingScreens, type MountedWizard, type ScreenEvent } from "../fixtures/wizard.js";
+import { OPERATION_NAMES } from "../../src/screen/wizard/slides.js";
 
 let log: ScreenEvent[];
 let wizard: MountedWizard | undefined;
@@ -76,5 +77,21 @@ describe("showing a screen", () => {
     expect(screen.globals).toBeDefined();
     expect((screen.$filters as { dehyphenate(text: string): string }).dehyphenate("connect-type")).toBe("Connect Type");
     expect(wizard.app.component("navigation-bar")).toBeDefined();
+  });
+
+  it("gives the root, the frame, the controls and the screens the app operations, each forwarding to the root's own", async () => {
+    wizard = await mountWizard(recordingScreens(log));
+    wizard.root.goTo("intro");
+    type Operations = Record<string, (...args: unknown[]) => unknown>;
+    const root = wizard.root as unknown as Operations;
+    // The instance that rendered an element (Vue keeps it on the element in development builds).
+    const componentOf = (selector: string) => (document.querySelector(selector) as unknown as { __vueParentComponent: { proxy: Operations } }).__vueParentComponent.proxy;
+    const components = { root, frame: componentOf(".wizard-frame"), control: componentOf(".progress-bar"), screen: componentOf("[data-route=intro]") };
+    for (const name of OPERATION_NAMES) {
+      const implementation = vi.fn(() => `${name} done`);
+      root[`_${name}`] = implementation;
+      for (const [kind, component] of Object.entries(components)) expect(component[name]!(kind, 2)).toBe(`${name} done`);
+      expect(implementation.mock.calls).toEqual(Object.keys(components).map((kind) => [kind, 2]));
+    }
   });
 });

@@ -20,6 +20,7 @@ const STORE_ORDER = [...OVERLAYS.map((overlay) => `${overlay}.png`), "stamp.txt"
 
 let dir: string;
 let custom: string;
+let small: string;
 let ftp: TestFtpServer | undefined;
 
 /** A stand-in for the simulator's control API: resolves every address to `target` and counts the calls. */
@@ -49,7 +50,9 @@ function withSettings(values: Partial<Record<keyof typeof SETTING_VARIABLES, str
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), "davu-upload-"));
   custom = join(dir, "holiday photo.jpg");
+  small = join(dir, "narrow.png");
   await writeFile(custom, await gradientPicture(1600, 900, "jpeg"));
+  await writeFile(small, await gradientPicture(1100, 800));
 });
 afterAll(() => rm(dir, { recursive: true, force: true }));
 afterEach(async () => {
@@ -59,31 +62,46 @@ afterEach(async () => {
   delete process.env[SETTING_VARIABLES.simulatorAddress];
 });
 
-/** Source-over of an RGBA template drawn from the top-left corner of an opaque base, pixel by pixel. */
-async function expectedComposite(base: Buffer, template: string) {
-  const under = await rgba(base);
-  const over = await rgba(template);
-  const out = Buffer.from(under.data);
-  for (let y = 0; y < Math.min(under.height, over.height); y++) {
-    for (let x = 0; x < Math.min(under.width, over.width); x++) {
-      const at = (y * under.width + x) * 4;
-      const from = (y * over.width + x) * 4;
-      const alpha = over.data[from + 3]! / 255;
-      for (let c = 0; c < 3; c++) out[at + c] = Math.round(over.data[from + c]! * alpha + under.data[at + c]! * (1 - alpha));
-    }
+type Pixels = Awaited<ReturnType<typeof rgba>>;
+
+/** The `region` of a picture's pixels, cut out by hand. */
+function cutOut(picture: Pixels, region: { left: number; top: number; width: number; height: number }): Pixels {
+  const data = Buffer.alloc(region.width * region.height * 4);
+  for (let y = 0; y < region.height; y++) {
+    const from = ((region.top + y) * picture.width + region.left) * 4;
+    picture.data.copy(data, y * region.width * 4, from, from + region.width * 4);
   }
-  return { ...under, data: out };
+  return { data, width: region.width, height: region.height };
 }
 
-async function expectComposites(root: string, base: Buffer) {
+/**
+ * Checks each stored composite against the base with its template drawn over it from the top-left
+ * corner by source-over, worked out here pixel by pixel. Where the template is opaque or clear the
+ * pixel must be exact; where it is partly clear the library's blend may land one level off the exact value rounded.
+ */
+async function expectComposites(root: string, base: Pixels) {
   for (const overlay of OVERLAYS) {
     const stored = await rgba(join(root, `${overlay}.png`));
-    const expected = await expectedComposite(base, join(TEMPLATES_DIR, `${overlay}.png`));
-    expect([stored.width, stored.height]).toEqual([expected.width, expected.height]);
-    // One level per channel is the blend's own rounding.
+    const over = await rgba(join(TEMPLATES_DIR, `${overlay}.png`));
+    expect([stored.width, stored.height], overlay).toEqual([base.width, base.height]);
+    let inexact = 0;
     let worst = 0;
-    for (let i = 0; i < stored.data.length; i++) worst = Math.max(worst, Math.abs(stored.data[i]! - expected.data[i]!));
-    expect(worst, `${overlay}: largest channel difference`).toBeLessThanOrEqual(1);
+    for (let y = 0; y < base.height; y++) {
+      for (let x = 0; x < base.width; x++) {
+        const at = (y * base.width + x) * 4;
+        const from = (y * over.width + x) * 4;
+        const covered = x < over.width && y < over.height;
+        const alpha = covered ? over.data[from + 3]! / 255 : 0;
+        for (let c = 0; c < 4; c++) {
+          const expected = c === 3 || !covered ? base.data[at + c]! : Math.round(over.data[from + c]! * alpha + base.data[at + c]! * (1 - alpha));
+          const difference = Math.abs(stored.data[at + c]! - expected);
+          if (alpha === 0 || alpha === 1) inexact += difference === 0 ? 0 : 1;
+          else worst = Math.max(worst, difference);
+        }
+      }
+    }
+    expect(inexact, `${overlay}: pixels off under opaque or clear template parts`).toBe(0);
+    expect(worst, `${overlay}: largest difference under partly clear template parts`).toBeLessThanOrEqual(1);
   }
 }
 
@@ -101,20 +119,33 @@ describe("uploadWallpaper", () => {
     expect(ftp.stored).toEqual(STORE_ORDER);
     expect(ftp.logins).toEqual([{ username: "root", accepted: true }]);
     // Without a crop the catalogue picture keeps its own size and is not scaled.
-    await expectComposites(ftp.root, await readFile(join(CATALOGUE_DIR, "ocean_waves.png")));
+    await expectComposites(ftp.root, await rgba(join(CATALOGUE_DIR, "ocean_waves.png")));
     const [name, when, rest] = await stampLines(ftp.root);
     expect(name).toBe("ocean_waves");
     expect(when).toMatch(/\d.*\d/);
     expect(rest).toBe("");
   });
 
-  it("keeps a custom picture's size without a crop and stamps its full path", async () => {
+  it.each([
+    ["larger", () => custom, [1600, 900]],
+    ["narrower but taller", () => small, [1100, 800]],
+  ])("keeps a custom picture's own size without a crop, %s than the templates, and stamps its full path", async (_case, path, size) => {
     withSettings({ ftpPassword: PASSWORD });
     ftp = await startFtpServer({ port: 21, password: PASSWORD });
-    await uploadWallpaper("127.0.0.1", custom, 1);
-    expect(await sharp(join(ftp.root, "soft_ap.png")).metadata()).toMatchObject({ format: "png", width: 1600, height: 900 });
-    await expectComposites(ftp.root, await readFile(custom));
-    expect((await stampLines(ftp.root))[0]).toBe(custom);
+    await uploadWallpaper("127.0.0.1", path(), 1);
+    expect(await sharp(join(ftp.root, "soft_ap.png")).metadata()).toMatchObject({ format: "png", width: size[0], height: size[1] });
+    // The part of a template beyond the picture is dropped.
+    await expectComposites(ftp.root, await rgba(path()));
+    expect((await stampLines(ftp.root))[0]).toBe(path());
+  });
+
+  it("takes a crop with fractions to whole pixels, each edge at its nearest pixel boundary", async () => {
+    withSettings({ ftpPassword: PASSWORD });
+    ftp = await startFtpServer({ port: 21, password: PASSWORD });
+    // Left 100.4 and right 1380.4 round down, top 50.6 and bottom 770.6 up: 1280 × 720 from (100, 51),
+    // so nothing is scaled and the composites hold exactly those pixels.
+    await uploadWallpaper("127.0.0.1", custom, 1, { x: 100.4, y: 50.6, width: 1280, height: 720 });
+    await expectComposites(ftp.root, cutOut(await rgba(custom), { left: 100, top: 51, width: 1280, height: 720 }));
   });
 
   it.each([

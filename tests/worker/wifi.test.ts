@@ -99,12 +99,22 @@ describe("getNetworkDetails and getCurrentWifiSSID", () => {
 describe("connectToWifi", () => {
   it.each([
     [["DAVU Zent 4KQ"], ["DAVU Zent 4KQ", undefined]],
+    [["DAVU Zent 4KQ", null], ["DAVU Zent 4KQ", undefined]],
+    [["DAVU Zent 4KQ", ""], ["DAVU Zent 4KQ", undefined]],
     [["HomeNet", "s3cret pass"], ["HomeNet", "s3cret pass"]],
   ])("asks the control to join %j", async (args, joined) => {
     const connect = vi.fn(async () => undefined);
     const functions = createWifiFunctions(backendWith({ connect }));
     await expect(functions.connectToWifi(...(args as [string, string?]))).resolves.toBeUndefined();
     expect(connect).toHaveBeenCalledExactlyOnceWith(...joined);
+  });
+
+  it.each(["line\nbreak", "nul\u0000byte", "tab\there", "lone \uD800 half"])("refuses the password %j before any tool sees it, without repeating it", async (password) => {
+    const connect = vi.fn(async () => undefined);
+    const functions = createWifiFunctions(backendWith({ connect }));
+    const failure = (await functions.connectToWifi("HomeNet", password).catch((error: Error) => error)) as Error;
+    expect(failure.message).toBe("The Wi-Fi password contains control characters, which no Wi-Fi password can have.");
+    expect(connect).not.toHaveBeenCalled();
   });
 
   it("fails with the control's error, once, without retrying", async () => {

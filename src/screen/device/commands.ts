@@ -17,6 +17,7 @@ export const COMMAND_TIMED_OUT = "Command response timed out";
 
 const HEX = "0123456789ABCDEF";
 const utf8Encoder = new TextEncoder();
+// Drops a leading byte-order mark, which would otherwise hide the reply's first line from the parser.
 const utf8Decoder = new TextDecoder();
 const RESERVED = new Set([..." \"#%&'+<>"].map((character) => character.charCodeAt(0)));
 

@@ -42,11 +42,11 @@ export interface DeviceScanner {
 }
 
 /**
- * A timer that fails a wait after `timeout` ms, or none for 0 (or less): such a wait lasts until it
- * matches. A timed-out wait fails without a value; callers supply their own message.
+ * A timer that fails a wait after `timeout` ms, or none for anything not above 0 (NaN included): such a
+ * wait lasts until it matches. A timed-out wait fails without a value; callers supply their own message.
  */
 function timeLimit(timeout: number, expire: () => void): () => void {
-  if (timeout <= 0) return () => undefined;
+  if (!(timeout > 0)) return () => undefined;
   const timer = setTimeout(expire, timeout);
   return () => clearTimeout(timer);
 }

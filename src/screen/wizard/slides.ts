@@ -197,6 +197,7 @@ export interface FrameProps {
  * frame, whose `slides-container` the slide controller fills.
  */
 export function createWizardRoot(routeTable: readonly Route[], frame: Component) {
+  const length = stageCount(routeTable);
   let slides: SlideController | undefined;
   // Every route index entered at least once; never cleared, so it answers `revisit`.
   const entered = new Set<number>();
@@ -210,7 +211,6 @@ export function createWizardRoot(routeTable: readonly Route[], frame: Component)
   return defineComponent({
     name: "WizardRoot",
     data(): NavigationState {
-      const length = stageCount(routeTable);
       return { index: 0, length, frozen: false, stageMap: {}, visited: Array.from({ length }, () => false) };
     },
     computed: {

@@ -1,4 +1,5 @@
 // The WLAN profile that Windows joins a network with.
+import { checkPassword } from "./password.js";
 
 export type ProfileSecurity = "open" | "wep" | "wpa2-aes" | "wpa2-tkip";
 
@@ -13,10 +14,12 @@ const NOT_XML = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
 
 /**
  * The name of the profile for a network: its own, so that adding it never replaces a profile the user
- * saved for the same network.
+ * saved for the same network. Windows matches the network by the SSID's bytes, not by this name, so the
+ * name can leave out what would not survive: characters XML cannot carry, and double quotes, which
+ * netsh's own reading of its command line would take as quoting.
  */
 export function profileName(ssid: string): string {
-  return `${ssid.replace(NOT_XML, "?")} (DAVU Wizard)`;
+  return `${ssid.replace(NOT_XML, "?").replaceAll('"', "'")} (DAVU Wizard)`;
 }
 
 const carriesAsXml = (text: string) => text.match(NOT_XML) === null;
@@ -27,7 +30,7 @@ function escapeXml(text: string): string {
 
 /** The password, escaped; one that XML cannot carry is refused rather than written into a broken profile. */
 function passwordXml(password: string): string {
-  if (!carriesAsXml(password)) throw new Error("The Wi-Fi password contains control characters, which no Wi-Fi password can have.");
+  checkPassword(password);
   return escapeXml(password);
 }
 

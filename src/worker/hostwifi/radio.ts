@@ -18,7 +18,8 @@ export function channelFrequency(channel: number, band?: Band): number {
   const inBand = band ?? (channel <= 14 ? "2.4" : "5");
   if (inBand === "2.4") return channel === 14 ? 2484 : 2407 + 5 * channel;
   if (inBand === "5") return 5000 + 5 * channel;
-  return 5950 + 5 * channel;
+  // Channel 2 sits below channel 1 at the band's lower edge.
+  return channel === 2 ? 5935 : 5950 + 5 * channel;
 }
 
 /** The signal quality Windows and macOS show, 0 % at -100 dBm to 100 % at -50 dBm. */

@@ -18,7 +18,10 @@ export interface CommandOutput {
 
 export type CommandRunner = (command: string, args: readonly string[], options?: CommandOptions) => Promise<CommandOutput>;
 
-/** Rejects only when the tool cannot be started; a non-zero exit is the caller's to judge. */
+/** Milliseconds a tool may run. Every join waits for itself well within this; a tool that hangs is ended. */
+export const COMMAND_LIMIT = 120_000;
+
+/** Rejects when the tool cannot be started or hangs; a non-zero exit is the caller's to judge. */
 export const runCommand: CommandRunner = (command, args, options = {}) =>
   new Promise((resolve, reject) => {
     const child = spawn(command, args, {
@@ -31,8 +34,18 @@ export const runCommand: CommandRunner = (command, args, options = {}) =>
     const stderr: Buffer[] = [];
     child.stdout.on("data", (chunk: Buffer) => stdout.push(chunk));
     child.stderr.on("data", (chunk: Buffer) => stderr.push(chunk));
-    child.on("error", reject);
-    child.on("close", (code) => resolve({ code, stdout: Buffer.concat(stdout), stderr: Buffer.concat(stderr) }));
+    const limit = setTimeout(() => {
+      child.kill();
+      reject(new Error(`${command} did not finish within ${COMMAND_LIMIT / 1000} s.`));
+    }, COMMAND_LIMIT);
+    child.on("error", (error) => {
+      clearTimeout(limit);
+      reject(error);
+    });
+    child.on("close", (code) => {
+      clearTimeout(limit);
+      resolve({ code, stdout: Buffer.concat(stdout), stderr: Buffer.concat(stderr) });
+    });
     // A tool that exits before reading its input must not crash the worker with EPIPE.
     child.stdin.on("error", () => undefined);
     child.stdin.end(options.input);

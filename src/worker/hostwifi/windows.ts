@@ -10,6 +10,8 @@ import { decodeConsole, parseCodePage, parseInterfaces, parseNetworks, securityT
 import { profileName, profileXml, type ProfileSecurity } from "./profile.js";
 import type { CommandRunner } from "./runner.js";
 
+const LOCATION_SETTINGS = "ms-settings:privacy-location";
+
 /** netsh's connect returns at once; the join itself takes some seconds more. */
 const JOIN_CHECK = { attempts: 20, interval: 1000 };
 
@@ -23,12 +25,21 @@ function profileSecurity(password: string | undefined, network: NetshBssid | und
 
 export function windowsBackend(run: CommandRunner): WifiBackend {
   let codePage: Promise<number | undefined> | undefined;
-  const consoleCodePage = () => (codePage ??= run("chcp.com", []).then((output) => parseCodePage(output.stdout.toString("latin1"))));
+  // Asked once; where chcp cannot say, the output is read in the default code page rather than failing
+  // every later call.
+  const consoleCodePage = () =>
+    (codePage ??= run("chcp.com", []).then(
+      (output) => parseCodePage(output.stdout.toString("latin1")),
+      () => undefined,
+    ));
 
   const netsh = async (args: string[], password?: string) => {
     const [output, page] = await Promise.all([run("netsh", ["wlan", ...args]), consoleCodePage()]);
     const text = decodeConsole(output.stdout, page);
     if (output.code !== 0) throw toolError(text || decodeConsole(output.stderr, page), `netsh exited with status ${output.code}.`, password);
+    // Without location access, Windows 11 answers with advice instead of networks; read as such it
+    // would be an empty air. The settings link it gives is the same in every language.
+    if (text.includes(LOCATION_SETTINGS)) throw toolError(text, "", password);
     return text;
   };
 
@@ -47,7 +58,9 @@ export function windowsBackend(run: CommandRunner): WifiBackend {
       return (await networks()).map((network) => ({ ssid: network.ssid, mac: network.bssid, quality: network.signal, signal_level: network.rssi }));
     },
     async connect(ssid, password) {
-      const wifi = (await interfaces())[0];
+      // The adapter in use moves; an idle second adapter is taken only when none is in use.
+      const adapters = await interfaces();
+      const wifi = adapters.find((adapter) => adapter.connected) ?? adapters[0];
       if (!wifi) throw new Error("This computer has no Wi-Fi interface.");
       const network = password ? (await networks()).find((entry) => entry.ssid === ssid) : undefined;
       const xml = profileXml({ ssid, security: profileSecurity(password, network), password });

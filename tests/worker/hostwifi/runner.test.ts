@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { runCommand } from "../../../src/worker/hostwifi/runner.js";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { COMMAND_LIMIT, runCommand } from "../../../src/worker/hostwifi/runner.js";
 
 // A real child process stands in for the system tools: it reports exactly what it was given.
 const ECHO = `
@@ -10,6 +10,10 @@ process.exitCode = 3;
 `;
 
 describe("command runner", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it("hands every argument over intact, with no shell in between", async () => {
     const hostile = [`Café "Zur Post" & <Gäste>`, "$(touch /tmp/pwned) `id` ; | > *", "'single' \\back\\", "日本語 🙂", "", "-w"];
     const result = await runCommand(process.execPath, ["-e", ECHO, ...hostile], { input: "pa$$ 'w\"ord'\n", env: { LC_ALL: "C" } });
@@ -21,6 +25,17 @@ describe("command runner", () => {
   it("closes standard input when there is nothing to write", async () => {
     const result = await runCommand(process.execPath, ["-e", ECHO]);
     expect(JSON.parse(result.stdout.toString("utf8"))).toMatchObject({ args: [], input: "" });
+  });
+
+  it("ends a tool that hangs and fails with its name", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const hanging = runCommand(process.execPath, ["-e", "setInterval(() => {}, 1000)"]);
+    let settled = false;
+    const failure = expect(hanging.finally(() => (settled = true))).rejects.toThrow(`${process.execPath} did not finish within 120 s.`);
+    await vi.advanceTimersByTimeAsync(COMMAND_LIMIT - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await failure;
   });
 
   it("fails when the tool does not exist", async () => {

@@ -21,6 +21,14 @@ describe("netsh show interfaces", () => {
     ]);
   });
 
+  it.each([
+    ["Windows 10, German, an idle adapter first", "netsh-interfaces-win10-de.txt", ["WLAN", false, "", "", "", Number.NaN], ["WLAN 2", true, "FRITZ!Box 7590 Kü", "WPA2-Personal", "CCMP", 5220]],
+    ["Windows 11, French", "netsh-interfaces-win11-fr.txt", ["Wi-Fi", true, "Livebox-A3F2 « Salon »", "WPA2 - Personnel", "CCMP", 5500]],
+  ])("reads %s by its labels", (_layout, capture, ...adapters) => {
+    const read = parseInterfaces(text(capture, 850)).map((wifi) => [wifi.name, wifi.connected, wifi.ssid, wifi.authentication, wifi.cipher, wifi.frequency]);
+    expect(read).toEqual(adapters);
+  });
+
   it("does not count an interface that is still authenticating as connected", () => {
     expect(parseInterfaces(text("netsh-interfaces-win11-en-authenticating.txt", 437))[0]).toMatchObject({ ssid: "DAVU Zent 4KQ", connected: false });
     expect(parseInterfaces(text("netsh-interfaces-win11-en-connected-ap.txt", 437))[0]).toMatchObject({ ssid: "DAVU Zent 4KQ", connected: true, frequency: 2437 });
@@ -50,6 +58,41 @@ describe("netsh show networks mode=bssid", () => {
       ["Gäste", "66:d1:54:8e:02:f6", 5500],
     ]);
     expect(networks[3]).toMatchObject({ authentication: "Offen", cipher: "Keine", signal: 76, rssi: -62 });
+  });
+
+  it("takes dBm from the Rssi lines of Windows 11 rather than from the percentage, 6 GHz channel 2 included", () => {
+    const networks = parseNetworks(text("netsh-networks-win11-en.txt", 437));
+    expect(networks.map((network) => [network.ssid, network.bssid, network.signal, network.rssi, network.frequency])).toEqual([
+      ["Office", "b4:fb:e4:20:5c:11", 88, -61, 5220],
+      ["Office", "b4:fb:e4:20:5c:12", 54, -77, 5935],
+      ["Office", "b4:fb:e4:20:5c:10", 72, -69, 2437],
+      ["DAVU Rulo K4M", "02:1f:7b:61:4d:09", 100, -38, 2462],
+      ["", "b6:fb:e4:20:5c:11", 20, -90, 5745],
+    ]);
+  });
+
+  it.each([
+    [
+      "Windows 10, German",
+      "netsh-networks-win10-de.txt",
+      [
+        ["FRITZ!Box 7590 Kü", "3c:a6:2f:11:9b:40", 96, -52, 5220, "WPA2-Personal"],
+        ["FRITZ!Box 7590 Kü", "3c:a6:2f:11:9b:3f", 81, -59.5, 2437, "WPA2-Personal"],
+        ["DAVU Zent 7Q2", "02:1f:7b:3a:00:7e", 66, -67, 2412, "none"],
+        ["Drucker-Büro", "00:1b:2f:6e:d0:13", 30, -85, 2462, "WEP"],
+      ],
+    ],
+    [
+      "Windows 10, Spanish",
+      "netsh-networks-win10-es.txt",
+      [
+        ["MOVISTAR_9E2C", "84:aa:9c:5e:13:d0", 80, -60, 2437, "WPA2-Personal"],
+        ["DAVU Zent 4KQ", "02:1f:7b:3a:9c:41", 94, -53, 2472, "none"],
+      ],
+    ],
+  ])("reads %s by its labels", (_layout, capture, expected) => {
+    const networks = parseNetworks(text(capture, 850));
+    expect(networks.map((network) => [network.ssid, network.bssid, network.signal, network.rssi, network.frequency, securityText(network.authentication, network.cipher)])).toEqual(expected);
   });
 
   it.each([
@@ -170,7 +213,9 @@ describe("Windows backend", () => {
 
     expect(run.calls.map((call) => call.args.slice(0, 3).join(" "))).toContain("wlan show networks");
     expect(run.calls.flatMap((call) => call.args).some((arg) => arg.includes(password))).toBe(false);
-    expect(run.calls.find((call) => call.args[1] === "connect")?.args).toEqual(["wlan", "connect", 'name=HomeNet: 5G & "Guests" (DAVU Wizard)', "interface=Wi-Fi"]);
+    // The adapter in use is the one that moves, and the profile's name carries no double quote to the command line.
+    expect(run.calls.find((call) => call.args[1] === "add")?.args.slice(4)).toEqual(["interface=Wi-Fi 2", "user=current"]);
+    expect(run.calls.find((call) => call.args[1] === "connect")?.args).toEqual(["wlan", "connect", "name=HomeNet: 5G & 'Guests' (DAVU Wizard)", "interface=Wi-Fi 2"]);
     const [profile] = profiles;
     expect(profile!.xml).toContain("<authentication>WPA2PSK</authentication>");
     expect(profile!.xml).toContain("<keyMaterial>p&amp;ss&lt;w&gt;&quot;o&apos;rd ]]&gt; $(id)</keyMaterial>");
@@ -213,6 +258,22 @@ describe("Windows backend", () => {
     await expect(windowsBackend(run).connect("HomeNet", password)).rejects.toThrow("The profile for ******** is not valid.");
     expect(existsSync(profiles[0]!.path)).toBe(false);
     expect(run.calls.some((call) => call.args[1] === "connect")).toBe(false);
+  });
+
+  it("fails a scan that Windows refuses for want of location access, in its words, whatever the exit status", async () => {
+    const { run } = netsh({ interfaces: [], networks: "netsh-networks-win11-location-off.txt" });
+    await expect(windowsBackend(run).scan()).rejects.toThrow(/^Network shell commands need location permission/);
+  });
+
+  it("reads netsh in the default code page when chcp cannot be run, and asks no more", async () => {
+    const run = fakeRunner((call) => {
+      if (call.command === "chcp.com") throw Object.assign(new Error("spawn chcp.com ENOENT"), { code: "ENOENT" });
+      return output(fixture("netsh-interfaces-win10-en.txt"));
+    });
+    const backend = windowsBackend(run);
+    await expect(backend.currentConnections()).resolves.toEqual([{ ssid: 'HomeNet: 5G & "Guests"', security: "WPA2-Personal", frequency: 5180 }]);
+    await expect(backend.currentConnections()).resolves.toHaveLength(1);
+    expect(run.calls.filter((call) => call.command === "chcp.com")).toHaveLength(1);
   });
 
   it("fails when the computer has no Wi-Fi interface", async () => {

@@ -45,19 +45,23 @@ export function createChromiumShell(settings: Settings, files: ProgramFiles): Wi
 }
 
 function launch(executablePath: string, { settings, debug }: MainWindowRequest): Promise<BrowserContext> {
+  // The browser's sandbox cannot run as root.
+  const sandbox = process.getuid?.() !== 0;
   return chromium.launchPersistentContext("", {
     executablePath,
     headless: false,
     viewport: null,
     // Playwright's own start page would be a second window; the app window is the only one.
     ignoreDefaultArgs: ["--enable-automation", "about:blank"],
-    chromiumSandbox: process.getuid?.() !== 0,
+    chromiumSandbox: sandbox,
     args: [
-      `--app=${PAGE_ORIGIN}${settings.page}`,
+      // The app window starts empty: the page is loaded only once routing serves it, so the page's
+      // address never reaches the network, not even loopback.
+      "--app=data:text/html,",
+      // Without the sandbox the browser would put a warning bar over the top of the wizard.
+      ...(sandbox ? [] : ["--test-type"]),
       `--window-size=${settings.width},${settings.height}`,
       `--window-position=${OUT_OF_SIGHT},${OUT_OF_SIGHT}`,
-      // The page reaches the network only through the host: no name resolves inside the browser.
-      "--host-resolver-rules=MAP * ~NOTFOUND",
       ...(isDebugging(debug) ? ["--auto-open-devtools-for-tabs"] : []),
     ],
   });
@@ -78,7 +82,6 @@ async function openPage(context: BrowserContext, request: MainWindowRequest, fil
   });
   request.attach((event) => deliverEvent(page, event));
 
-  // The app window opened on the page before routing existed; load it again now that it can be served.
   await page.goto(PAGE_ORIGIN + request.settings.page);
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   const cdp = await context.newCDPSession(page);

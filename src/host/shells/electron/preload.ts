@@ -3,10 +3,11 @@
 // into one script, as a sandboxed preload cannot load modules of its own.
 import { contextBridge, ipcRenderer, webUtils, type IpcRendererEvent } from "electron";
 import { BRIDGE_NAME, type BridgeCallName, type BridgeEvent } from "../../../common/bridge.js";
-import { CALL_CHANNEL, EVENT_CHANNEL } from "./ipc.js";
+import { CALL_CHANNEL, EVENT_CHANNEL, callResult, type CallOutcome } from "./ipc.js";
 
 contextBridge.exposeInMainWorld(BRIDGE_NAME, {
-  call: (name: BridgeCallName, args: unknown[]): Promise<unknown> => ipcRenderer.invoke(CALL_CHANNEL, name, args),
+  call: async (name: BridgeCallName, args: unknown[]): Promise<unknown> => callResult((await ipcRenderer.invoke(CALL_CHANNEL, name, args)) as CallOutcome),
+  // Only the main process can send to a page, so its events need no sender check here.
   subscribe: (listener: (event: BridgeEvent) => void): void => {
     ipcRenderer.on(EVENT_CHANNEL, (_event: IpcRendererEvent, payload: BridgeEvent) => listener(payload));
   },

@@ -7,7 +7,7 @@ import { isDebugging } from "../../../common/debug.js";
 import type { WorkerProcess } from "../../facilities.js";
 import { PAGE_CONTENT_SECURITY_POLICY, resolvePageFile, type ProgramFiles } from "../../program-files.js";
 import type { DrivenWindow, MainWindowRequest, WindowShell } from "../shell.js";
-import { CALL_CHANNEL, EVENT_CHANNEL } from "./ipc.js";
+import { CALL_CHANNEL, EVENT_CHANNEL, callOutcome } from "./ipc.js";
 
 const SCHEME = "davu";
 export const PAGE_ORIGIN = `${SCHEME}://wizard`;
@@ -79,10 +79,12 @@ async function openWindow(request: MainWindowRequest): Promise<DrivenWindow> {
   const fromOwnPage = (event: IpcMainInvokeEvent) =>
     event.sender === contents && event.senderFrame === contents.mainFrame && isOwnPage(event.senderFrame.url);
 
-  ipcMain.handle(CALL_CHANNEL, (event, name: unknown, args: unknown) => {
-    if (!fromOwnPage(event)) throw new Error("Refused: the call does not come from the wizard's page");
-    return request.serve(name, args);
-  });
+  ipcMain.handle(CALL_CHANNEL, (event, name: unknown, args: unknown) =>
+    callOutcome(async () => {
+      if (!fromOwnPage(event)) throw new Error("Refused: the call does not come from the wizard's page");
+      return request.serve(name, args);
+    }),
+  );
   request.attach((event) => {
     if (!contents.isDestroyed()) contents.send(EVENT_CHANNEL, event);
   });
