@@ -16,6 +16,7 @@ import { debugging } from "../debug.js";
 import * as catalogue from "../device/catalogue.js";
 import { sendCommand } from "../device/commands.js";
 import { waitForAnyDevices, waitForDevice, waitForDevices } from "../discovery/scan.js";
+import { filters } from "./filters.js";
 
 /** The review screen's progress record: the ring shows `value` of `max` while `started`. */
 export interface ProgressRecord {
@@ -102,14 +103,6 @@ export const reconnectPrompt = (ssid: string): string => `Connect your computer 
 export function connectionCase(device: DeviceRecord | null | undefined): ConnectionCase | undefined {
   const type = device?.type;
   return type === "ap" || type === "wired" || type === "wireless" ? type : undefined;
-}
-
-/** The catalogue name or picture path cut at every underscore, each piece capitalised. */
-function wallpaperTitle(wallpaper: string): string {
-  return wallpaper
-    .split("_")
-    .map((piece) => piece.charAt(0).toUpperCase() + piece.slice(1))
-    .join(" ");
 }
 
 /** Members of the user's Ethernet record that differ, as exact texts, from the device's. */
@@ -304,7 +297,7 @@ export function createProvisioning(context: ProvisioningContext): Provisioning {
     status(`Setting override to ${settings.boolean.override ? "enabled" : "disabled"}`);
     await command(ip, catalogue.overwriteSet(settings.boolean.override));
 
-    status(`Setting device wallpaper to "${wallpaperTitle(settings.wallpaper)}"`);
+    status(`Setting device wallpaper to "${filters.dehyphenate(settings.wallpaper, "_")}"`);
     const crop = cropFor(settings.wallpaper);
     // A device without its wallpaper is still set up; the run goes on after the last try.
     await tryThis(TRIAL_COUNT, () => context.call("uploadWallpaper", ip, settings.wallpaper, 1, crop));
