@@ -18,18 +18,28 @@ it("runs until interrupted, printing its devices and the address of its control 
   const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
   try {
     const lines: string[] = [];
-    const address = await new Promise<string>((resolve, reject) => {
-      createInterface({ input: child.stdout! }).on("line", (line) => {
-        lines.push(line);
-        if (line.startsWith("DAVU_SIMULATOR=")) resolve(line.slice("DAVU_SIMULATOR=".length));
+    const output = createInterface({ input: child.stdout! });
+    output.on("line", (line) => lines.push(line));
+    const printed = (pattern: RegExp) =>
+      new Promise<string>((resolve, reject) => {
+        const check = () => {
+          const line = lines.find((candidate) => pattern.test(candidate));
+          if (line === undefined) return;
+          output.off("line", check);
+          resolve(line);
+        };
+        output.on("line", check);
+        check();
+        void exited.then((code) => reject(new Error(`The emulator ended with ${code}:\n${lines.join("\n")}`)));
       });
-      void exited.then((code) => reject(new Error(`The emulator ended with ${code}:\n${lines.join("\n")}`)));
-    });
+    const address = (await printed(/^DAVU_SIMULATOR=/)).slice("DAVU_SIMULATOR=".length);
     expect(address).toMatch(/^127\.0\.0\.1:\d+$/);
     expect(lines).toContain("The computer is on: Office");
     expect(lines.some((line) => line.includes(`zent-wired-1: "Front Desk", lan at 127.0.0.11, files in ${join(files, "zent-wired-1")}`))).toBe(true);
     const devices = (await (await fetch(`http://${address}/devices`)).json()) as Array<{ name: string; phase: string }>;
     expect(devices).toEqual([expect.objectContaining({ name: "Front Desk", phase: "lan" })]);
+    await fetch(`http://${address}/devices/zent-wired-1/faults`, { method: "POST", body: JSON.stringify({ unreachable: true, hang: ["sendLogout"] }) });
+    expect(await printed(/zent-wired-1: "Front Desk" lan at 127\.0\.0\.11 \(/)).toMatch(/\(unreachable, hangs sendLogout\)$/);
   } finally {
     child.kill("SIGTERM");
     expect(await exited).toBe(0);
