@@ -1,8 +1,8 @@
 // Wall time of a whole setup run for each connection case against the simulator with no device delays,
 // beside the sum of the sequence's own fixed pauses for that case: the ratio is what the commands, the
 // Wi-Fi moves, the composing and FTP upload of the wallpaper and the waits for advertisements add.
-// Ports 80, 21 and 6619 on loopback must be free, hence:
-//   isolated node --import tsx bench/provisioning.ts [runs]
+// Port 6619 must be free (the devices advertise to it):
+//   node --import tsx bench/provisioning.ts [runs]
 import { performance } from "node:perf_hooks";
 import { parseDevice } from "../emulator/options.js";
 import type { Delays, DeviceSpec } from "../emulator/world.js";
