@@ -311,6 +311,20 @@ describe("failures and what does not stop a run", () => {
     },
   );
 
+  it("a device that takes a command and never answers ends the run 30 s later, not never", async () => {
+    const run = scriptedRun(makeGlobals("wired"), {
+      reply: (_ip, sent, timeout) => {
+        if (sent.startsWith("overwriteset")) return unanswered(timeout).catch(() => Promise.reject(new Error("Command response timed out")));
+        return Promise.resolve(sent === "wlanGetConnectInfo" ? { ...connectionInfo() } : {});
+      },
+    });
+    const work = run.provisioning.implement();
+    await vi.advanceTimersByTimeAsync(1000 + 29_999);
+    expect(run.progress).toMatchObject({ started: true, value: 2 });
+    await settle(work);
+    expect(run.progress).toMatchObject({ started: false, value: 0, error: new Error("Command response timed out") });
+  });
+
   it("ten failed uploads one second apart, and the run still completes", async () => {
     const run = scriptedRun(makeGlobals("wired"), { uploadWallpaper: async () => Promise.reject(new Error("Unable to update wallpaper on 127.0.0.5")) });
     await settle(run.provisioning.implement());
