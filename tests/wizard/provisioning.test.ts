@@ -374,6 +374,21 @@ describe("failures and what does not stop a run", () => {
   });
 
   it.each([
+    ["ap", {}, ["wlanConnectAp"]],
+    ["wireless", {}, ["restartdevice"]],
+    ["wired", { ethernet: { dhcp: false, ip: "127.0.0.9", subnet: "255.0.0.0", gateway: "127.0.0.1", dns: "127.0.0.53" } }, ["setnetworkAddr"]],
+  ] as const)("%s: commands sent without waiting hold nothing up when they never answer", async (kind, settings, words) => {
+    const normal = scriptedRun(makeGlobals(kind, settings));
+    await settle(normal.provisioning.implement());
+    const hanging = scriptedRun(makeGlobals(kind, settings), {
+      reply: (_ip, sent) => (words.some((word) => sent.startsWith(word)) ? new Promise(() => undefined) : Promise.resolve(sent === "wlanGetConnectInfo" ? { ...connectionInfo() } : {})),
+    });
+    await settle(hanging.provisioning.implement());
+    expect(hanging.timeline).toEqual(normal.timeline);
+    expect(hanging.progress.value).toBe(hanging.progress.max);
+  });
+
+  it.each([
     ["without an admin password", "wired", { password: undefined }, "Missing settings: admin password"],
     ["without a language", "wireless", { language: undefined }, "Missing settings: language"],
     ["without a Wi-Fi network", "ap", { wifi: undefined }, "Missing settings: Wi-Fi network"],
