@@ -30,8 +30,8 @@ export function commandOf(url: string): string | undefined {
 
 export async function startCgiServer(device: EmulatedDevice): Promise<Running> {
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
-    // A device that is restarting or changing networks is not there to answer.
-    if (!device.online) {
+    // A device that is restarting, changing networks or made unreachable is not there to answer.
+    if (!device.answering) {
       request.socket.destroy();
       return;
     }
@@ -41,9 +41,14 @@ export async function startCgiServer(device: EmulatedDevice): Promise<Running> {
       return;
     }
     const command = commandOf(url);
-    // A hung command keeps the connection open until the client gives up or the simulator stops.
-    if (command !== undefined && device.hangs(command)) return;
+    const fate = command === undefined ? "answer" : device.fate(command);
+    if (fate === "drop") {
+      request.socket.destroy();
+      return;
+    }
     const reply = command === undefined ? { fields: [], response: "FAIL" } : device.handle(command);
+    // A hung command keeps its connection open until the client gives up or the simulator stops.
+    if (fate === "hang") return;
     response.writeHead(200, { "Content-Type": "text/plain" }).end(formatReply(reply));
   });
   const bound = await listenOnLoopback(server, device.lease, 0, `${device.id} CGI`);

@@ -3,8 +3,22 @@
 import { resolve } from "node:path";
 import { readSettings } from "../src/common/settings.js";
 import { OptionError, parseOptions, USAGE } from "./options.js";
+import type { EmulatedDevice } from "./device.js";
 import { startSimulator } from "./simulator.js";
 import { securityText } from "./world.js";
+
+/** A device's state as a line of the log: name, phase, address and the faults switched on. */
+function stateOf(device: EmulatedDevice): string {
+  const { unreachable, switchedOff, hang, drop, ftpRefused } = device.faults;
+  const faults = [
+    unreachable && "unreachable",
+    switchedOff && "switched off",
+    hang.length > 0 && `hangs ${hang.join(" ")}`,
+    drop.length > 0 && `drops ${drop.join(" ")}`,
+    ftpRefused && "refuses FTP",
+  ].filter(Boolean);
+  return `"${device.name}" ${device.phase} at ${device.address}${faults.length > 0 ? ` (${faults.join(", ")})` : ""}`;
+}
 
 async function main(): Promise<void> {
   let command;
@@ -30,9 +44,9 @@ async function main(): Promise<void> {
   console.log("Devices:");
   for (const device of simulator.devices) {
     console.log(`  ${device.id}: "${device.name}", ${device.phase} at ${device.address}, files in ${simulator.filesOf(device.id)}`);
-    let last = "";
+    let last = stateOf(device);
     device.onChange(() => {
-      const state = `"${device.name}" ${device.phase} at ${device.address}`;
+      const state = stateOf(device);
       if (state !== last) console.log(`${new Date().toLocaleTimeString()} ${device.id}: ${state}`);
       last = state;
     });

@@ -74,9 +74,9 @@ const isTextList = (value: unknown): value is string[] => Array.isArray(value) &
 function faultsIn(body: Record<string, unknown>): Partial<DeviceFaults> {
   const faults: Partial<DeviceFaults> = {};
   for (const [key, value] of Object.entries(body)) {
-    if ((key === "unreachable" || key === "ftpRefused") && typeof value === "boolean") faults[key] = value;
-    else if (key === "hang" && isTextList(value)) faults.hang = value;
-    else throw new RequestError("Expected {unreachable?, ftpRefused?} with booleans and {hang?} with a list of command words", 400);
+    if ((key === "unreachable" || key === "switchedOff" || key === "ftpRefused") && typeof value === "boolean") faults[key] = value;
+    else if ((key === "hang" || key === "drop") && isTextList(value)) faults[key] = value;
+    else throw new RequestError("Expected {unreachable?, switchedOff?, ftpRefused?} with booleans and {hang?, drop?} with lists of command words", 400);
   }
   return faults;
 }

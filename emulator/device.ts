@@ -29,15 +29,19 @@ export interface EthernetConfig {
 
 /** Faults a test or a person switches on to see how the wizard copes; all off at start. */
 export interface DeviceFaults {
-  /** As if switched off: no answers, no advertisements, no access point on the air. Its settings are kept. */
+  /** Nothing answers at its address (commands and FTP), though it still advertises and offers its access point. */
   unreachable: boolean;
-  /** Command words (as in `wlanConnectAp`) whose requests are held open and never answered nor carried out; "*" for every word. */
+  /** As if switched off: no answers, no advertisements, no access point on the air. Its settings are kept. */
+  switchedOff: boolean;
+  /** Command words (as in `wlanConnectAp`) that the device carries out but never answers: the request is held open. "*" for every word. */
   hang: string[];
+  /** Command words whose connections are closed before the device reads them, so nothing is carried out. "*" for every word. */
+  drop: string[];
   /** The FTP server refuses every login. */
   ftpRefused: boolean;
 }
 
-export const NO_FAULTS: Readonly<DeviceFaults> = { unreachable: false, hang: [], ftpRefused: false };
+export const NO_FAULTS: Readonly<DeviceFaults> = { unreachable: false, switchedOff: false, hang: [], drop: [], ftpRefused: false };
 
 /** The command word: the letters and digits before the first colon or semicolon. */
 export function commandWord(command: string): string {
@@ -111,9 +115,14 @@ export class EmulatedDevice {
     if (spec.mode === "wifi" && !this.wifi) throw new Error(`${spec.id}: cannot join ${spec.network} with that password`);
   }
 
-  /** Up and reachable: not restarting, not between networks, not made unreachable. */
+  /** Up: not restarting, not between networks, not switched off. */
   get online(): boolean {
-    return !this.faults.unreachable && this.settled;
+    return !this.faults.switchedOff && this.settled;
+  }
+
+  /** Up and answering at its address. */
+  get answering(): boolean {
+    return this.online && !this.faults.unreachable;
   }
 
   /** In one of the states it rests in, rather than on the way between two. */
@@ -129,7 +138,7 @@ export class EmulatedDevice {
 
   /** The LAN it is on, or none while it is silent. A device's access point is a LAN of its own. */
   get lan(): string | undefined {
-    if (this.faults.unreachable) return undefined;
+    if (this.faults.switchedOff) return undefined;
     if (this.phase === "ap") return `ap:${this.id}`;
     // A static address outside the LAN's 127.0.0.0/8 leaves the device unreachable, as a wrong subnet would.
     if (!isLoopback(this.address)) return undefined;
@@ -140,7 +149,7 @@ export class EmulatedDevice {
 
   /** Its access point as it appears in the air, while it offers one. */
   get accessPoint(): NetworkSpec | undefined {
-    if (this.phase !== "ap" || this.faults.unreachable) return undefined;
+    if (this.phase !== "ap" || this.faults.switchedOff) return undefined;
     return { ssid: this.name, mac: this.wirelessMac, security: "open", frequency: 2437, signal: this.signal, lan: this.lan as string };
   }
 
@@ -159,9 +168,11 @@ export class EmulatedDevice {
     this.changed();
   }
 
-  /** Whether a request with this command text is to be held open without an answer. */
-  hangs(command: string): boolean {
-    return this.faults.hang.includes("*") || this.faults.hang.includes(commandWord(command));
+  /** Whether the request with this command text gets an answer, is held open after being carried out, or is dropped unread. */
+  fate(command: string): "answer" | "hang" | "drop" {
+    const word = commandWord(command);
+    const names = (words: string[]) => words.includes("*") || words.includes(word);
+    return names(this.faults.drop) ? "drop" : names(this.faults.hang) ? "hang" : "answer";
   }
 
   /** Plugs the Ethernet cable in or out. Only a DAVU Zent has the socket. */

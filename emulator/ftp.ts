@@ -39,7 +39,7 @@ export async function startFtpServer(device: EmulatedDevice, directory: string, 
     for (const listener of process.listeners(signal)) if (!signalHandlers.get(signal)?.includes(listener)) process.off(signal, listener);
   }
   server.on("login", ({ connection, username, password: given }, resolve, reject) => {
-    if (!isLoopback(connection.ip) || !device.online || device.faults.ftpRefused || username !== FTP_USER || given !== password) {
+    if (!isLoopback(connection.ip) || !device.answering || device.faults.ftpRefused || username !== FTP_USER || given !== password) {
       reject(new Error("Login incorrect"));
       return;
     }

@@ -5,7 +5,7 @@ import { DEFAULT_DEVICES, DELAY_PRESETS, type DelayPreset, type Delays, type Dev
 
 export const USAGE = `Usage: npm run emulator -- [options]
   --port N                 control API port on 127.0.0.1 (default 6620; 0 picks a free one)
-  --delays ${Object.keys(DELAY_PRESETS).join("|")}  delay preset (default demo)
+  --delays PRESET          delay preset: ${Object.keys(DELAY_PRESETS).join(", ")} (default demo)
   --delay NAME=MS          one delay: ${Object.keys(DELAY_PRESETS.demo).join(", ")}
   --device SPEC            replaces the default devices; repeat for several. SPEC is
                            MODEL:MODE[:NAME[:NETWORK[:PASSWORD]]], MODEL zent|rulo, MODE ap|wired|wifi

@@ -78,7 +78,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
 
   const resolve = (host: string, port: number): Endpoint | undefined => {
     const lan = air.computerLan();
-    const device = lan === undefined ? undefined : devices.find((candidate) => candidate.lan === lan && candidate.address === host);
+    const device = lan === undefined ? undefined : devices.find((candidate) => candidate.lan === lan && candidate.address === host && !candidate.faults.unreachable);
     const served = device && endpoints.get(device.id);
     if (!served) return undefined;
     return port === DEVICE_PORTS.http ? served.cgi : port === DEVICE_PORTS.ftp ? served.ftp : undefined;

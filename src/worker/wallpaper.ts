@@ -80,10 +80,12 @@ async function uploadAttempt(setup: UploadSetup, ip: string, name: string, compo
 }
 
 export function wallpaperUploader(setup: UploadSetup): HostFunctions["uploadWallpaper"] {
-  return async (ip, name, tries = 5, crop = null) => {
+  return async (ip, name, tries, crop = null) => {
+    // A value left out by the page arrives as null once the channel has carried it.
+    const attempts = tries ?? 5;
     // Pictures are read and composed once, before any connection, so an unreadable one fails the call.
     const composites = await composeWallpapers(name, crop, setup.templatesDir);
-    for (let attempt = 0; attempt < tries; attempt++) {
+    for (let attempt = 0; attempt < attempts; attempt++) {
       try {
         await uploadAttempt(setup, ip, name, composites);
         return;

@@ -103,6 +103,9 @@ describe("the wallpaper upload", () => {
 
 it("advertises a renamed device under its new name after the restart", async () => {
   expect(await sendCommand("127.0.0.13", renameDevice("Boardroom East"), 30_000)).toMatchObject({ response: "S_OK" });
+  // Silent while it restarts.
+  expect(product.simulator.device("zent-wired").phase).toBe("restarting");
+  await expect(sendCommand("127.0.0.13", wlanGetConnectInfo())).rejects.toThrow();
   await expect(product.scanner.waitForDevice("Boardroom East", 5000)).resolves.toEqual({ name: "Boardroom East", ip: "127.0.0.13", type: "network" });
   await expect(product.scanner.waitForDevice("DAVU Zent 5LN", 300)).rejects.toBeUndefined();
 });

@@ -209,9 +209,28 @@ describe("fault injection", () => {
   const scanNames = async () => ((await control(simulator, "/wifi/scan")).json as Array<{ ssid: string }>).map((entry) => entry.ssid);
   const post = (path: string, body: unknown) => fetch(`http://${simulator.address}${path}`, { method: "POST", body: JSON.stringify(body) });
 
-  it("makes a device unreachable as if switched off, keeping its state, until cleared", async () => {
+  it("makes a device unreachable at its address while it still advertises and offers its access point", async () => {
     expect((await post("/devices/zent-wired/faults", { unreachable: true })).status).toBe(204);
-    expect((await post("/devices/zent-ap/faults", { unreachable: true })).status).toBe(204);
+    await post("/devices/zent-ap/faults", { unreachable: true });
+    const ear = await advertisementEar();
+    try {
+      expect((await control(simulator, "/resolve?host=127.0.0.13&port=80")).status).toBe(404);
+      expect((await control(simulator, "/resolve?host=127.0.0.13&port=21")).status).toBe(404);
+      await expect(cgi("zent-wired", "wlanGetConnectInfo")).rejects.toThrow();
+      const client = new Client();
+      await expect(client.access({ ...simulator.endpoints("zent-wired").ftp, user: "root", password: FTP_PASSWORD })).rejects.toThrow(/530/);
+      client.close();
+      await eventually(() => ear.heard.some(({ address }) => address === "127.0.0.13"));
+      expect((await control(simulator, "/wifi/connect", { ssid: "DAVU Zent 7Q2" })).status).toBe(204);
+      expect((await control(simulator, "/resolve?host=192.168.59.254&port=80")).status).toBe(404);
+    } finally {
+      ear.close();
+    }
+  });
+
+  it("switches a device off, keeping its state, until the faults are cleared", async () => {
+    await post("/devices/zent-wired/faults", { switchedOff: true });
+    await post("/devices/zent-ap/faults", { switchedOff: true });
     const ear = await advertisementEar();
     try {
       await sleep(300);
@@ -230,17 +249,24 @@ describe("fault injection", () => {
     }
   });
 
-  it("holds the named commands open without answering or carrying them out, and answers the others", async () => {
-    await post("/devices/zent-wired/faults", { hang: ["allsetting", "languageset"] });
-    await expect(cgi("zent-wired", "allsetting;basicsetting:0:Never", 300)).rejects.toThrow(/abort|timeout/i);
+  it("carries out the commands named in hang without ever answering, and answers the others", async () => {
+    await post("/devices/zent-wired/faults", { hang: ["languageset", "logincodeset"] });
     await expect(cgi("zent-wired", "languageset:4", 300)).rejects.toThrow(/abort|timeout/i);
+    await expect(cgi("zent-wired", "logincodeset:1", 300)).rejects.toThrow(/abort|timeout/i);
     expect(await (await cgi("zent-wired", "overwriteset:1")).text()).toBe("Response:: S_OK\r\n");
-    expect(simulator.device("zent-wired")).toMatchObject({ name: "DAVU Zent 5LN", language: 1, override: 1, online: true });
+    expect(simulator.device("zent-wired")).toMatchObject({ language: 4, loginCode: 1, override: 1, online: true });
 
     await post("/devices/zent-wired/faults", { hang: ["*"] });
     await expect(cgi("zent-wired", "wlanGetConnectInfo", 300)).rejects.toThrow(/abort|timeout/i);
     simulator.clearFaults();
-    expect(await (await cgi("zent-wired", "languageset:4")).text()).toBe("Response:: S_OK\r\n");
+    expect(await (await cgi("zent-wired", "languageset:2")).text()).toBe("Response:: S_OK\r\n");
+  });
+
+  it("drops the connections of the commands named in drop before the device reads them", async () => {
+    await post("/devices/zent-wired/faults", { drop: ["allsetting"], hang: ["allsetting"] });
+    await expect(cgi("zent-wired", "allsetting;basicsetting:0:Never")).rejects.toThrow(/fetch failed/);
+    expect(simulator.device("zent-wired")).toMatchObject({ name: "DAVU Zent 5LN", online: true });
+    expect(await (await cgi("zent-wired", "languageset:6")).text()).toBe("Response:: S_OK\r\n");
   });
 
   it("refuses the FTP login while ftpRefused is on", async () => {
@@ -269,17 +295,18 @@ describe("fault injection", () => {
   it("shows the faults with the devices", async () => {
     await post("/devices/rulo-wifi/faults", { hang: ["sendnewpass"] });
     const devices = (await control(simulator, "/devices")).json as Array<{ id: string; faults: unknown }>;
-    expect(devices.find((device) => device.id === "rulo-wifi")?.faults).toEqual({ unreachable: false, hang: ["sendnewpass"], ftpRefused: false });
+    expect(devices.find((device) => device.id === "rulo-wifi")?.faults).toEqual({ unreachable: false, switchedOff: false, hang: ["sendnewpass"], drop: [], ftpRefused: false });
   });
 
   it.each([
     ["/devices/zent-wired/faults", { unreachable: "yes" }, 400],
     ["/devices/zent-wired/faults", { hang: "languageset" }, 400],
+    ["/devices/zent-wired/faults", { drop: [1] }, 400],
     ["/devices/zent-wired/faults", { slow: true }, 400],
     ["/devices/nobody/faults", { unreachable: true }, 404],
     ["/wifi/faults", { failingJoins: "Office" }, 400],
   ])("refuses %s with %j", async (path, body, status) => {
     expect((await post(path, body)).status).toBe(status);
-    expect(simulator.device("zent-wired").faults).toEqual({ unreachable: false, hang: [], ftpRefused: false });
+    expect(simulator.device("zent-wired").faults).toEqual({ unreachable: false, switchedOff: false, hang: [], drop: [], ftpRefused: false });
   });
 });

@@ -1,7 +1,7 @@
 // A control API in front of the simulator's that can break what the computer reaches: device addresses
-// that resolve to nothing, a command word whose reply never comes or whose connection is dropped, an FTP
-// port that refuses, a Wi-Fi network the computer cannot join. Everything else is passed through, so the
-// screen process and the worker see the simulator through it exactly as they would see it directly.
+// that resolve to nothing, a command word whose reply never comes, an FTP port that refuses, a Wi-Fi
+// network the computer cannot join. Everything else is passed through, so the screen process and the
+// worker see the simulator through it exactly as they would see it directly.
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { createServer as createTcpServer, type AddressInfo, type Socket } from "node:net";
 import type { Endpoint } from "../../src/common/endpoint.js";
@@ -11,8 +11,6 @@ export interface Faults {
   unreachable?: boolean;
   /** The device gets this command, but its reply is never passed back. */
   silentCommand?: string;
-  /** The connection of this command is closed before the device sees it. */
-  droppedCommand?: string;
   /** Every FTP connection is refused. */
   ftpRefused?: boolean;
   /** The computer cannot join the network of this name. */
@@ -74,12 +72,7 @@ export async function startFaultControl(simulatorAddress: string): Promise<Fault
     let relay = relays.get(key);
     if (!relay) {
       const server = createServer((incoming, outgoing) => {
-        const word = commandWord(incoming.url);
-        if (word === faults.droppedCommand) {
-          incoming.socket.destroy();
-          return;
-        }
-        if (word === faults.silentCommand) {
+        if (commandWord(incoming.url) === faults.silentCommand) {
           held.add(incoming.socket);
           // The device acts on the command; only its reply is lost.
           const onward = request({ host: device.host, port: device.port, path: incoming.url }, (answer) => answer.resume());

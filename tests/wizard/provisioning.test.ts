@@ -22,10 +22,17 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Runs until nothing is left to happen on the clock; unlimited waits that nobody answers stay open. */
-async function settle(work: Promise<void>): Promise<void> {
+/**
+ * Runs until nothing is left to happen on the clock (unlimited waits that nobody answers stay open), and
+ * gives the run's failure, if any.
+ */
+async function settle(work: Promise<void>): Promise<unknown> {
+  const failure = work.then(
+    () => undefined,
+    (error: unknown) => error,
+  );
   await vi.runAllTimersAsync();
-  await work;
+  return failure;
 }
 
 const commandError = (message: string) => () => Promise.reject(new Error(message));
@@ -34,92 +41,92 @@ describe("a run from the first step to completion", () => {
   const apTimeline = [
     "0 freeze",
     "0 step 0",
-    "0 > Start connecting device to Wi-Fi",
+    "0 > step 0 Start connecting device to Wi-Fi",
     "500 step 1",
-    `500 > Connecting to device "${AP_NAME}"`,
+    `500 > step 1 Connecting to device "${AP_NAME}"`,
     `1500 call connectToWifi ["${AP_NAME}"]`,
     "1500 step 2",
-    `1500 > Connecting device "${AP_NAME}" to network "Home"`,
+    `1500 > step 2 Connecting device "${AP_NAME}" to network "Home"`,
     "3500 send 192.168.59.254 wlanConnectAp:Home|Home|2|none|secret pw",
     "4500 step 3",
-    '4500 > Connecting back to WiFi network "Home"',
+    '4500 > step 3 Connecting back to WiFi network "Home"',
     '4500 call connectToWifi ["Home","secret pw"]',
     "4500 step 4",
-    `4500 > Waiting for "${AP_NAME}" to come online`,
+    `4500 > step 4 Waiting for "${AP_NAME}" to come online`,
     `4500 wait ["${AP_NAME}"] 120000`,
     "4500 > getting network info...",
-    "5500 send 127.0.0.5 wlanGetConnectInfo",
+    "5500 send 127.0.0.5 wlanGetConnectInfo (30000)",
     "5500 step 5",
-    "5500 > Setting device language",
-    "5500 send 127.0.0.5 languageset:5",
+    "5500 > step 5 Setting device language",
+    "5500 send 127.0.0.5 languageset:5 (30000)",
     "5500 step 6",
-    "5500 > Setting login code",
-    "5500 send 127.0.0.5 logincodeset:2",
+    "5500 > step 6 Setting login code",
+    "5500 send 127.0.0.5 logincodeset:2 (30000)",
     "5500 step 7",
-    "5500 > Setting override to enabled",
-    "5500 send 127.0.0.5 overwriteset:1",
+    "5500 > step 7 Setting override to enabled",
+    "5500 send 127.0.0.5 overwriteset:1 (30000)",
     "5500 step 8",
-    '5500 > Setting device wallpaper to "Standard"',
+    '5500 > step 8 Setting device wallpaper to "Standard"',
     '6500 call uploadWallpaper ["127.0.0.5","standard",1,null]',
     "6500 step 9",
-    "6500 > Setting device password",
-    "6500 send 127.0.0.5 sendnewpass:adminpw",
+    "6500 > step 9 Setting device password",
+    "6500 send 127.0.0.5 sendnewpass:adminpw (30000)",
     "6500 step 10",
-    "6500 > Logging out and loggin back in",
-    "6500 send 127.0.0.5 sendLogout:admin",
+    "6500 > step 10 Logging out and loggin back in",
+    "6500 send 127.0.0.5 sendLogout:admin (30000)",
     "6500 step 11",
-    "6500 > Setting new device name (SSID)",
+    "6500 > step 11 Setting new device name (SSID)",
     `6500 send 127.0.0.5 allsetting;basicsetting:0:${NEW_NAME} (30000)`,
     `6500 wait ["${NEW_NAME}"] 0`,
     "6500 send 127.0.0.5 wlanConnectAp:Home|Home|2|none|secret pw",
     `6500 wait ["${NEW_NAME}"] 0`,
     "6500 step 12",
-    "6500 > Device is now setup!",
+    "6500 > step 12 Device is now setup!",
   ];
 
   // Wired and wireless share everything up to the logout.
   const stationStart = [
     "0 freeze",
     "0 > getting network info...",
-    "1000 send 127.0.0.5 wlanGetConnectInfo",
+    "1000 send 127.0.0.5 wlanGetConnectInfo (30000)",
     "1000 step 0",
-    "1000 > Setting device language",
-    "1000 send 127.0.0.5 languageset:5",
+    "1000 > step 0 Setting device language",
+    "1000 send 127.0.0.5 languageset:5 (30000)",
     "1000 step 1",
-    "1000 > Setting login code",
-    "1000 send 127.0.0.5 logincodeset:2",
+    "1000 > step 1 Setting login code",
+    "1000 send 127.0.0.5 logincodeset:2 (30000)",
     "1000 step 2",
-    "1000 > Setting override to enabled",
-    "1000 send 127.0.0.5 overwriteset:1",
+    "1000 > step 2 Setting override to enabled",
+    "1000 send 127.0.0.5 overwriteset:1 (30000)",
     "1000 step 3",
-    '1000 > Setting device wallpaper to "Standard"',
+    '1000 > step 3 Setting device wallpaper to "Standard"',
     '2000 call uploadWallpaper ["127.0.0.5","standard",1,null]',
     "2000 step 4",
-    "2000 > Setting device password",
-    "2000 send 127.0.0.5 sendnewpass:adminpw",
+    "2000 > step 4 Setting device password",
+    "2000 send 127.0.0.5 sendnewpass:adminpw (30000)",
     "2000 step 5",
-    "2000 > Logging out and loggin back in",
-    "2000 send 127.0.0.5 sendLogout:admin",
+    "2000 > step 5 Logging out and loggin back in",
+    "2000 send 127.0.0.5 sendLogout:admin (30000)",
   ];
   const wiredTimeline = [
     ...stationStart,
     "2000 step 6",
-    "2000 > Setting new device name (SSID)",
+    "2000 > step 6 Setting new device name (SSID)",
     `2000 send 127.0.0.5 allsetting;basicsetting:0:${NEW_NAME} (30000)`,
     `2000 wait ["${NEW_NAME}"] 0`,
     "2000 step 8",
-    "2000 > Device is now setup!",
+    "2000 > step 8 Device is now setup!",
   ];
   const wirelessTimeline = [
     ...stationStart,
     "2000 step 6",
-    `2000 > Restarting device "${AP_NAME}"`,
+    `2000 > step 6 Restarting device "${AP_NAME}"`,
     "2000 send 127.0.0.5 restartdevice:",
     "7000 step 7",
-    `7000 > Waiting for device "${AP_NAME}" to come back online`,
+    `7000 > step 7 Waiting for device "${AP_NAME}" to come back online`,
     `7000 wait ["${AP_NAME}"] 0`,
     "7000 step 8",
-    "7000 > Device is now setup!",
+    "7000 > step 8 Device is now setup!",
   ];
 
   it.each([
@@ -169,7 +176,7 @@ describe("a run from the first step to completion", () => {
     const run = scriptedRun(makeGlobals("wireless", { language, boolean: options }));
     await settle(run.provisioning.implement());
     expect(run.commands().slice(1, 4)).toEqual(expected.map((command) => `${DEVICE_IP} ${command}`));
-    expect(run.debugLines).toContain(`Setting override to ${options.override ? "enabled" : "disabled"}`);
+    expect(run.debugLines).toContain(`step 2 Setting override to ${options.override ? "enabled" : "disabled"}`);
   });
 
   it("joins an open network with an empty password in the join command", async () => {
@@ -211,7 +218,7 @@ describe("the address step of a wired device", () => {
     expect(run.progress).toMatchObject({ started: true, value: 8, max: 8 });
     if (text) {
       expect(run.values).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
-      expect(run.debugLines.at(-2)).toBe(text);
+      expect(run.debugLines.at(-2)).toBe(`step 7 ${text}`);
     } else {
       // The step's number is used up silently: the ring goes from 7 of 8 straight to the completion page.
       expect(run.values).toEqual([0, 1, 2, 3, 4, 5, 6, 8]);
@@ -222,11 +229,11 @@ describe("the address step of a wired device", () => {
     const run = scriptedRun(makeGlobals("wired", { ethernet: ethernet({ ip: "127.0.0.9" }) }));
     await settle(run.provisioning.implement());
     expect(run.timeline.slice(-5)).toEqual([
-      "2000 > Applying network settings and waiting for device restart",
+      "2000 > step 7 Applying network settings and waiting for device restart",
       "2000 send 127.0.0.5 setnetworkAddr:127.0.0.9:255.0.0.0:127.0.0.1:127.0.0.53:1",
       `3000 wait ["${NEW_NAME}","${AP_NAME}"] 60000`,
       "3000 step 8",
-      "3000 > Device is now setup!",
+      "3000 > step 8 Device is now setup!",
     ]);
   });
 
@@ -271,7 +278,8 @@ describe("failures and what does not stop a run", () => {
     ["the device does not advertise within 120 s", 4, { wait: (_names: string[], timeout: number) => unanswered(timeout) }],
   ] as [string, number, Script][])("%s: \"Could not connect device to WiFi\" at step %i", async (_case, step, script) => {
     const run = scriptedRun(makeGlobals("ap"), { ...failingJoins, ...script });
-    await settle(run.provisioning.implement());
+    // The run fails with the very error the summary shows.
+    expect(await settle(run.provisioning.implement())).toBe(run.progress.error);
     expect(run.values.at(-2)).toBe(step);
     expect(run.progress).toMatchObject({ started: false, value: 0, error: new Error(MESSAGES.wifiFailed) });
     expect(run.globals.setupError?.message).toBe(MESSAGES.wifiFailed);
@@ -282,7 +290,7 @@ describe("failures and what does not stop a run", () => {
     const run = scriptedRun(makeGlobals("wireless"), { reply: commandError("connect ECONNREFUSED 127.0.0.5:80") });
     await settle(run.provisioning.implement());
     expect(run.timeline.filter((line) => line.includes(" send "))).toEqual(
-      Array.from({ length: 10 }, (_, trial) => `${1000 + trial * 1000} send 127.0.0.5 wlanGetConnectInfo`),
+      Array.from({ length: 10 }, (_, trial) => `${1000 + trial * 1000} send 127.0.0.5 wlanGetConnectInfo (30000)`),
     );
     expect(run.progress).toMatchObject({ started: false, value: 0, error: new Error(MESSAGES.noConnectionInfo) });
   });
@@ -302,6 +310,20 @@ describe("failures and what does not stop a run", () => {
       expect(run.globals.setupError?.message).toBe("Command response timed out");
     },
   );
+
+  it("a device that takes a command and never answers ends the run 30 s later, not never", async () => {
+    const run = scriptedRun(makeGlobals("wired"), {
+      reply: (_ip, sent, timeout) => {
+        if (sent.startsWith("overwriteset")) return unanswered(timeout).catch(() => Promise.reject(new Error("Command response timed out")));
+        return Promise.resolve(sent === "wlanGetConnectInfo" ? { ...connectionInfo() } : {});
+      },
+    });
+    const work = run.provisioning.implement();
+    await vi.advanceTimersByTimeAsync(1000 + 29_999);
+    expect(run.progress).toMatchObject({ started: true, value: 2 });
+    await settle(work);
+    expect(run.progress).toMatchObject({ started: false, value: 0, error: new Error("Command response timed out") });
+  });
 
   it("ten failed uploads one second apart, and the run still completes", async () => {
     const run = scriptedRun(makeGlobals("wired"), { uploadWallpaper: async () => Promise.reject(new Error("Unable to update wallpaper on 127.0.0.5")) });
@@ -352,6 +374,21 @@ describe("failures and what does not stop a run", () => {
   });
 
   it.each([
+    ["ap", {}, ["wlanConnectAp"]],
+    ["wireless", {}, ["restartdevice"]],
+    ["wired", { ethernet: { dhcp: false, ip: "127.0.0.9", subnet: "255.0.0.0", gateway: "127.0.0.1", dns: "127.0.0.53" } }, ["setnetworkAddr"]],
+  ] as const)("%s: commands sent without waiting hold nothing up when they never answer", async (kind, settings, words) => {
+    const normal = scriptedRun(makeGlobals(kind, settings));
+    await settle(normal.provisioning.implement());
+    const hanging = scriptedRun(makeGlobals(kind, settings), {
+      reply: (_ip, sent) => (words.some((word) => sent.startsWith(word)) ? new Promise(() => undefined) : Promise.resolve(sent === "wlanGetConnectInfo" ? { ...connectionInfo() } : {})),
+    });
+    await settle(hanging.provisioning.implement());
+    expect(hanging.timeline).toEqual(normal.timeline);
+    expect(hanging.progress.value).toBe(hanging.progress.max);
+  });
+
+  it.each([
     ["without an admin password", "wired", { password: undefined }, "Missing settings: admin password"],
     ["without a language", "wireless", { language: undefined }, "Missing settings: language"],
     ["without a Wi-Fi network", "ap", { wifi: undefined }, "Missing settings: Wi-Fi network"],
@@ -360,7 +397,7 @@ describe("failures and what does not stop a run", () => {
     const run = scriptedRun(makeGlobals(kind, settings));
     await settle(run.provisioning.implement());
     expect(run.progress).toMatchObject({ started: false, error: new Error(message) });
-    expect(run.timeline).toEqual(["0 freeze", "0 step 0"]);
+    expect(run.timeline).toEqual(["0 freeze", "0 step 0", `0 > setup error ${message}`]);
   });
 
   it("a device whose connection kind was never asked is not provisioned", async () => {
@@ -386,7 +423,7 @@ describe("the wallpaper and its crop", () => {
     const run = scriptedRun(makeGlobals("wireless", { wallpaper, crop: stored }));
     await settle(run.provisioning.implement());
     expect(uploads(run)).toEqual([args]);
-    expect(run.debugLines).toContain(`Setting device wallpaper to "${title}"`);
+    expect(run.debugLines).toContain(`step 3 Setting device wallpaper to "${title}"`);
     expect(run.progress.value).toBe(8);
   });
 });
@@ -447,7 +484,8 @@ describe("Next after a failed run", () => {
     ["a wireless device is seen only as an access point", "wireless", { wait: async () => ({ name: AP_NAME, type: "ap" }) }, MESSAGES.disconnected],
   ] as [string, "ap" | "wired" | "wireless", Script, string][])("%s: the failure path, nothing sent", async (_case, kind, script, message) => {
     const run = failedRun(kind, script);
-    await settle(run.provisioning.retry());
+    // Next itself never fails: the summary shows what went wrong.
+    expect(await settle(run.provisioning.retry())).toBeUndefined();
     expect(run.commands()).toEqual([]);
     expect(run.timeline).not.toContain("0 freeze");
     expect(run.progress).toMatchObject({ started: false, value: 0, error: new Error(message) });

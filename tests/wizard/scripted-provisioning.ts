@@ -38,16 +38,14 @@ export function connectionInfo(network: Partial<ConnectionInfo["network"]> = {})
 
 export type Case = "ap" | "wired" | "wireless";
 
+const CATALOGUE = new Set(["standard", "instructions"]);
+
 export function makeGlobals(kind: Case, overrides: Partial<ProvisioningGlobals["settings"]> = {}): ProvisioningGlobals {
   const ethernet: EthernetRecord = { dhcp: false, ip: DEVICE_NETWORK.ip, subnet: DEVICE_NETWORK.subnet, gateway: DEVICE_NETWORK.gateway, dns: DEVICE_NETWORK.dns };
   return {
     ip: kind === "ap" ? "127.0.0.99" : DEVICE_IP,
     device: { name: AP_NAME, type: kind, ...(kind === "ap" ? { ip: "192.168.59.254" } : { ip: DEVICE_IP }) },
     ssid: AP_NAME,
-    wallpapers: [
-      { name: "standard", filename: "standard.png", title: ["Standard"] },
-      { name: "instructions", filename: "instructions.png", title: ["Instructions"] },
-    ],
     setupError: undefined,
     settings: {
       wifi: kind === "ap" ? { ...HOME_WIFI } : undefined,
@@ -94,7 +92,7 @@ export interface Run {
   /** Every value progress.value was set to, in order. */
   values: number[];
   debugLines: string[];
-  /** Only the commands: "ip command". */
+  /** Only the commands: "ip command", without their reply limits. */
   commands(): string[];
 }
 
@@ -163,6 +161,7 @@ export function scriptedRun(globals: ProvisioningGlobals, script: Script = {}, p
       note(`prompt ${message} ${JSON.stringify(options)}`);
       return script.prompt ? script.prompt() : Promise.resolve();
     },
+    isWallpaper: (text) => CATALOGUE.has(text),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     debug: (line) => {
       debugLines.push(line);
@@ -177,6 +176,6 @@ export function scriptedRun(globals: ProvisioningGlobals, script: Script = {}, p
     timeline,
     values,
     debugLines,
-    commands: () => timeline.filter((line) => line.includes(" send ")).map((line) => line.replace(/^\d+ send /, "")),
+    commands: () => timeline.filter((line) => line.includes(" send ")).map((line) => line.replace(/^\d+ send /, "").replace(/ \(\d+\)$/, "")),
   };
 }

@@ -4,9 +4,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CATALOGUE_DIR } from "../../src/worker/assets.js";
+import { CATALOGUE_DIR, IMAGES_DIR, TEMPLATES_DIR } from "../../src/worker/assets.js";
 import { buildCatalogue, imageFunctions } from "../../src/worker/images.js";
 import { cropRegion } from "../../src/worker/picture.js";
+import { OVERLAYS } from "../../src/worker/wallpaper.js";
 import { gradientPicture, rgba } from "../fixtures/pictures.js";
 
 const { getImageInfo, wallpaperPreview, getWallpapers, isWallpaper } = imageFunctions;
@@ -143,5 +144,32 @@ describe("the wallpaper catalogue", () => {
     ["", false],
   ])("isWallpaper(%j) is %s", (name, expected) => {
     expect(isWallpaper(name)).toBe(expected);
+  });
+});
+
+describe("the pictures that come with the program", () => {
+  it.each(OVERLAYS)("the %s template is 1280 × 720, clear where the wallpaper shows, with a status panel over it", async (overlay) => {
+    const { data, width, height } = await rgba(join(TEMPLATES_DIR, `${overlay}.png`));
+    expect([width, height]).toEqual([1280, 720]);
+    const alphaAt = (x: number, y: number) => data[(y * width + x) * 4 + 3];
+    expect([alphaAt(640, 360), alphaAt(1200, 100), alphaAt(100, 200)]).toEqual([0, 0, 0]);
+    // The panel along the bottom, where the device writes its status, all but hides the wallpaper.
+    expect(alphaAt(400, 600)).toBeGreaterThan(192);
+  });
+
+  it.each([
+    ["BG.png", { format: "png", width: 700, height: 700 }],
+    ["logo.png", { format: "png" }],
+    ["wizard-intro.png", { format: "png" }],
+    ["mac.png", { format: "png" }],
+    ["windows.png", { format: "png" }],
+  ])("%s is in place", async (name, expected) => {
+    expect(await sharp(join(IMAGES_DIR, name)).metadata()).toMatchObject(expected);
+  });
+
+  it("spinner.gif is animated and loops", async () => {
+    const { format, pages, loop } = await sharp(join(IMAGES_DIR, "spinner.gif"), { pages: -1 }).metadata();
+    expect({ format, loop }).toEqual({ format: "gif", loop: 0 });
+    expect(pages).toBeGreaterThan(1);
   });
 });

@@ -181,12 +181,14 @@ describe("uploadWallpaper", () => {
     [1, 1],
     [0, 0],
     [-2, 0],
-  ])("with tries %i against a refused port makes %i attempts, then fails", async (tries, attempts) => {
+    [undefined, 5],
+    [null, 5],
+  ])("with tries %s against a refused port makes %i attempts, then fails", async (tries, attempts) => {
     const port = await closedPort();
     const resolver = await startResolver(() => ({ host: "127.0.0.1", port }));
     withSettings({ simulatorAddress: resolver.address });
     try {
-      await expect(uploadWallpaper("10.1.2.3", "standard", tries, null)).rejects.toThrow(/^Unable to update wallpaper on 10\.1\.2\.3$/);
+      await expect(uploadWallpaper("10.1.2.3", "standard", tries as number | undefined, null)).rejects.toThrow(/^Unable to update wallpaper on 10\.1\.2\.3$/);
       expect(resolver.calls).toHaveLength(attempts);
     } finally {
       await resolver.close();

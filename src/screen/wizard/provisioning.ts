@@ -5,7 +5,6 @@
 import type { HostFunctionArgs, HostFunctionName, HostFunctionResult } from "../../common/functions.js";
 import {
   ACCESS_POINT_IP,
-  type CatalogueEntry,
   type ConnectionInfo,
   type CropRecord,
   type DeviceRecord,
@@ -17,6 +16,7 @@ import { debugging } from "../debug.js";
 import * as catalogue from "../device/catalogue.js";
 import { sendCommand } from "../device/commands.js";
 import { waitForAnyDevices, waitForDevice, waitForDevices } from "../discovery/scan.js";
+import { filters } from "./filters.js";
 
 /** The review screen's progress record: the ring shows `value` of `max` while `started`. */
 export interface ProgressRecord {
@@ -32,7 +32,6 @@ export interface ProvisioningGlobals {
   ip?: string | null;
   device?: DeviceRecord | null;
   ssid?: string;
-  wallpapers?: CatalogueEntry[] | null;
   setupError?: Error | null;
   settings: {
     wifi?: WifiRecord | null;
@@ -62,6 +61,8 @@ export interface ProvisioningContext {
   /** Hides the stage bar for the rest of the program's run. */
   freeze(): void;
   prompt(message: string, options?: { showCancel?: boolean }): Promise<void>;
+  /** Whether the text names a wallpaper of the catalogue rather than a custom picture's path. */
+  isWallpaper(text: string): boolean;
   sleep(ms: number): Promise<void>;
   /** A line for the debug output; the context decides whether debugging is on. */
   debug(line: string): void;
@@ -78,6 +79,11 @@ export const ADDRESS_PAUSE = 1000;
 export const ONLINE_LIMIT = 120_000;
 export const RETURN_LIMIT = 60_000;
 export const RENAME_LIMIT = 30_000;
+/**
+ * How long the run waits for the reply of a command it waits for. Without one, a device that takes the
+ * connection and never answers would hold the run at its step for ever, with no failure to retry from.
+ */
+export const REPLY_LIMIT = 30_000;
 /** A wait helper's timeout meaning "no limit". */
 const UNLIMITED = 0;
 
@@ -97,14 +103,6 @@ export const reconnectPrompt = (ssid: string): string => `Connect your computer 
 export function connectionCase(device: DeviceRecord | null | undefined): ConnectionCase | undefined {
   const type = device?.type;
   return type === "ap" || type === "wired" || type === "wireless" ? type : undefined;
-}
-
-/** The catalogue name or picture path cut at every underscore, each piece capitalised. */
-function wallpaperTitle(wallpaper: string): string {
-  return wallpaper
-    .split("_")
-    .map((piece) => piece.charAt(0).toUpperCase() + piece.slice(1))
-    .join(" ");
 }
 
 /** Members of the user's Ethernet record that differ, as exact texts, from the device's. */
@@ -128,12 +126,14 @@ function asError(reason: unknown, fallback: string): Error {
 }
 
 export interface Provisioning {
+  /** One run from the first step: completes once the device is set up, fails once the failure path has run. */
   implement(): Promise<void>;
   connectDeviceToWiFi(name: string, wifi: WifiRecord): Promise<{ ip: string; join: string }>;
-  tryThis<T>(count: number, attempt: () => Promise<T>): Promise<T>;
+  tryThis<T>(count: number, attempt: () => Promise<T>, delay?: number): Promise<T | undefined>;
   status(text: string): void;
-  fail(reason: unknown): void;
+  fail(reason: unknown): never;
   recover(): Promise<void>;
+  /** The review screen's Next: the checks after a failed run, then a run. It never fails; `progress` tells. */
   retry(): Promise<void>;
 }
 
@@ -142,9 +142,10 @@ export function createProvisioning(context: ProvisioningContext): Provisioning {
   let step = 0;
 
   function status(text: string): void {
+    progress.started = true;
     progress.value = step;
+    context.debug(`step ${step} ${text}`);
     step += 1;
-    context.debug(text);
   }
 
   /** A step number used up without a status, so that the final number still equals `max`. */
@@ -153,32 +154,38 @@ export function createProvisioning(context: ProvisioningContext): Provisioning {
   }
 
   /** The failure path: back to the summary with the error, which the wizard keeps for a later retry. */
-  function fail(reason: unknown): void {
+  function fail(reason: unknown): never {
     const error = asError(reason, "Setup failed");
     progress.started = false;
     progress.value = 0;
     progress.error = error;
     globals.setupError = error;
+    context.debug(`setup error ${error.message}`);
+    throw error;
   }
 
-  /** Up to `count` tries, each one second after the last; fails with the last try's failure. */
-  async function tryThis<T>(count: number, attempt: () => Promise<T>): Promise<T> {
-    let failure: unknown = new Error("No tries made");
+  /** Up to `count` tries, each after a pause of `delay`, the first included; no result when all fail. */
+  async function tryThis<T>(count: number, attempt: () => Promise<T>, delay = TRY_PAUSE): Promise<T | undefined> {
     for (let trial = 0; trial < count; trial += 1) {
-      await context.sleep(TRY_PAUSE);
+      await context.sleep(delay);
       try {
         return await attempt();
-      } catch (error) {
-        failure = error;
+      } catch {
+        // The next try, if any, after the pause.
       }
     }
-    throw failure;
+    return undefined;
+  }
+
+  /** A command whose reply the run waits for; its failure is the run's. */
+  function command(ip: string, text: string, timeout = REPLY_LIMIT): Promise<Record<string, unknown>> {
+    return context.sendCommand(ip, text, timeout);
   }
 
   /** Commands sent without waiting: their replies are dropped and their failures ignored. */
-  function sendWithoutWaiting(ip: string, command: string): void {
+  function sendWithoutWaiting(ip: string, text: string): void {
     try {
-      context.sendCommand(ip, command).catch(() => undefined);
+      context.sendCommand(ip, text).catch(() => undefined);
     } catch {
       // A command that cannot even be sent is ignored like one that fails later.
     }
@@ -191,7 +198,7 @@ export function createProvisioning(context: ProvisioningContext): Provisioning {
 
     status(`Connecting to device "${name}"`);
     // The device may still be starting its access point; the later steps show whether it mattered.
-    await tryThis(TRIAL_COUNT, () => context.call("connectToWifi", name)).catch(() => undefined);
+    await tryThis(TRIAL_COUNT, () => context.call("connectToWifi", name));
 
     status(`Connecting device "${name}" to network "${wifi.ssid}"`);
     await context.sleep(JOIN_PAUSES.beforeCommand);
@@ -221,15 +228,15 @@ export function createProvisioning(context: ProvisioningContext): Provisioning {
     return missing;
   }
 
-  /** Only the custom picture the crop was recorded on is cropped; a catalogue wallpaper goes up whole. */
+  /** Only a custom picture is cropped: a crop left from an earlier custom picture does not touch a catalogue one. */
   function cropFor(wallpaper: string): CropRecord | null {
-    const isCatalogue = (globals.wallpapers ?? []).some((entry) => entry.name === wallpaper);
-    return isCatalogue ? null : (globals.settings.crop ?? null);
+    return context.isWallpaper(wallpaper) ? null : (globals.settings.crop ?? null);
   }
 
   async function applyAddresses(ip: string, network: ConnectionInfo["network"], newName: string): Promise<void> {
     const ethernet = globals.settings.ethernet as EthernetRecord;
-    if (changedAddresses(ethernet, network).length === 0) {
+    const changed = changedAddresses(ethernet, network);
+    if (changed.length === 0) {
       skipStep();
       return;
     }
@@ -241,12 +248,12 @@ export function createProvisioning(context: ProvisioningContext): Provisioning {
       await orFail(context.waitForDevices(names, RETURN_LIMIT), MESSAGES.addressTimeout);
       return;
     }
-    if ((ethernet.dns ?? undefined) !== (network.dns ?? undefined)) {
+    if (changed.includes("dns")) {
       status("set network dns address");
-      await context.sendCommand(ip, catalogue.setNetDhcp(ethernet.dns ?? undefined));
+      await command(ip, catalogue.setNetDhcp(ethernet.dns ?? undefined));
     } else if (!ethernet.dns) {
       status("unset network dns address");
-      await context.sendCommand(ip, catalogue.setNetDhcp(undefined));
+      await command(ip, catalogue.setNetDhcp(undefined));
     } else {
       skipStep();
     }
@@ -278,30 +285,28 @@ export function createProvisioning(context: ProvisioningContext): Provisioning {
     }
 
     context.debug("getting network info...");
-    const info = (await orFail(
-      tryThis(TRIAL_COUNT, () => context.sendCommand(ip, catalogue.wlanGetConnectInfo())),
-      MESSAGES.noConnectionInfo,
-    )) as unknown as ConnectionInfo;
+    const info = (await tryThis(TRIAL_COUNT, () => command(ip, catalogue.wlanGetConnectInfo()))) as ConnectionInfo | undefined;
+    if (!info) throw new Error(MESSAGES.noConnectionInfo);
 
     status("Setting device language");
-    await context.sendCommand(ip, catalogue.languageSet(settings.language as number));
+    await command(ip, catalogue.languageSet(settings.language as number));
 
     status("Setting login code");
-    await context.sendCommand(ip, catalogue.loginCodeSet(settings.boolean.password));
+    await command(ip, catalogue.loginCodeSet(settings.boolean.password));
 
     status(`Setting override to ${settings.boolean.override ? "enabled" : "disabled"}`);
-    await context.sendCommand(ip, catalogue.overwriteSet(settings.boolean.override));
+    await command(ip, catalogue.overwriteSet(settings.boolean.override));
 
-    status(`Setting device wallpaper to "${wallpaperTitle(settings.wallpaper)}"`);
+    status(`Setting device wallpaper to "${filters.dehyphenate(settings.wallpaper, "_")}"`);
     const crop = cropFor(settings.wallpaper);
     // A device without its wallpaper is still set up; the run goes on after the last try.
-    await tryThis(TRIAL_COUNT, () => context.call("uploadWallpaper", ip, settings.wallpaper, 1, crop)).catch(() => undefined);
+    await tryThis(TRIAL_COUNT, () => context.call("uploadWallpaper", ip, settings.wallpaper, 1, crop));
 
     status("Setting device password");
-    await context.sendCommand(ip, catalogue.sendNewPass(settings.password as string));
+    await command(ip, catalogue.sendNewPass(settings.password as string));
 
     status("Logging out and loggin back in");
-    await context.sendCommand(ip, catalogue.sendLogout());
+    await command(ip, catalogue.sendLogout());
 
     if (kind === "wireless") {
       const ssid = globals.ssid ?? "";
@@ -313,7 +318,7 @@ export function createProvisioning(context: ProvisioningContext): Provisioning {
     } else {
       status("Setting new device name (SSID)");
       // The device often restarts before it answers the rename; its advertisement is what counts.
-      await context.sendCommand(ip, catalogue.renameDevice(newName), RENAME_LIMIT).catch(() => undefined);
+      await command(ip, catalogue.renameDevice(newName), RENAME_LIMIT).catch(() => undefined);
       await context.waitForDevice(newName, UNLIMITED);
       if (join) {
         sendWithoutWaiting(ip, join);
@@ -326,12 +331,11 @@ export function createProvisioning(context: ProvisioningContext): Provisioning {
     status("Device is now setup!");
   }
 
-  /** A whole run from its first step; it ends complete or through the failure path, never rejecting. */
   async function implement(): Promise<void> {
     try {
       await run();
     } catch (error) {
-      fail(asError(error, "Setup failed"));
+      fail(error);
     }
   }
 
@@ -348,43 +352,44 @@ export function createProvisioning(context: ProvisioningContext): Provisioning {
   }
 
   /**
-   * The review screen's Next. After a failed run it first checks that the computer is back on the
-   * user's Wi-Fi (access-point case) and where the device is now; without a failure it runs at once.
+   * Where the computer and the device are after a failed run. Only the access-point case moves the
+   * computer's Wi-Fi, so only there must it be back on the user's network before the device can be
+   * found; a wired or wireless device is looked for at once. False when the user was asked to reconnect.
    */
+  async function readyForRetry(): Promise<boolean> {
+    const wifi = globals.settings.wifi;
+    if (connectionCase(globals.device) === "ap" && wifi) {
+      const current = await orFail(context.call("getCurrentWifiSSID"), MESSAGES.noCurrentWifi);
+      if (current !== wifi.ssid) {
+        await context.prompt(reconnectPrompt(wifi.ssid), { showCancel: false });
+        return false;
+      }
+    }
+    await recover();
+    return true;
+  }
+
   async function retry(): Promise<void> {
     const previous = progress.error;
     progress.started = true;
     progress.error = undefined;
-    if (previous) {
-      try {
-        const wifi = globals.settings.wifi;
-        // Only the access-point case moves the computer's Wi-Fi, so only there must it have come back.
-        if (connectionCase(globals.device) === "ap" && wifi) {
-          const current = await orFail(context.call("getCurrentWifiSSID"), MESSAGES.noCurrentWifi);
-          if (current !== wifi.ssid) {
-            try {
-              await context.prompt(reconnectPrompt(wifi.ssid), { showCancel: false });
-            } finally {
-              progress.started = false;
-              progress.error = previous;
-            }
-            return;
-          }
-        }
-        await recover();
-      } catch (error) {
-        fail(error);
+    try {
+      if (previous && !(await readyForRetry().catch(fail))) {
+        progress.started = false;
+        progress.error = previous;
         return;
       }
+      await implement();
+    } catch {
+      // The failure path has shown the error on the summary.
     }
-    await implement();
   }
 
   return { implement, connectDeviceToWiFi, tryThis, status, fail, recover, retry };
 }
 
 /** The sequence on the wizard's own facilities; the review screen brings its progress record, prompt and freeze. */
-export function screenProvisioning(screen: Pick<ProvisioningContext, "globals" | "progress" | "prompt" | "freeze">): Provisioning {
+export function screenProvisioning(screen: Pick<ProvisioningContext, "globals" | "progress" | "prompt" | "freeze" | "isWallpaper">): Provisioning {
   return createProvisioning({
     ...screen,
     sendCommand: (ip, command, timeout) => sendCommand(ip, command, timeout),

@@ -1,0 +1,75 @@
+// Wall time of a whole setup run for each connection case against the simulator with no device delays,
+// beside the sum of the sequence's own fixed pauses for that case: the ratio is what the commands, the
+// Wi-Fi moves, the composing and FTP upload of the wallpaper and the waits for advertisements add.
+// Port 6619 must be free (the devices advertise to it):
+//   node --import tsx bench/provisioning.ts [runs]
+import { performance } from "node:perf_hooks";
+import { parseDevice } from "../emulator/options.js";
+import type { Delays, DeviceSpec } from "../emulator/world.js";
+import {
+  ADDRESS_PAUSE,
+  JOIN_PAUSES,
+  RESTART_PAUSE,
+  STEP_COUNT,
+  TRY_PAUSE,
+  type ConnectionCase,
+} from "../src/screen/wizard/provisioning.js";
+import { newProgress, realTimeRun, startWorld } from "../tests/wizard/simulated-provisioning.js";
+
+const RUNS = Number(process.argv[2] ?? 3);
+if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error("runs: a whole number above 0");
+
+/** No device delays; advertisements every 10 ms, so a wait for one costs at most that. */
+const NO_DELAYS: Delays = { leaveAccessPoint: 0, joinNetwork: 0, restart: 0, advertiseInterval: 10, computerJoin: 0 };
+
+const DEVICE_OPTION: Record<ConnectionCase, string> = { ap: "zent:ap", wired: "zent:wired", wireless: "rulo:wifi::Office:correct horse" };
+
+/**
+ * The pauses the sequence makes whatever the device does: every first try of a retried step waits
+ * TRY_PAUSE, the access-point move its three pauses, the restart and the address change theirs. The
+ * wired run changes the static address, so it makes the address pause too.
+ */
+const FIXED_PAUSES: Record<ConnectionCase, number> = {
+  ap: JOIN_PAUSES.start + TRY_PAUSE + JOIN_PAUSES.beforeCommand + JOIN_PAUSES.afterCommand + 2 * TRY_PAUSE,
+  wired: 2 * TRY_PAUSE + ADDRESS_PAUSE,
+  wireless: 2 * TRY_PAUSE + RESTART_PAUSE,
+};
+
+const cases = Object.keys(DEVICE_OPTION) as ConnectionCase[];
+const devices: Array<DeviceSpec & { case: ConnectionCase }> = Array.from({ length: RUNS }, (_, run) => run).flatMap((run) =>
+  cases.map((kind, index) => ({ ...parseDevice(DEVICE_OPTION[kind], run * cases.length + index), signal: -50, case: kind })),
+);
+
+const world = await startWorld({ devices, delays: NO_DELAYS });
+const times = new Map<ConnectionCase, number[]>(cases.map((kind) => [kind, []]));
+try {
+  for (const device of devices) {
+    const globals = world.globalsFor(device.id);
+    // A static address of its own on the loopback LAN for each wired device.
+    if (device.case === "wired") globals.settings.ethernet = { dhcp: false, ip: device.lease.replace(/^127\.0\.0\./, "127.0.1."), subnet: "255.0.0.0", gateway: "127.0.0.1", dns: "127.0.0.53" };
+    const run = realTimeRun(globals, { isWallpaper: world.isWallpaper }, newProgress(STEP_COUNT[device.case]));
+    const start = performance.now();
+    await run.provisioning.retry();
+    const elapsed = performance.now() - start;
+    if (run.progress.value !== run.progress.max) throw new Error(`${device.id}: the run ended at step ${run.progress.value}: ${run.progress.error?.message}`);
+    times.get(device.case)!.push(elapsed);
+  }
+} finally {
+  await world.stop();
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+console.log(`${RUNS} run(s) per case, simulator without device delays`);
+console.log("case      steps  fixed pauses  wall (median)  wall (min)  ratio");
+for (const kind of cases) {
+  const wall = times.get(kind)!;
+  const line = [
+    kind.padEnd(9),
+    String(STEP_COUNT[kind]).padStart(5),
+    `${FIXED_PAUSES[kind]} ms`.padStart(13),
+    `${median(wall).toFixed(0)} ms`.padStart(14),
+    `${Math.min(...wall).toFixed(0)} ms`.padStart(11),
+    (median(wall) / FIXED_PAUSES[kind]).toFixed(3).padStart(6),
+  ];
+  console.log(line.join(" "));
+}

@@ -1,0 +1,189 @@
+// The provisioning sequence on the real command client, host function channel, worker and wait helpers,
+// against the device simulator, seen through the fault-injecting control API. Everything stays on loopback.
+import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startSimulator, type Simulator } from "../../emulator/simulator.js";
+import type { Phase } from "../../emulator/device.js";
+import type { Delays, DeviceSpec } from "../../emulator/world.js";
+import { endpointResolver } from "../../src/common/endpoint.js";
+import type { DeviceRecord, WifiRecord } from "../../src/common/records.js";
+import { SETTING_VARIABLES } from "../../src/common/settings.js";
+import { createNodePlatform, type NodePlatform } from "../../src/host/node-platform.js";
+import { callFunction, killAll } from "../../src/screen/channel.js";
+import { sendCommand } from "../../src/screen/device/commands.js";
+import { waitForAnyDevices, waitForDevice, waitForDevices } from "../../src/screen/discovery/scan.js";
+import { setPlatform } from "../../src/screen/platform.js";
+import {
+  createProvisioning,
+  screenProvisioning,
+  type ConnectionCase,
+  type ProgressRecord,
+  type Provisioning,
+  type ProvisioningGlobals,
+} from "../../src/screen/wizard/provisioning.js";
+import { startFaultControl, type FaultControl } from "./fault-control.js";
+
+export const FTP_PASSWORD = "test-ftp-password";
+export const OFFICE: WifiRecord = { ssid: "Office", automatic: false, frequency: 2437, secured: true, password: "correct horse", type: 2 };
+export const WALLPAPER_FILES = ["lan_station.png", "nScreenShare_BG.png", "soft_ap.png", "stamp.txt", "wifi_station.png"];
+
+export interface World {
+  simulator: Simulator;
+  control: FaultControl;
+  node: NodePlatform;
+  /** The wizard's catalogue test, on the catalogue the worker sends. */
+  isWallpaper(text: string): boolean;
+  /** The wizard state for a run on a simulated device, as the screens before the review would leave it. */
+  globalsFor(id: string, settings?: Partial<ProvisioningGlobals["settings"]>): ProvisioningGlobals;
+  /** The files the device received by FTP, and the first line of its stamp. */
+  uploaded(id: string): Promise<{ files: string[]; stamp: string }>;
+  /** Puts the computer back on a network, as a person would. */
+  join(ssid: string, password?: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** The connection case of a device by the state it starts in. */
+const CASE_OF: Record<Phase, ConnectionCase | undefined> = { ap: "ap", lan: "wired", station: "wireless", restarting: undefined, joining: undefined };
+
+/**
+ * One simulator and one screen platform for a test file: the worker is forked with the simulator's
+ * address, so its Wi-Fi and FTP go through the same control API as the page's commands.
+ */
+export async function startWorld(options: { devices?: readonly DeviceSpec[]; delays?: Delays | "test" } = {}): Promise<World> {
+  const filesDirectory = await mkdtemp(join(tmpdir(), "davu-provisioning-"));
+  const simulator = await startSimulator({ delays: options.delays ?? "test", filesDirectory, ftpPassword: FTP_PASSWORD, ...(options.devices ? { devices: options.devices } : {}) });
+  const control = await startFaultControl(simulator.address);
+  process.env[SETTING_VARIABLES.simulatorAddress] = control.address;
+  process.env[SETTING_VARIABLES.ftpPassword] = FTP_PASSWORD;
+  const node = await createNodePlatform({ resolveEndpoint: endpointResolver(control.address) });
+  setPlatform(node.platform);
+  const catalogue = new Set((await callFunction("getWallpapers")).map((entry) => entry.name));
+
+  return {
+    simulator,
+    control,
+    node,
+    isWallpaper: (text) => catalogue.has(text),
+    globalsFor(id, settings = {}) {
+      const device = simulator.device(id);
+      const type = CASE_OF[device.phase];
+      if (!type) throw new Error(`${id} is ${device.phase}, not in a state a run starts from`);
+      return {
+        ip: type === "ap" ? undefined : device.address,
+        device: { name: device.name, ip: device.address, type },
+        ssid: device.name,
+        setupError: undefined,
+        settings: {
+          wifi: type === "ap" ? { ...OFFICE } : undefined,
+          // A wired device's own addresses, as the network-settings screen shows them first.
+          ethernet: type === "wired" ? { dhcp: true, ip: device.address, subnet: "255.0.0.0", gateway: "127.0.0.1", dns: "127.0.0.53" } : undefined,
+          // Each device gets a name of its own: a wait hears any device advertising the name it waits for.
+          name: type === "wireless" ? device.name : `Room ${id}`,
+          language: 5,
+          password: "new admin pw",
+          wallpaper: "standard",
+          crop: undefined,
+          boolean: { override: true, password: true },
+          ...settings,
+        },
+      };
+    },
+    async uploaded(id) {
+      const directory = simulator.filesOf(id);
+      const files = (await readdir(directory).catch(() => [] as string[])).sort();
+      const stamp = files.includes("stamp.txt") ? await readFile(join(directory, "stamp.txt"), "utf8") : "";
+      return { files, stamp: stamp.split("\n")[0] ?? "" };
+    },
+    join: (ssid, password) => simulator.air.connect(ssid, password),
+    async stop() {
+      killAll();
+      node.facilities.dispose();
+      await control.close();
+      await simulator.close();
+      await rm(filesDirectory, { recursive: true, force: true });
+    },
+  };
+}
+
+export function newProgress(max = 12): ProgressRecord {
+  return { started: false, value: 0, max, error: undefined, text: "Please be patient - this could take several minutes" };
+}
+
+export interface SimulatedRun {
+  provisioning: Provisioning;
+  progress: ProgressRecord;
+  /** Every step number the run gave, in order. */
+  values: number[];
+  prompts: string[];
+}
+
+export interface RunOptions {
+  isWallpaper: (text: string) => boolean;
+  /** Called as each step starts, before the step does anything: where a test breaks something. */
+  atStep?: (value: number) => void;
+  /** The person's answer to a prompt; OK at once by default. */
+  answer?: (message: string) => Promise<void>;
+}
+
+/** A progress record that remembers every step number it was given. */
+function recording(progress: ProgressRecord, values: number[], atStep?: (value: number) => void): ProgressRecord {
+  return new Proxy(progress, {
+    set(target, key, value: unknown) {
+      const done = Reflect.set(target, key, value);
+      if (key === "value" && target.started) {
+        values.push(value as number);
+        atStep?.(value as number);
+      }
+      return done;
+    },
+  });
+}
+
+function prompter(prompts: string[], options: RunOptions) {
+  return async (message: string) => {
+    prompts.push(message);
+    await options.answer?.(message);
+  };
+}
+
+/** The wizard's own wiring, at its real pauses and limits. */
+export function realTimeRun(globals: ProvisioningGlobals, options: RunOptions, progress = newProgress()): SimulatedRun {
+  const values: number[] = [];
+  const prompts: string[] = [];
+  const provisioning = screenProvisioning({
+    globals,
+    progress: recording(progress, values, options.atStep),
+    freeze: () => undefined,
+    isWallpaper: options.isWallpaper,
+    prompt: prompter(prompts, options),
+  });
+  return { provisioning, progress, values, prompts };
+}
+
+/**
+ * The same facilities with every pause and limit shortened by `scale`, so that runs that end only by
+ * ten tries or a 120 s wait end in a few seconds. The device's own delays are the simulator's.
+ */
+export function compressedRun(globals: ProvisioningGlobals, scale: number, options: RunOptions, progress = newProgress()): SimulatedRun {
+  const values: number[] = [];
+  const prompts: string[] = [];
+  const shorten = (ms: number) => Math.max(1, Math.round(ms * scale));
+  const limit = (ms: number) => (ms > 0 ? shorten(ms) : 0);
+  const provisioning = createProvisioning({
+    globals,
+    progress: recording(progress, values, options.atStep),
+    sendCommand: (ip, command, timeout = 0) => sendCommand(ip, command, limit(timeout)),
+    call: callFunction,
+    waitForDevice: (name, timeout = 60_000) => waitForDevice(name, limit(timeout)),
+    waitForDevices: (names, timeout = 60_000) => waitForDevices(names, limit(timeout)),
+    // The Wi-Fi half scans every 2 s, so its limit keeps room for at least one scan.
+    waitForAnyDevices: (names, timeout = 60_000): Promise<DeviceRecord> => waitForAnyDevices(names, Math.max(limit(timeout), 3000)),
+    freeze: () => undefined,
+    isWallpaper: options.isWallpaper,
+    prompt: prompter(prompts, options),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, shorten(ms))),
+    debug: () => undefined,
+  });
+  return { provisioning, progress, values, prompts };
+}
