@@ -127,10 +127,14 @@ describe("the program's end", () => {
     await vi.waitFor(() => expect(started.filter((info) => processAlive(info.pid))).toEqual([]), { timeout: 5000 });
   });
 
-  it("says which setting names the browser when none is found, and ends with status 1", async () => {
-    run = await startHost({ env: { DAVU_BROWSER: "/nowhere/chromium" } });
+  it.each([
+    ["no browser is found", "/nowhere/chromium"],
+    ["the browser cannot start", "/bin/false"],
+  ])("says in one line which setting names the browser when %s, and ends with status 1", async (_label, browser) => {
+    run = await startHost({ env: { DAVU_BROWSER: browser } });
     await expect(run.shown).rejects.toThrow();
     expect(await run.exited).toEqual({ code: 1, signal: null });
+    expect(run.output()).toContain(browser);
     expect(run.output()).toContain("DAVU_BROWSER");
     expect(run.output().trim().split("\n")).toHaveLength(1);
   });
