@@ -7,6 +7,9 @@ import { builtinModules } from "node:module";
 // The page runs in a browser sandbox: everything it needs from the system comes through the screen
 // platform, so no Node built-in may be imported under src/screen.
 const nodeBuiltins = [...builtinModules, ...builtinModules.map((name) => `node:${name}`)];
+const PAGE_BOUNDARY = "The page reaches the system only through the screen platform.";
+// Dynamic imports and require() of a built-in, which the import rule does not see.
+const builtinSource = `/^(node:.*|${builtinModules.map((name) => name.replace(/[/]/g, "\\/")).join("|")})$/`;
 
 export default tseslint.config(
   { ignores: ["dist/**", "node_modules/**", "artifacts/**", "coverage/**"] },
@@ -31,7 +34,12 @@ export default tseslint.config(
   {
     files: ["src/screen/**/*.{ts,vue}"],
     rules: {
-      "no-restricted-imports": ["error", { paths: nodeBuiltins.map((name) => ({ name, message: "The page reaches the system only through the screen platform." })), patterns: [{ group: ["node:*"], message: "The page reaches the system only through the screen platform." }] }],
+      "no-restricted-imports": ["error", { paths: nodeBuiltins.map((name) => ({ name, message: PAGE_BOUNDARY })), patterns: [{ group: ["node:*"], message: PAGE_BOUNDARY }] }],
+      "no-restricted-syntax": [
+        "error",
+        { selector: `ImportExpression[source.value=${builtinSource}]`, message: PAGE_BOUNDARY },
+        { selector: `CallExpression[callee.name="require"]`, message: PAGE_BOUNDARY },
+      ],
     },
   },
 );
