@@ -31,8 +31,10 @@ describe("the main window", () => {
     expect(await run.evaluate("[innerWidth, innerHeight, document.title]")).toEqual([700, 700, "DAVU Wizard"]);
     expect(await run.evaluate("screenX >= 0 && screenY >= 0 && screenX + outerWidth <= screen.width")).toBe(true);
     // With no window manager to add a frame, the window is the page alone: no tabs, address bar or
-    // warning bar of the browser's own above it.
-    if (display.virtual) expect(await run.evaluate("[outerWidth, outerHeight]")).toEqual([700, 700]);
+    // warning bar of the browser's own above it. As root the browser runs without its sandbox and
+    // says so in one bar, which the window grows to hold.
+    const [outerWidth, outerHeight] = await run.evaluate<number[]>("[outerWidth, outerHeight]");
+    if (display.virtual) expect([outerWidth, outerHeight! - 700 < (process.getuid?.() === 0 ? 80 : 1)]).toEqual([700, true]);
     await run.screenshot("main-window");
   });
 
@@ -62,6 +64,19 @@ describe("the main window", () => {
     })()`);
     expect(fromSubframe).toContain("Refused");
     expect(await run.evaluate(`window.davuBridge("hello", []).then((reply) => reply.debug)`)).toBe(0);
+  });
+
+  it("runs its page under the page's content security policy: an inline script is refused", async () => {
+    run = await startHost();
+    await run.shown;
+    const outcome = await run.evaluate(`new Promise((resolve) => {
+      document.addEventListener("securitypolicyviolation", (event) => resolve(event.effectiveDirective), { once: true });
+      const script = document.createElement("script");
+      script.textContent = "window.inlineRan = true";
+      document.body.append(script);
+      setTimeout(() => resolve(window.inlineRan ? "ran" : "no report"), 2000);
+    })`);
+    expect(outcome).toBe("script-src-elem");
   });
 
   it("stays on its page when the page tries to leave it or open another window", async () => {
@@ -112,10 +127,14 @@ describe("the program's end", () => {
     await vi.waitFor(() => expect(started.filter((info) => processAlive(info.pid))).toEqual([]), { timeout: 5000 });
   });
 
-  it("says which setting names the browser when none is found, and ends with status 1", async () => {
-    run = await startHost({ env: { DAVU_BROWSER: "/nowhere/chromium" } });
+  it.each([
+    ["no browser is found", "/nowhere/chromium"],
+    ["the browser cannot start", "/bin/false"],
+  ])("says in one line which setting names the browser when %s, and ends with status 1", async (_label, browser) => {
+    run = await startHost({ env: { DAVU_BROWSER: browser } });
     await expect(run.shown).rejects.toThrow();
     expect(await run.exited).toEqual({ code: 1, signal: null });
+    expect(run.output()).toContain(browser);
     expect(run.output()).toContain("DAVU_BROWSER");
     expect(run.output().trim().split("\n")).toHaveLength(1);
   });

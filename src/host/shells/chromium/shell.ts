@@ -6,7 +6,7 @@ import open from "open";
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from "playwright-core";
 import { BRIDGE_EVENT_SINK, BRIDGE_NAME, type BridgeEvent } from "../../../common/bridge.js";
 import { isDebugging } from "../../../common/debug.js";
-import type { Settings } from "../../../common/settings.js";
+import { SETTING_VARIABLES, type Settings } from "../../../common/settings.js";
 import { forkWorker } from "../../facilities.js";
 import { PAGE_CONTENT_SECURITY_POLICY, resolvePageFile, type ProgramFiles } from "../../program-files.js";
 import type { DrivenWindow, MainWindowRequest, MainWindowSettings, WindowShell } from "../shell.js";
@@ -28,7 +28,12 @@ export function createChromiumShell(settings: Settings, files: ProgramFiles): Wi
     },
 
     async openMainWindow(request) {
-      context = await launch(executablePath!, request);
+      context = await launch(executablePath!, request).catch((error: unknown) => {
+        // The launcher's own report runs to pages of browser output and advice meant for test authors.
+        if (isDebugging(request.debug)) console.error(error);
+        const report = isDebugging(request.debug) ? "" : " (start with the debug level 1 to see why)";
+        throw new Error(`${executablePath} did not open the wizard's window${report}; ${SETTING_VARIABLES.browserPath} can name another Chromium, Chrome or Edge.`);
+      });
       return openPage(context, request, files);
     },
 
@@ -45,21 +50,19 @@ export function createChromiumShell(settings: Settings, files: ProgramFiles): Wi
 }
 
 function launch(executablePath: string, { settings, debug }: MainWindowRequest): Promise<BrowserContext> {
-  // The browser's sandbox cannot run as root.
-  const sandbox = process.getuid?.() !== 0;
   return chromium.launchPersistentContext("", {
     executablePath,
     headless: false,
     viewport: null,
     // Playwright's own start page would be a second window; the app window is the only one.
     ignoreDefaultArgs: ["--enable-automation", "about:blank"],
-    chromiumSandbox: sandbox,
+    // The browser's sandbox cannot run as root.
+    chromiumSandbox: process.getuid?.() !== 0,
     args: [
       // The app window starts empty: the page is loaded only once routing serves it, so the page's
       // address never reaches the network, not even loopback.
       "--app=data:text/html,",
       // Without the sandbox the browser would put a warning bar over the top of the wizard.
-      ...(sandbox ? [] : ["--test-type"]),
       `--window-size=${settings.width},${settings.height}`,
       `--window-position=${OUT_OF_SIGHT},${OUT_OF_SIGHT}`,
       ...(isDebugging(debug) ? ["--auto-open-devtools-for-tabs"] : []),
