@@ -116,6 +116,9 @@ async function expectSetUp(id: string, globals: ProvisioningGlobals, run: Simula
   expect(run.progress).toMatchObject({ started: true, value: run.progress.max, error: undefined });
   expect(globals.setupError).toBeUndefined();
   const device = world.simulator.device(id);
+  // The run's last join command may have been heard after the advertisement that ended the run: the
+  // device then rejoins the same network, and is checked once it is back.
+  if (settings.wifi) await untilPhase(id, "station");
   expect(device).toMatchObject({
     name: settings.name,
     language: (settings.language as number) + 1,
