@@ -15,6 +15,9 @@ import { findBrowser } from "./browser.js";
 /** The page's origin. It is never looked up: every request is answered by routing or refused. */
 export const PAGE_ORIGIN = "http://davu-wizard.localhost";
 
+/** What the app window shows until the page is loaded into it. */
+const EMPTY_PAGE = "data:text/html,";
+
 /** Where the window waits, out of sight, until its page has been drawn. */
 const OUT_OF_SIGHT = -32000;
 
@@ -61,7 +64,7 @@ function launch(executablePath: string, { settings, debug }: MainWindowRequest):
     args: [
       // The app window starts empty: the page is loaded only once routing serves it, so the page's
       // address never reaches the network, not even loopback.
-      "--app=data:text/html,",
+      `--app=${EMPTY_PAGE}`,
       // Without the sandbox the browser would put a warning bar over the top of the wizard.
       `--window-size=${settings.width},${settings.height}`,
       `--window-position=${OUT_OF_SIGHT},${OUT_OF_SIGHT}`,
@@ -71,8 +74,12 @@ function launch(executablePath: string, { settings, debug }: MainWindowRequest):
 }
 
 async function openPage(context: BrowserContext, request: MainWindowRequest, files: ProgramFiles): Promise<DrivenWindow> {
-  const page = context.pages()[0] ?? (await context.waitForEvent("page"));
-  context.on("page", (other) => void other.close());
+  // When debugging, the developer tools' window counts as a page too, and may come first.
+  const showsPage = (candidate: Page) => !isDeveloperTools(candidate.url());
+  const page = context.pages().find(showsPage) ?? (await context.waitForEvent("page", { predicate: showsPage }));
+  context.on("page", (other) => {
+    if (showsPage(other)) void other.close();
+  });
   page.on("close", () => request.closed());
   context.on("close", () => request.closed());
 
@@ -92,6 +99,10 @@ async function openPage(context: BrowserContext, request: MainWindowRequest, fil
   await show(page, cdp);
   if (isDebugging(request.debug)) await showDeveloperTools(cdp);
   return drivenWindow(page);
+}
+
+function isDeveloperTools(url: string): boolean {
+  return url.startsWith("devtools://");
 }
 
 function isOwnPage(url: string): boolean {
@@ -141,7 +152,7 @@ async function show(page: Page, cdp: CDPSession): Promise<void> {
 async function showDeveloperTools(cdp: CDPSession): Promise<void> {
   for (let attempt = 0; attempt < 30; attempt++) {
     const { targetInfos } = await cdp.send("Target.getTargets");
-    const tools = targetInfos.filter((target) => target.url.startsWith("devtools://"));
+    const tools = targetInfos.filter((target) => isDeveloperTools(target.url));
     if (tools.length > 0) {
       for (const { targetId } of tools) {
         const { windowId } = await cdp.send("Browser.getWindowForTarget", { targetId });
