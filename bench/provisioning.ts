@@ -5,7 +5,7 @@
 //   node --import tsx bench/provisioning.ts [runs]
 import { performance } from "node:perf_hooks";
 import { parseDevice } from "../emulator/options.js";
-import type { Delays, DeviceSpec } from "../emulator/world.js";
+import { DELAY_PRESETS, type DeviceSpec } from "../emulator/world.js";
 import {
   ADDRESS_PAUSE,
   JOIN_PAUSES,
@@ -19,8 +19,6 @@ import { newProgress, realTimeRun, startWorld } from "../tests/wizard/simulated-
 const RUNS = Number(process.argv[2] ?? 3);
 if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error("runs: a whole number above 0");
 
-/** No device delays; advertisements every 10 ms, so a wait for one costs at most that. */
-const NO_DELAYS: Delays = { leaveAccessPoint: 0, joinNetwork: 0, restart: 0, advertiseInterval: 10, computerJoin: 0 };
 
 const DEVICE_OPTION: Record<ConnectionCase, string> = { ap: "zent:ap", wired: "zent:wired", wireless: "rulo:wifi::Office:correct horse" };
 
@@ -40,27 +38,34 @@ const devices: Array<DeviceSpec & { case: ConnectionCase }> = Array.from({ lengt
   cases.map((kind, index) => ({ ...parseDevice(DEVICE_OPTION[kind], run * cases.length + index), signal: -50, case: kind })),
 );
 
-const world = await startWorld({ devices, delays: NO_DELAYS });
+// No device delays; a wait for an advertisement costs at most the preset's advertisement interval.
+const world = await startWorld({ devices, delays: "instant" });
 const times = new Map<ConnectionCase, number[]>(cases.map((kind) => [kind, []]));
+/** The wallpaper step's time beyond its pause: composing the four pictures and the FTP upload. */
+const uploads = new Map<ConnectionCase, number[]>(cases.map((kind) => [kind, []]));
+const WALLPAPER_STEP: Record<ConnectionCase, number> = { ap: 8, wired: 3, wireless: 3 };
 try {
   for (const device of devices) {
     const globals = world.globalsFor(device.id);
     // A static address of its own on the loopback LAN for each wired device.
     if (device.case === "wired") globals.settings.ethernet = { dhcp: false, ip: device.lease.replace(/^127\.0\.0\./, "127.0.1."), subnet: "255.0.0.0", gateway: "127.0.0.1", dns: "127.0.0.53" };
-    const run = realTimeRun(globals, { isWallpaper: world.isWallpaper }, newProgress(STEP_COUNT[device.case]));
+    const marks = new Map<number, number>();
+    const run = realTimeRun(globals, { isWallpaper: world.isWallpaper, atStep: (value) => marks.set(value, performance.now()) }, newProgress(STEP_COUNT[device.case]));
     const start = performance.now();
     await run.provisioning.retry();
     const elapsed = performance.now() - start;
     if (run.progress.value !== run.progress.max) throw new Error(`${device.id}: the run ended at step ${run.progress.value}: ${run.progress.error?.message}`);
     times.get(device.case)!.push(elapsed);
+    const wallpaper = WALLPAPER_STEP[device.case];
+    uploads.get(device.case)!.push(marks.get(wallpaper + 1)! - marks.get(wallpaper)! - TRY_PAUSE);
   }
 } finally {
   await world.stop();
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-console.log(`${RUNS} run(s) per case, simulator without device delays`);
-console.log("case      steps  fixed pauses  wall (median)  wall (min)  ratio");
+console.log(`${RUNS} run(s) per case, simulator without device delays (advertisements every ${DELAY_PRESETS.instant.advertiseInterval} ms)`);
+console.log("case      steps  fixed pauses  wall (median)  wall (min)  ratio  of which wallpaper upload (median)");
 for (const kind of cases) {
   const wall = times.get(kind)!;
   const line = [
@@ -70,6 +75,7 @@ for (const kind of cases) {
     `${median(wall).toFixed(0)} ms`.padStart(14),
     `${Math.min(...wall).toFixed(0)} ms`.padStart(11),
     (median(wall) / FIXED_PAUSES[kind]).toFixed(3).padStart(6),
+    `${median(uploads.get(kind)!).toFixed(0)} ms`.padStart(12),
   ];
   console.log(line.join(" "));
 }

@@ -4,12 +4,11 @@ import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { parseDevice } from "../../emulator/options.js";
 import { DEFAULT_DEVICES } from "../../emulator/world.js";
-import type { Phase } from "../../emulator/device.js";
+import type { DeviceFaults, Phase } from "../../emulator/device.js";
 import { TEMPLATES_DIR } from "../../src/worker/assets.js";
 import { composeWallpapers } from "../../src/worker/wallpaper.js";
 import { MESSAGES, reconnectPrompt, type ProvisioningGlobals } from "../../src/screen/wizard/provisioning.js";
 import { COMMAND_TIMED_OUT } from "../../src/screen/device/commands.js";
-import type { Faults } from "./fault-control.js";
 import { compressedRun, OFFICE, realTimeRun, startWorld, WALLPAPER_FILES, newProgress, type RunOptions, type SimulatedRun, type World } from "./simulated-provisioning.js";
 
 /** A device of its own for every run that breaks something, after the simulator's usual four. */
@@ -19,7 +18,8 @@ interface FaultCase {
   device: string;
   /** The step at whose start the fault begins; before the run without one. */
   atStep?: number;
-  faults?: Faults;
+  /** The device's own faults, and a network the computer fails to join ("device": the device's access point). */
+  faults?: Partial<DeviceFaults> & { failingJoin?: string };
   settings?: Partial<ProvisioningGlobals["settings"]>;
   /** The failure the run ends with; none when the run completes despite the fault. */
   message?: string | RegExp;
@@ -29,14 +29,16 @@ interface FaultCase {
 
 type RetryCheck = "prompt" | "no current Wi-Fi";
 
-const silent = (word: string): Faults => ({ silentCommand: word });
+const silent = (word: string): Partial<DeviceFaults> => ({ hang: [word] });
 
 const FAULT_CASES: FaultCase[] = [
   // A device on the cable: the fault at each of its steps.
   { title: "wired, unreachable from the start", device: "zent:wired", faults: { unreachable: true }, message: MESSAGES.noConnectionInfo },
+  { title: "wired, switched off from the start", device: "zent:wired", faults: { switchedOff: true }, message: MESSAGES.noConnectionInfo },
   { title: "wired, unreachable at the language", device: "zent:wired", atStep: 0, faults: { unreachable: true }, message: /^connect EHOSTUNREACH / },
   { title: "wired, the language never answered", device: "zent:wired", atStep: 0, faults: silent("languageset"), message: COMMAND_TIMED_OUT },
   { title: "wired, the login code never answered", device: "zent:wired", atStep: 1, faults: silent("logincodeset"), message: COMMAND_TIMED_OUT },
+  { title: "wired, the login code's connection dropped", device: "zent:wired", atStep: 1, faults: { drop: ["logincodeset"] }, message: /socket hang up|ECONNRESET/ },
   { title: "wired, the override never answered", device: "zent:wired", atStep: 2, faults: silent("overwriteset"), message: COMMAND_TIMED_OUT },
   { title: "wired, FTP refused", device: "zent:wired", atStep: 3, faults: { ftpRefused: true } },
   { title: "wired, the password never answered", device: "zent:wired", atStep: 4, faults: silent("sendnewpass"), message: COMMAND_TIMED_OUT },
@@ -94,7 +96,14 @@ afterEach(async () => {
 });
 
 function clearFaults(): void {
-  for (const key of Object.keys(world.control.faults)) delete world.control.faults[key as keyof Faults];
+  world.simulator.clearFaults();
+}
+
+function switchOn(id: string, faults: FaultCase["faults"] = {}): void {
+  const { failingJoin, ...deviceFaults } = faults;
+  const device = world.simulator.device(id);
+  device.setFaults(deviceFaults);
+  if (failingJoin) world.simulator.air.failingJoins = [failingJoin === "device" ? device.name : failingJoin];
 }
 
 /** What a retry's checks must leave alone. */
@@ -178,8 +187,6 @@ describe("a fault at each step, then a retry once it is cleared", () => {
   it.each(FAULT_CASES.map((fault, index) => [fault.title, fault, FAULT_DEVICES[index]!.id] as const))(
     "%s",
     async (_title, fault, id) => {
-      const device = world.simulator.device(id);
-      const faults: Faults = { ...fault.faults, ...(fault.faults?.failingJoin === "device" ? { failingJoin: device.name } : {}) };
       const globals = world.globalsFor(id, fault.settings);
       const started = world.simulator.device(id).phase;
       // The fault comes once, in the first run; the retries meet a device that works.
@@ -187,12 +194,12 @@ describe("a fault at each step, then a retry once it is cleared", () => {
       const options: RunOptions = {
         isWallpaper: world.isWallpaper,
         atStep: (value) => {
-          if (armed && value === fault.atStep) Object.assign(world.control.faults, faults);
+          if (armed && value === fault.atStep) switchOn(id, fault.faults);
         },
         // The person at the computer does what the prompt asks.
         answer: () => world.join(OFFICE.ssid, OFFICE.password),
       };
-      if (fault.atStep === undefined) Object.assign(world.control.faults, faults);
+      if (fault.atStep === undefined) switchOn(id, fault.faults);
       const run = compressedRun(globals, SCALE, options, newProgress(started === "ap" ? 12 : 8));
       await run.provisioning.retry();
 

@@ -1,11 +1,11 @@
 // The provisioning sequence on the real command client, host function channel, worker and wait helpers,
-// against the device simulator, seen through the fault-injecting control API. Everything stays on loopback.
+// against the device simulator, whose faults the tests switch on. Everything stays on loopback.
 import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startSimulator, type Simulator } from "../../emulator/simulator.js";
 import type { Phase } from "../../emulator/device.js";
-import type { Delays, DeviceSpec } from "../../emulator/world.js";
+import type { DelayPreset, Delays, DeviceSpec } from "../../emulator/world.js";
 import { endpointResolver } from "../../src/common/endpoint.js";
 import type { DeviceRecord, WifiRecord } from "../../src/common/records.js";
 import { SETTING_VARIABLES } from "../../src/common/settings.js";
@@ -22,7 +22,6 @@ import {
   type Provisioning,
   type ProvisioningGlobals,
 } from "../../src/screen/wizard/provisioning.js";
-import { startFaultControl, type FaultControl } from "./fault-control.js";
 
 export const FTP_PASSWORD = "test-ftp-password";
 export const OFFICE: WifiRecord = { ssid: "Office", automatic: false, frequency: 2437, secured: true, password: "correct horse", type: 2 };
@@ -30,7 +29,6 @@ export const WALLPAPER_FILES = ["lan_station.png", "nScreenShare_BG.png", "soft_
 
 export interface World {
   simulator: Simulator;
-  control: FaultControl;
   node: NodePlatform;
   /** The wizard's catalogue test, on the catalogue the worker sends. */
   isWallpaper(text: string): boolean;
@@ -50,19 +48,17 @@ const CASE_OF: Record<Phase, ConnectionCase | undefined> = { ap: "ap", lan: "wir
  * One simulator and one screen platform for a test file: the worker is forked with the simulator's
  * address, so its Wi-Fi and FTP go through the same control API as the page's commands.
  */
-export async function startWorld(options: { devices?: readonly DeviceSpec[]; delays?: Delays | "test" } = {}): Promise<World> {
+export async function startWorld(options: { devices?: readonly DeviceSpec[]; delays?: Delays | DelayPreset } = {}): Promise<World> {
   const filesDirectory = await mkdtemp(join(tmpdir(), "davu-provisioning-"));
   const simulator = await startSimulator({ delays: options.delays ?? "test", filesDirectory, ftpPassword: FTP_PASSWORD, ...(options.devices ? { devices: options.devices } : {}) });
-  const control = await startFaultControl(simulator.address);
-  process.env[SETTING_VARIABLES.simulatorAddress] = control.address;
+  process.env[SETTING_VARIABLES.simulatorAddress] = simulator.address;
   process.env[SETTING_VARIABLES.ftpPassword] = FTP_PASSWORD;
-  const node = await createNodePlatform({ resolveEndpoint: endpointResolver(control.address) });
+  const node = await createNodePlatform({ resolveEndpoint: endpointResolver(simulator.address) });
   setPlatform(node.platform);
   const catalogue = new Set((await callFunction("getWallpapers")).map((entry) => entry.name));
 
   return {
     simulator,
-    control,
     node,
     isWallpaper: (text) => catalogue.has(text),
     globalsFor(id, settings = {}) {
@@ -99,7 +95,6 @@ export async function startWorld(options: { devices?: readonly DeviceSpec[]; del
     async stop() {
       killAll();
       node.facilities.dispose();
-      await control.close();
       await simulator.close();
       await rm(filesDirectory, { recursive: true, force: true });
     },
