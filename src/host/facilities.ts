@@ -48,17 +48,25 @@ export function isWebLink(url: string): boolean {
 
 export function createFacilities(options: FacilitiesOptions): Facilities {
   const sockets = new Map<number, Socket>();
+  let lastSocket = 0;
   let worker: WorkerProcess | undefined;
 
   const emit = <E extends BridgeEventName>(event: E, payload: BridgeEvents[E]) => options.emit({ event, payload } as BridgeEvent);
 
-  const pipeOutput = (stream: NodeJS.ReadableStream | null, event: "workerStdout" | "workerStderr") => {
-    stream?.setEncoding("utf8");
-    stream?.on("data", (chunk: string) => emit(event, { chunk }));
+  /** What one document of the page opened: its sockets and its worker. */
+  const release = () => {
+    for (const socket of sockets.values()) socket.close();
+    sockets.clear();
+    worker?.kill();
+    worker = undefined;
   };
 
   return {
     async hello(): Promise<HelloReply> {
+      // Every document of the page says hello first. One that comes after another (the user reloaded the
+      // window) starts afresh: the earlier one's sockets would hold its ports, and its worker's late
+      // replies would meet the new document's calls under the same ids.
+      release();
       return { debug: Number.isNaN(options.debug) ? null : options.debug, os: options.os, links: options.links };
     },
 
@@ -86,7 +94,7 @@ export function createFacilities(options: FacilitiesOptions): Facilities {
 
     async udpOpen(port: number) {
       const socket = createSocket({ type: "udp4" });
-      const id = sockets.size + 1;
+      const id = ++lastSocket;
       sockets.set(id, socket);
       socket.on("message", (data, rinfo) => emit("udpMessage", { socket: id, data: data.toString("base64"), address: rinfo.address, port: rinfo.port }));
       socket.on("error", (error) => emit("udpError", { socket: id, message: error.message }));
@@ -98,10 +106,22 @@ export function createFacilities(options: FacilitiesOptions): Facilities {
       if (worker) return;
       const started = options.startWorker();
       worker = started;
+      // A worker released with its document says nothing more to the page.
+      const current = () => worker === started;
+      const pipeOutput = (stream: NodeJS.ReadableStream | null, event: "workerStdout" | "workerStderr") => {
+        stream?.setEncoding("utf8");
+        stream?.on("data", (chunk: string) => {
+          if (current()) emit(event, { chunk });
+        });
+      };
       pipeOutput(started.stdout, "workerStdout");
       pipeOutput(started.stderr, "workerStderr");
-      started.onMessage((message) => emit("workerMessage", { message }));
-      started.onExit((code, signal) => emit("workerExit", { code, signal }));
+      started.onMessage((message) => {
+        if (current()) emit("workerMessage", { message });
+      });
+      started.onExit((code, signal) => {
+        if (current()) emit("workerExit", { code, signal });
+      });
     },
 
     async workerSend(message: unknown) {
@@ -122,11 +142,7 @@ export function createFacilities(options: FacilitiesOptions): Facilities {
       options.openLink(url);
     },
 
-    dispose() {
-      for (const socket of sockets.values()) socket.close();
-      sockets.clear();
-      worker?.kill();
-    },
+    dispose: release,
   };
 }
 

@@ -105,6 +105,18 @@ describe("the wizard page", () => {
     void run.click("button.exit").catch(() => undefined);
     expect(await run.exited).toEqual({ code: 0, signal: null });
   });
+
+  it("starts afresh when reloaded, with one worker of its own", async () => {
+    run = await startHost();
+    await run.shown;
+    await run.waitFor(`document.querySelector(".catalogue")?.textContent`);
+    const workers = () => processTree(run!.child.pid!).filter((info) => info.command.includes("worker.js"));
+    const [before] = workers();
+    void run.evaluate("location.reload()").catch(() => undefined);
+    await run.waitFor(`performance.getEntriesByType("navigation")[0].type === "reload" && document.querySelector(".catalogue")?.textContent`);
+    await vi.waitFor(() => expect(workers()).toHaveLength(1));
+    expect(workers()[0]!.pid).not.toBe(before!.pid);
+  });
 });
 
 describe("the program's end", () => {

@@ -1,0 +1,78 @@
+// A document of the page that loads after another (the user reloaded the window) gets the facilities
+// afresh: real UDP sockets on loopback and real forked workers.
+import { createSocket } from "node:dgram";
+import type { BridgeEvent } from "../../src/common/bridge.js";
+import { directEndpoint } from "../../src/common/endpoint.js";
+import { DEFAULT_SETTINGS, pageLinks } from "../../src/common/settings.js";
+import { createFacilities, type Facilities } from "../../src/host/facilities.js";
+import { startSourceWorker } from "../../src/host/node-platform.js";
+
+const PORT = 6619;
+let facilities: Facilities;
+const events: BridgeEvent[] = [];
+const started: ReturnType<typeof startSourceWorker>[] = [];
+
+beforeEach(() => {
+  events.length = 0;
+  started.length = 0;
+  facilities = createFacilities({
+    debug: 0,
+    os: "other",
+    links: pageLinks({ ...DEFAULT_SETTINGS }),
+    resolveEndpoint: directEndpoint,
+    startWorker: () => {
+      const worker = startSourceWorker();
+      started.push(worker);
+      return worker;
+    },
+    quit: () => undefined,
+    openLink: () => undefined,
+    emit: (event) => events.push(event),
+  });
+});
+afterEach(() => facilities.dispose());
+
+const ofKind = (name: BridgeEvent["event"]) => events.filter(({ event }) => event === name);
+
+function sendDatagram(text: string): Promise<void> {
+  const sender = createSocket("udp4");
+  return new Promise((resolve, reject) =>
+    sender.send(text, PORT, "127.0.0.1", (error) => {
+      sender.close();
+      if (error) reject(error);
+      else resolve();
+    }),
+  );
+}
+
+describe("a page that loads again", () => {
+  it("binds the port its earlier document held, and hears datagrams on the new socket", async () => {
+    await facilities.hello();
+    const first = await facilities.udpOpen(PORT);
+    await vi.waitFor(() => sendDatagram("before"));
+
+    await facilities.hello();
+    const second = await facilities.udpOpen(PORT);
+    await sendDatagram("after");
+    await vi.waitFor(() => expect(ofKind("udpMessage").map(({ payload }) => payload)).toContainEqual(expect.objectContaining({ socket: second.socket, data: btoa("after") })));
+    expect(second.socket).not.toBe(first.socket);
+    expect(ofKind("udpError")).toEqual([]);
+  });
+
+  it("gets a worker of its own, and hears nothing more from the earlier one", async () => {
+    await facilities.hello();
+    await facilities.workerStart();
+    await facilities.workerSend({ id: 1, name: "newFilename", args: [] });
+    await vi.waitFor(() => expect(ofKind("workerMessage")).toHaveLength(1));
+
+    const exited = new Promise((resolve) => started[0]!.onExit(resolve));
+    await facilities.hello();
+    await exited;
+    await facilities.workerStart();
+    await facilities.workerSend({ id: 1, name: "getWallpapers", args: [] });
+    await vi.waitFor(() => expect(ofKind("workerMessage")).toHaveLength(2));
+    expect(started).toHaveLength(2);
+    expect(ofKind("workerExit")).toEqual([]);
+    expect((ofKind("workerMessage")[1]!.payload as { message: { data: unknown } }).message.data).toEqual(expect.arrayContaining([expect.objectContaining({ name: "standard" })]));
+  });
+});
