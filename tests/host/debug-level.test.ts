@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { isDebugging, parseDebugLevel } from "../../src/common/debug.js";
+import { hostArguments } from "../../src/host/startup.js";
 
 describe("debug level", () => {
   it.each([
@@ -18,5 +19,16 @@ describe("debug level", () => {
   ] as [string[], number, boolean][])("%j gives %d", (args, level, on) => {
     expect(parseDebugLevel(args)).toBe(level);
     expect(isDebugging(parseDebugLevel(args))).toBe(on);
+  });
+});
+
+describe("the program's own arguments", () => {
+  it.each([
+    ["under Node", ["/usr/bin/node", "background.js", "3", "x"], false, ["3", "x"]],
+    ["under Electron's default app", ["/usr/bin/electron", "background.js", "3"], false, ["3"]],
+    ["in a packaged Electron app", ["/opt/DAVU Wizard/davu-wizard", "3"], true, ["3"]],
+    ["with none given", ["/usr/bin/node", "background.js"], false, []],
+  ])("are what follows the command that runs the host %s", (_label, argv, packaged, expected) => {
+    expect(hostArguments(argv, packaged)).toEqual(expected);
   });
 });
