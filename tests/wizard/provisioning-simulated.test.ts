@@ -52,6 +52,14 @@ const FAULT_CASES: FaultCase[] = [
     settings: { ethernet: { dhcp: true, ip: "", subnet: "", gateway: "", dns: "127.0.0.54" } },
     message: COMMAND_TIMED_OUT,
   },
+  {
+    title: "wired, the static address command lost",
+    device: "zent:wired",
+    atStep: 7,
+    faults: { drop: ["setnetworkAddr"] },
+    settings: { ethernet: { dhcp: false, ip: "127.0.1.77", subnet: "255.0.0.0", gateway: "127.0.0.1", dns: "127.0.0.53" } },
+    message: MESSAGES.addressTimeout,
+  },
   // A device offering its access point.
   { title: "access point, the computer cannot join the device's network", device: "zent:ap", atStep: 1, faults: { failingJoin: "device" }, message: MESSAGES.wifiFailed },
   {
@@ -136,6 +144,7 @@ async function expectSetUp(id: string, globals: ProvisioningGlobals, run: Simula
   });
   expect(device.checkPassword(settings.password as string)).toBe(true);
   if (settings.wifi) expect(device).toMatchObject({ phase: "station", wifi: { ssid: settings.wifi.ssid, password: settings.wifi.password } });
+  if (settings.ethernet?.dhcp === false) expect(device).toMatchObject({ ethernet: settings.ethernet, address: settings.ethernet.ip });
 }
 
 describe("a run against the simulator, at the real pauses", () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { EthernetRecord } from "../../src/common/records.js";
+import type { DeviceRecord, EthernetRecord } from "../../src/common/records.js";
 import { MESSAGES } from "../../src/screen/wizard/provisioning.js";
 import {
   AP_NAME,
@@ -225,21 +225,39 @@ describe("the address step of a wired device", () => {
     }
   });
 
-  it("waits one second after the address command, then up to 60 s under either name", async () => {
-    const run = scriptedRun(makeGlobals("wired", { ethernet: ethernet({ ip: "127.0.0.9" }) }));
+  it("waits one second after the address command, then up to 60 s for either name heard from the new address", async () => {
+    // The first advertisement left the device before it took its new address.
+    const heardAt: [number, string][] = [
+      [500, DEVICE_IP],
+      [4000, "127.0.0.9"],
+    ];
+    const run = scriptedRun(makeGlobals("wired", { ethernet: ethernet({ ip: "127.0.0.9" }) }), {
+      wait: (names) => {
+        const [after, ip] = names.length === 1 ? [0, DEVICE_IP] : (heardAt.shift() as [number, string]);
+        return new Promise((resolve) => setTimeout(() => resolve(heard(names[0] as string, ip)), after));
+      },
+    });
     await settle(run.provisioning.implement());
-    expect(run.timeline.slice(-5)).toEqual([
+    expect(run.timeline.slice(-6)).toEqual([
       "2000 > step 7 Applying network settings and waiting for device restart",
       "2000 send 127.0.0.5 setnetworkAddr:127.0.0.9:255.0.0.0:127.0.0.1:127.0.0.53:1",
       `3000 wait ["${NEW_NAME}","${AP_NAME}"] 60000`,
-      "3000 step 8",
-      "3000 > step 8 Device is now setup!",
+      `3500 wait ["${NEW_NAME}","${AP_NAME}"] 59500`,
+      "7500 step 8",
+      "7500 > step 8 Device is now setup!",
     ]);
   });
 
-  it("fails when the device does not come back within 60 s of the address command", async () => {
+  it.each([
+    ["never heard again", (timeout: number) => unanswered(timeout)],
+    [
+      "heard every second, but only from its old address",
+      (timeout: number) =>
+        new Promise<DeviceRecord>((resolve, reject) => (timeout >= 1000 ? setTimeout(() => resolve(heard(NEW_NAME)), 1000) : setTimeout(() => reject(undefined), timeout))),
+    ],
+  ])("fails 60 s after the address command when the device is %s", async (_case, addressWait) => {
     const run = scriptedRun(makeGlobals("wired", { ethernet: ethernet({ ip: "127.0.0.9" }) }), {
-      wait: (names, timeout) => (timeout === 60_000 ? unanswered(timeout) : Promise.resolve(heard(names[0] as string))),
+      wait: (names, timeout) => (names.length > 1 ? addressWait(timeout) : Promise.resolve(heard(names[0] as string))),
     });
     const work = run.provisioning.implement();
     await vi.advanceTimersByTimeAsync(3000 + 59_999);
@@ -247,6 +265,7 @@ describe("the address step of a wired device", () => {
     await settle(work);
     expect(run.progress).toMatchObject({ started: false, value: 0, error: new Error(MESSAGES.addressTimeout) });
     expect(run.globals.setupError).toBe(run.progress.error);
+    expect(Date.now() - run.startedAt).toBe(63_000);
   });
 
   it("fails with the client's message when the DNS command fails", async () => {

@@ -70,7 +70,7 @@ export interface Script {
   connectToWifi?: (ssid: string, password?: string) => Promise<void>;
   uploadWallpaper?: () => Promise<void>;
   getCurrentWifiSSID?: () => Promise<string>;
-  /** The waits; by default the first name is heard at once from DEVICE_IP. */
+  /** The waits; by default the first name is heard at once, from DEVICE_IP or the new static address. */
   wait?: WaitScript;
   prompt?: () => Promise<void>;
 }
@@ -86,6 +86,8 @@ export const heard = (name: string, ip = DEVICE_IP): DeviceRecord => ({ name, ip
 
 export interface Run {
   provisioning: Provisioning;
+  /** The (fake) clock's time when the run was made. */
+  startedAt: number;
   globals: ProvisioningGlobals;
   progress: ProgressRecord;
   timeline: string[];
@@ -134,7 +136,15 @@ export function scriptedRun(globals: ProvisioningGlobals, script: Script = {}, p
   }) as CallHostFunction;
 
   const reply: Reply = script.reply ?? (async (_ip, command) => (command === "wlanGetConnectInfo" ? { ...connectionInfo() } : {}));
-  const wait: WaitScript = script.wait ?? (async (names) => heard(names[0] as string));
+  // The device answers under the first name; after a static address change (the only wait under two
+  // names for an advertisement) it is heard from its new address.
+  const wait: WaitScript =
+    script.wait ??
+    (async (names, _timeout, kind) => {
+      const ethernet = globals.settings.ethernet;
+      const moved = kind === "network" && names.length > 1 && ethernet && !ethernet.dhcp && ethernet.ip;
+      return heard(names[0] as string, moved || DEVICE_IP);
+    });
 
   const provisioning = createProvisioning({
     globals,
@@ -163,6 +173,7 @@ export function scriptedRun(globals: ProvisioningGlobals, script: Script = {}, p
     },
     isWallpaper: (text) => CATALOGUE.has(text),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    now: () => Date.now(),
     debug: (line) => {
       debugLines.push(line);
       note(`> ${line}`);
@@ -171,6 +182,7 @@ export function scriptedRun(globals: ProvisioningGlobals, script: Script = {}, p
 
   return {
     provisioning,
+    startedAt: start,
     globals,
     progress: state,
     timeline,

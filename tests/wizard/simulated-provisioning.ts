@@ -178,6 +178,8 @@ export function compressedRun(globals: ProvisioningGlobals, scale: number, optio
     isWallpaper: options.isWallpaper,
     prompt: prompter(prompts, options),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, shorten(ms))),
+    // A clock as fast as the shortened pauses, so that what is left of a limit shortens alike.
+    now: () => Date.now() / scale,
     debug: () => undefined,
   });
   return { provisioning, progress, values, prompts };

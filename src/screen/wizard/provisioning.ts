@@ -64,6 +64,8 @@ export interface ProvisioningContext {
   /** Whether the text names a wallpaper of the catalogue rather than a custom picture's path. */
   isWallpaper(text: string): boolean;
   sleep(ms: number): Promise<void>;
+  /** Milliseconds on the clock that `sleep` and the waits' limits run by. */
+  now(): number;
   /** A line for the debug output; the context decides whether debugging is on. */
   debug(line: string): void;
 }
@@ -233,6 +235,21 @@ export function createProvisioning(context: ProvisioningContext): Provisioning {
     return context.isWallpaper(wallpaper) ? null : (globals.settings.crop ?? null);
   }
 
+  /**
+   * Waits up to RETURN_LIMIT for the device under one of the names, heard from its new static address.
+   * An advertisement from the old one was sent before the device took the settings, or it never got
+   * them: taking it for the device's return would show settings as applied that are not.
+   */
+  async function heardFrom(address: string | undefined, names: string[]): Promise<void> {
+    const deadline = context.now() + RETURN_LIMIT;
+    for (;;) {
+      const remaining = Math.ceil(deadline - context.now());
+      if (remaining <= 0) throw new Error(MESSAGES.addressTimeout);
+      const device = await orFail(context.waitForDevices(names, remaining), MESSAGES.addressTimeout);
+      if (!address || device.ip === address) return;
+    }
+  }
+
   async function applyAddresses(ip: string, network: ConnectionInfo["network"], newName: string): Promise<void> {
     const ethernet = globals.settings.ethernet as EthernetRecord;
     const changed = changedAddresses(ethernet, network);
@@ -245,7 +262,7 @@ export function createProvisioning(context: ProvisioningContext): Provisioning {
       sendWithoutWaiting(ip, catalogue.setNetworkAddr(ethernet));
       await context.sleep(ADDRESS_PAUSE);
       const names = [newName, globals.ssid].filter((name): name is string => Boolean(name));
-      await orFail(context.waitForDevices(names, RETURN_LIMIT), MESSAGES.addressTimeout);
+      await heardFrom(ethernet.ip, names);
       return;
     }
     if (changed.includes("dns")) {
@@ -398,6 +415,7 @@ export function screenProvisioning(screen: Pick<ProvisioningContext, "globals" |
     waitForDevices,
     waitForAnyDevices,
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    now: () => Date.now(),
     debug: (line) => {
       if (debugging()) console.log(line);
     },
