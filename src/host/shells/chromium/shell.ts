@@ -15,8 +15,8 @@ import { findBrowser } from "./browser.js";
 /** The page's origin. It is never looked up: every request is answered by routing or refused. */
 export const PAGE_ORIGIN = "http://davu-wizard.localhost";
 
-/** What the app window shows until the page is loaded into it. */
-const EMPTY_PAGE = "data:text/html,";
+/** What the app window shows until the page is loaded into it: nothing, under the program's name. */
+const EMPTY_PAGE = `data:text/html,${encodeURIComponent("<title>DAVU Wizard</title>")}`;
 
 /** Where the window waits, out of sight, until its page has been drawn. */
 const OUT_OF_SIGHT = -32000;
