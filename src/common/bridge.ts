@@ -20,6 +20,7 @@ export interface HttpGetReply {
 }
 
 export interface BridgeCalls {
+  /** The first call of every document of the page: it starts that document's session, and what an earlier document opened goes. */
   hello: { args: []; result: HelloReply };
   httpGet: { args: [url: string]; result: HttpGetReply };
   udpOpen: { args: [port: number]; result: { socket: number } };
