@@ -43,6 +43,8 @@ export interface HostRun {
   fill(selector: string, value: string): Promise<void>;
   /** Waits until the expression is true in the page, checking every 100 ms. */
   waitFor(expression: string, timeout?: number): Promise<void>;
+  /** The address of every page the program's windows show, the developer tools' included. */
+  pages(): Promise<string[]>;
   /** Saves the page as artifacts/{name}.png and gives its path. */
   screenshot(name: string): Promise<string>;
   /** Ends the host if it still runs, and removes its home. */
@@ -120,6 +122,7 @@ export async function startHost(options: HostOptions = {}): Promise<HostRun> {
     evaluate: (expression) => request("evaluate", expression),
     click: (selector) => request("click", selector),
     fill: (selector, value) => request("fill", selector, value),
+    pages: () => request("pages"),
     async waitFor(expression, timeout = 10000) {
       const deadline = performance.now() + timeout;
       while (!(await run.evaluate<boolean>(`Boolean(${expression})`))) {

@@ -6,6 +6,8 @@ import type { Display } from "./display.js";
 import { endHostRuns, prepareHostRuns, startHost, type HostRun } from "./host-driver.js";
 import { processTree } from "./processes.js";
 
+const PAGE = "http://davu-wizard.localhost/windows/main.html";
+
 let run: HostRun | undefined;
 let display: Display;
 
@@ -35,6 +37,7 @@ describe("the main window", () => {
     // says so in one bar, which the window grows to hold.
     const [outerWidth, outerHeight] = await run.evaluate<number[]>("[outerWidth, outerHeight]");
     if (display.virtual) expect([outerWidth, outerHeight! - 700 < (process.getuid?.() === 0 ? 80 : 1)]).toEqual([700, true]);
+    expect(await run.pages()).toEqual([PAGE]);
     await run.screenshot("main-window");
   });
 
@@ -50,6 +53,9 @@ describe("the main window", () => {
     expect(run.output()).toContain('Removing old session file ".dumb"...');
     expect(await run.evaluate(`window.davuBridge("hello", []).then((reply) => reply.debug)`)).toBe(16);
     expect(await run.evaluate("[innerWidth, innerHeight]")).toEqual([700, 700]);
+    // The page is in the app window, and the developer tools in theirs.
+    const pages = await run.pages();
+    expect(pages.map((url) => (url.startsWith("devtools://") ? "developer tools" : url)).sort()).toEqual(["developer tools", PAGE]);
   });
 
   it("answers the page's calls only from its own main frame", async () => {
@@ -90,7 +96,8 @@ describe("the main window", () => {
     expect(opened).toBe(true);
     void run.evaluate(`location.href = "http://127.0.0.1:9/elsewhere"`).catch(() => undefined);
     await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(await run.evaluate("location.href")).toBe("http://davu-wizard.localhost/windows/main.html");
+    expect(await run.evaluate("location.href")).toBe(PAGE);
+    expect(await run.pages()).toEqual([PAGE]);
   });
 });
 

@@ -31,6 +31,8 @@ export interface DrivenWindow {
   fill(selector: string, value: string): Promise<void>;
   /** The page's content as PNG bytes in Base64. */
   screenshot(): Promise<string>;
+  /** The address of every page the shell's windows show, the developer tools' included. */
+  pages(): Promise<string[]>;
 }
 
 export interface WindowShell {

@@ -98,7 +98,7 @@ async function openPage(context: BrowserContext, request: MainWindowRequest, fil
   await fitContentArea(page, cdp, request.settings);
   await show(page, cdp);
   if (isDebugging(request.debug)) await showDeveloperTools(cdp);
-  return drivenWindow(page);
+  return drivenWindow(page, cdp);
 }
 
 function isDeveloperTools(url: string): boolean {
@@ -164,11 +164,12 @@ async function showDeveloperTools(cdp: CDPSession): Promise<void> {
   }
 }
 
-function drivenWindow(page: Page): DrivenWindow {
+function drivenWindow(page: Page, cdp: CDPSession): DrivenWindow {
   return {
     evaluate: (expression) => page.evaluate(expression),
     click: (selector) => page.locator(selector).click(),
     fill: (selector, value) => page.locator(selector).fill(value),
     screenshot: async () => (await page.screenshot()).toString("base64"),
+    pages: async () => (await cdp.send("Target.getTargets")).targetInfos.filter(({ type }) => type === "page").map(({ url }) => url),
   };
 }

@@ -1,6 +1,6 @@
 // The window shell on Electron: a frameless fixed window, sandboxed and isolated, with the page from a
 // custom protocol, the bridge over IPC through the preload, and the worker as a utility process.
-import { BrowserWindow, app, ipcMain, net, protocol, session, shell, utilityProcess, type IpcMainInvokeEvent, type WebContents } from "electron";
+import { BrowserWindow, app, ipcMain, net, protocol, session, shell, utilityProcess, webContents, type IpcMainInvokeEvent, type WebContents } from "electron";
 import { existsSync } from "node:fs";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { isDebugging } from "../../../common/debug.js";
@@ -124,5 +124,6 @@ function drivenWindow(contents: WebContents): DrivenWindow {
     fill: async (selector, value) =>
       void (await onElement(selector, `element.value = ${JSON.stringify(value)}; element.dispatchEvent(new Event("input", { bubbles: true })); element.dispatchEvent(new Event("change", { bubbles: true }));`)),
     screenshot: async () => (await contents.capturePage()).toPNG().toString("base64"),
+    pages: async () => webContents.getAllWebContents().map((each) => each.getURL()),
   };
 }
