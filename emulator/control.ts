@@ -114,6 +114,12 @@ async function route(target: ControlTarget, request: IncomingMessage, response: 
     await target.air.connect(body.ssid, (body.password as string | null | undefined) ?? undefined);
     return send(response, 204);
   }
+  if (key === "POST /wifi/rejoin") {
+    const body = await readJson(request);
+    if (typeof body.ssid !== "string") throw new RequestError("Expected {ssid} with a text", 400);
+    await target.air.rejoin(body.ssid);
+    return send(response, 204);
+  }
   if (key === "POST /wifi/faults") {
     const body = await readJson(request);
     if (!isTextList(body.failingJoins)) throw new RequestError("Expected {failingJoins} with a list of network names", 400);

@@ -34,6 +34,15 @@ export function macBackend(run: CommandRunner): WifiBackend {
 
   const entry = (network: ProfilerNetwork): ScanEntry => ({ ssid: network.ssid, mac: network.bssid, quality: percentFromDbm(network.signal), signal_level: network.signal });
 
+  const connect = async (ssid: string, password?: string) => {
+    // networksetup takes the password only as an argument, so it shows in the process list while the
+    // join runs. It exits 0 when the join fails; it prints nothing when the join succeeds.
+    const args = ["-setairportnetwork", await device(), ssid, ...(password ? [password] : [])];
+    const words = await tool("networksetup", args, password);
+    if (words.trim() !== "") throw toolError(words, "", password);
+    await confirmJoined(currentConnections, ssid, JOIN_CHECK);
+  };
+
   return {
     currentConnections,
     async scan(): Promise<ScanEntry[]> {
@@ -41,13 +50,8 @@ export function macBackend(run: CommandRunner): WifiBackend {
       if (!wifi) return [];
       return [...(wifi.connected && wifi.current ? [wifi.current] : []), ...wifi.others].map(entry);
     },
-    async connect(ssid, password) {
-      // networksetup takes the password only as an argument, so it shows in the process list while the
-      // join runs. It exits 0 when the join fails; it prints nothing when the join succeeds.
-      const args = ["-setairportnetwork", await device(), ssid, ...(password ? [password] : [])];
-      const words = await tool("networksetup", args, password);
-      if (words.trim() !== "") throw toolError(words, "", password);
-      await confirmJoined(currentConnections, ssid, JOIN_CHECK);
-    },
+    connect,
+    // Without a password networksetup takes the one the keychain saved for the network.
+    rejoin: (ssid) => connect(ssid),
   };
 }

@@ -17,16 +17,15 @@ export function simulatedBackend(address: string): WifiBackend {
     return (await response.json()) as T;
   };
 
+  const post = async (path: string, body: unknown): Promise<void> => {
+    const response = await fetch(url(path), { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
+    if (!response.ok) throw await failure(response);
+  };
+
   return {
     currentConnections: () => get<CurrentConnection[]>("/wifi/current"),
     scan: () => get<ScanEntry[]>("/wifi/scan"),
-    async connect(ssid, password) {
-      const response = await fetch(url("/wifi/connect"), {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify(password === undefined ? { ssid } : { ssid, password }),
-      });
-      if (!response.ok) throw await failure(response);
-    },
+    connect: (ssid, password) => post("/wifi/connect", password === undefined ? { ssid } : { ssid, password }),
+    rejoin: (ssid) => post("/wifi/rejoin", { ssid }),
   };
 }

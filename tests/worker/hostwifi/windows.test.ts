@@ -223,6 +223,17 @@ describe("Windows backend", () => {
     expect(existsSync(profile!.path)).toBe(false);
   });
 
+  it("rejoins a network on the profile Windows saved under its name, writing no profile of its own", async () => {
+    const { run, profiles } = netsh({ interfaces: ["netsh-interfaces-win10-en.txt"] });
+    await windowsBackend(run).rejoin('HomeNet: 5G & "Guests"');
+    expect(run.calls.filter((call) => call.command === "netsh").map((call) => call.args)).toEqual([
+      ["wlan", "show", "interfaces"],
+      ["wlan", "connect", 'name=HomeNet: 5G & "Guests"', "interface=Wi-Fi 2"],
+      ["wlan", "show", "interfaces"],
+    ]);
+    expect(profiles).toEqual([]);
+  });
+
   it("chooses WEP for a network that the scan shows with a WEP cipher", async () => {
     useJoinTimers();
     const { run, profiles } = netsh({ interfaces: ["netsh-interfaces-win10-en.txt"] });
