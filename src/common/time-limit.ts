@@ -1,0 +1,10 @@
+// A time limit on work that may never end by itself: a Wi-Fi join, a host function call.
+
+/** The work's outcome, or a failure with `message` once `ms` have passed without one. */
+export function withinLimit<T>(work: Promise<T>, ms: number, message = `No answer within ${ms} ms`): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
