@@ -37,6 +37,11 @@ describe("the main window", () => {
     // under an unprivileged account with its sandbox on, rather than without it and saying so in a bar).
     const [outerWidth, outerHeight] = await run.evaluate<number[]>("[outerWidth, outerHeight]");
     if (display.virtual) expect([outerWidth, outerHeight]).toEqual([700, 700]);
+    if (process.getuid?.() === 0) {
+      const browser = processTree(run.child.pid!).filter((info) => /chrom/i.test(info.command));
+      expect(browser.length).toBeGreaterThan(0);
+      expect(browser.filter((info) => info.uid === 0).map((info) => info.command)).toEqual([]);
+    }
     expect(await run.pages()).toEqual([PAGE]);
     await run.screenshot("main-window");
   });

@@ -1,18 +1,17 @@
 // The account the browser runs under. Its sandbox cannot run as root, and a browser without one puts a
 // warning bar over the top of the wizard. So when the host runs as root on Linux, the browser runs as
-// the unprivileged "nobody" instead, its sandbox on, with a profile and a home that account owns.
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+// the unprivileged "nobody" instead, its sandbox on. The profile stays Playwright's own temporary one,
+// which Playwright removes however the host ends; it is handed to that account just before the start.
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 
 export interface BrowserAccount {
-  /** What Playwright starts: the browser itself, or a script that starts it as the unprivileged user. */
+  /** What Playwright starts: the browser itself, or a script that starts it under the other account. */
   executablePath: string;
-  /** The profile directory; empty for one of Playwright's own, made and removed by it. */
-  userDataDir: string;
   sandbox: boolean;
   env: NodeJS.ProcessEnv | undefined;
-  /** Removes what was made for the browser. */
+  /** Removes what was made to start the browser; the browser no longer needs it once it runs. */
   dispose(): void;
 }
 
@@ -27,9 +26,9 @@ export interface AccountSystem {
 const UNPRIVILEGED = "nobody";
 const FALLBACK_ID = 65534;
 
-/** The browser as the host's own user: its sandbox on unless that user is root. */
+/** The browser under the host's own account: its sandbox on unless that account is root. */
 export function ownAccount(executablePath: string, uid = process.getuid?.()): BrowserAccount {
-  return { executablePath, userDataDir: "", sandbox: uid !== 0, env: undefined, dispose: () => undefined };
+  return { executablePath, sandbox: uid !== 0, env: undefined, dispose: () => undefined };
 }
 
 function thisSystem(): AccountSystem {
@@ -54,6 +53,19 @@ function findOnPath(command: string, path: string | undefined): string | undefin
     .find((file) => existsSync(file));
 }
 
+/** The script that hands the profile to the account and starts the browser under it, with the profile as its home. */
+export function startScript(setpriv: string, executablePath: string, { uid, gid }: { uid: number; gid: number }): string {
+  return [
+    "#!/bin/sh",
+    'profile=""',
+    'for argument; do case "$argument" in --user-data-dir=*) profile="${argument#--user-data-dir=}" ;; esac; done',
+    '[ -n "$profile" ] || { echo "No profile directory to hand over" >&2; exit 1; }',
+    `chown -R ${uid}:${gid} -- "$profile" || exit 1`,
+    `HOME="$profile" XDG_CONFIG_HOME="$profile/.config" XDG_CACHE_HOME="$profile/.cache" exec ${shellQuote(setpriv)} --reuid=${uid} --regid=${gid} --clear-groups -- ${shellQuote(executablePath)} "$@"`,
+    "",
+  ].join("\n");
+}
+
 /**
  * The account for a browser the host starts: the unprivileged one when the host is root on Linux and
  * setpriv can switch to it, else the host's own.
@@ -62,33 +74,12 @@ export function browserAccount(executablePath: string, system: AccountSystem = t
   const setpriv = system.uid === 0 && system.platform === "linux" ? findOnPath("setpriv", system.path) : undefined;
   if (!setpriv) return ownAccount(executablePath, system.uid);
 
-  const { uid, gid } = unprivilegedIds(system.passwd());
-  // Root's directory, which the browser's account may pass through but not change: the script in it
-  // runs as root for the moment it takes to switch accounts.
-  const base = mkdtempSync(join(tmpdir(), "davu-browser-"));
-  chmodSync(base, 0o711);
-  const owned = (name: string) => {
-    const directory = join(base, name);
-    mkdirSync(directory, { mode: 0o700 });
-    chownSync(directory, uid, gid);
-    return directory;
-  };
-  const userDataDir = owned("profile");
-  const home = owned("home");
-  const script = join(base, "browser");
-  writeFileSync(
-    script,
-    `#!/bin/sh\nexec ${shellQuote(setpriv)} --reuid=${uid} --regid=${gid} --clear-groups -- ${shellQuote(executablePath)} "$@"\n`,
-    { mode: 0o700 },
-  );
-
+  // The script runs as root, so it lives where only root may write.
+  const directory = mkdtempSync(join(tmpdir(), "davu-browser-"));
+  const script = join(directory, "start-browser");
+  writeFileSync(script, startScript(setpriv, executablePath, unprivilegedIds(system.passwd())), { mode: 0o700 });
+  chmodSync(script, 0o700);
   // Root's session bus and runtime directory are closed to the other account.
   const { XDG_RUNTIME_DIR: _runtime, DBUS_SESSION_BUS_ADDRESS: _bus, ...env } = system.env;
-  return {
-    executablePath: script,
-    userDataDir,
-    sandbox: true,
-    env: { ...env, HOME: home, XDG_CONFIG_HOME: join(home, ".config"), XDG_CACHE_HOME: join(home, ".cache") },
-    dispose: () => rmSync(base, { recursive: true, force: true }),
-  };
+  return { executablePath: script, sandbox: true, env, dispose: () => rmSync(directory, { recursive: true, force: true }) };
 }

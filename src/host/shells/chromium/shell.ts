@@ -56,23 +56,23 @@ export function createChromiumShell(settings: Settings, files: ProgramFiles): Wi
 /** The browser under the account it should run as, or under the host's own where that one fails. */
 async function launchWindow(executablePath: string, request: MainWindowRequest): Promise<BrowserContext> {
   const account = browserAccount(executablePath);
-  // The host may end by process.exit at any moment: what was made for the browser goes then.
-  process.once("exit", account.dispose);
   try {
     return await launch(account, request);
   } catch (error) {
-    account.dispose();
     if (account.executablePath === executablePath) throw error;
     // The unprivileged account may be refused the display (its authority file is root's alone): then
     // the browser runs as root, without its sandbox, and shows its warning bar.
     if (isDebugging(request.debug)) console.error(error);
+    const context = await launch(ownAccount(executablePath), request);
     console.error("The browser could not be started under an unprivileged account; it runs as root, without its sandbox.");
-    return launch(ownAccount(executablePath), request);
+    return context;
+  } finally {
+    account.dispose();
   }
 }
 
 function launch(account: BrowserAccount, { settings, debug }: MainWindowRequest): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(account.userDataDir, {
+  return chromium.launchPersistentContext("", {
     executablePath: account.executablePath,
     ...(account.env ? { env: account.env } : {}),
     headless: false,
