@@ -112,7 +112,13 @@ export class EmulatedDevice {
     this.ethernet = { dhcp: true, ip: "", subnet: "", gateway: "", dns: "" };
     this.phase = "ap";
     this.settle();
-    if (spec.mode === "wifi" && !this.wifi) throw new Error(`${spec.id}: cannot join ${spec.network} with that password`);
+    if (spec.mode === "wifi" && !this.wifi) {
+      if (!this.findNetwork(spec.network ?? "")) {
+        const names = world.networks.map((network) => `"${network.ssid}"`).join(", ");
+        throw new Error(`${spec.id}: there is no network "${spec.network}" in the air; the networks are ${names}`);
+      }
+      throw new Error(`${spec.id}: cannot join "${spec.network}" with that password`);
+    }
   }
 
   /** Up: not restarting, not between networks, not switched off. */
