@@ -8,11 +8,11 @@ import { clearFaults, startControlServer } from "./control.js";
 import { EmulatedDevice } from "./device.js";
 import { startFtpServer } from "./ftp.js";
 import type { Running } from "./running.js";
-import { DEFAULT_DEVICES, DEFAULT_NETWORKS, DELAY_PRESETS, type DelayPreset, type Delays, type DeviceSpec, type NetworkSpec } from "./world.js";
+import { DEFAULT_DEVICES, DEFAULT_NETWORKS, DELAY_PRESETS, type DelayPreset, type Delays, type DeviceSetup, type NetworkSetup } from "./world.js";
 
 export interface SimulatorOptions {
-  devices?: readonly DeviceSpec[];
-  networks?: readonly NetworkSpec[];
+  devices?: readonly DeviceSetup[];
+  networks?: readonly NetworkSetup[];
   delays?: DelayPreset | Delays;
   /** The network the computer is on at start; "Office" by default. */
   joined?: string;
@@ -51,11 +51,11 @@ const DEVICE_PORTS = { http: 80, ftp: 21 } as const;
 export async function startSimulator(options: SimulatorOptions): Promise<Simulator> {
   const delays: Delays = typeof options.delays === "object" ? options.delays : DELAY_PRESETS[options.delays ?? "demo"];
   const networks = options.networks ?? DEFAULT_NETWORKS;
-  const specs = options.devices ?? DEFAULT_DEVICES;
-  const ids = new Set(specs.map((spec) => spec.id));
-  if (ids.size !== specs.length) throw new Error("Every device needs an id of its own");
+  const setups = options.devices ?? DEFAULT_DEVICES;
+  const ids = new Set(setups.map((setup) => setup.id));
+  if (ids.size !== setups.length) throw new Error("Every device needs an id of its own");
 
-  const devices = specs.map((spec) => new EmulatedDevice(spec, { networks, delays }));
+  const devices = setups.map((setup) => new EmulatedDevice(setup, { networks, delays }));
   const air = new Air(networks, () => devices, () => delays.computerJoin, options.joined ?? "Office");
   const byId = (id: string): EmulatedDevice => {
     const device = devices.find((candidate) => candidate.id === id);

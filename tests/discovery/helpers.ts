@@ -2,8 +2,8 @@
 // no Wi-Fi), and an advertisement source the test raises by hand where the socket is not the point.
 import mitt from "mitt";
 import { vi } from "vitest";
-import type { AdvertisementEvents, AdvertisementListener } from "../../src/screen/discovery/mdns.js";
-import type { CallFunction } from "../../src/screen/discovery/scan.js";
+import type { AdvertisementEvents, AdvertisementListener } from "../../src/screen/discovery/advertisement-listener.js";
+import type { CallFunction } from "../../src/screen/discovery/device-cache.js";
 
 interface PendingCall {
   name: string;

@@ -3,10 +3,10 @@ import { once } from "node:events";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DeviceRecord } from "../../src/common/records.js";
 import { createNodePlatform } from "../../src/host/node-platform.js";
-import * as mdns from "../../src/screen/discovery/mdns.js";
-import { ADVERTISEMENT_PORT, createAdvertisementListener } from "../../src/screen/discovery/mdns.js";
-import * as scan from "../../src/screen/discovery/scan.js";
-import { createDeviceScanner, type DeviceScanner } from "../../src/screen/discovery/scan.js";
+import * as advertisementListener from "../../src/screen/discovery/advertisement-listener.js";
+import { ADVERTISEMENT_PORT, createAdvertisementListener } from "../../src/screen/discovery/advertisement-listener.js";
+import * as deviceCache from "../../src/screen/discovery/device-cache.js";
+import { createDeviceScanner, type DeviceScanner } from "../../src/screen/discovery/device-cache.js";
 import { setPlatform } from "../../src/screen/platform.js";
 import { advertisement, handRaisedAdvertisements, scriptedHost, track, type ScriptedHost } from "./helpers.js";
 
@@ -214,9 +214,9 @@ describe("the modules made once", () => {
     const sender = createSocket("udp4");
     try {
       const heard: string[] = [];
-      mdns.listen.on("ad", ({ name }) => heard.push(name));
-      scan.startCaching("network");
-      const arrived = scan.waitForDevice(NAME, 10_000);
+      advertisementListener.listen.on("ad", ({ name }) => heard.push(name));
+      deviceCache.startCaching("network");
+      const arrived = deviceCache.waitForDevice(NAME, 10_000);
       sender.bind(0, "127.0.0.9");
       await once(sender, "listening");
       await vi.waitFor(() => {
@@ -224,7 +224,7 @@ describe("the modules made once", () => {
         expect(heard).toContain(NAME);
       });
       expect(await arrived).toEqual({ name: NAME, ip: "127.0.0.9", type: "network" });
-      expect(scan.cache.get(NAME)?.type).toBe("network");
+      expect(deviceCache.cache.get(NAME)?.type).toBe("network");
     } finally {
       sender.close();
       node.facilities.dispose();

@@ -3,8 +3,8 @@ import { endpointResolver } from "../../src/common/endpoint.js";
 import type { WorkerProcess } from "../../src/host/facilities.js";
 import { createNodePlatform, type NodePlatform } from "../../src/host/node-platform.js";
 import { createChannel, type Channel } from "../../src/screen/channel.js";
-import { createAdvertisementListener, type AdvertisementListener } from "../../src/screen/discovery/mdns.js";
-import { createDeviceScanner, type DeviceScanner } from "../../src/screen/discovery/scan.js";
+import { createAdvertisementListener, type AdvertisementListener } from "../../src/screen/discovery/advertisement-listener.js";
+import { createDeviceScanner, type DeviceScanner } from "../../src/screen/discovery/device-cache.js";
 import { setPlatform } from "../../src/screen/platform.js";
 import { FTP_PASSWORD, quickSimulator } from "./helpers.js";
 

@@ -5,14 +5,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startSimulator, type Simulator } from "../../emulator/simulator.js";
 import type { Phase } from "../../emulator/device.js";
-import type { DelayPreset, Delays, DeviceSpec } from "../../emulator/world.js";
+import type { DelayPreset, Delays, DeviceSetup } from "../../emulator/world.js";
 import { endpointResolver } from "../../src/common/endpoint.js";
 import type { DeviceRecord, WifiRecord } from "../../src/common/records.js";
 import { SETTING_VARIABLES } from "../../src/common/settings.js";
 import { createNodePlatform, type NodePlatform } from "../../src/host/node-platform.js";
 import { callFunction, killAll } from "../../src/screen/channel.js";
 import { sendCommand } from "../../src/screen/device/commands.js";
-import { waitForAnyDevices, waitForDevice, waitForDevices } from "../../src/screen/discovery/scan.js";
+import { waitForAnyDevices, waitForDevice, waitForDevices } from "../../src/screen/discovery/device-cache.js";
 import { setPlatform } from "../../src/screen/platform.js";
 import {
   createProvisioning,
@@ -48,7 +48,7 @@ const CASE_OF: Record<Phase, ConnectionCase | undefined> = { ap: "ap", lan: "wir
  * One simulator and one screen platform for a test file: the worker is forked with the simulator's
  * address, so its Wi-Fi and FTP go through the same control API as the page's commands.
  */
-export async function startWorld(options: { devices?: readonly DeviceSpec[]; delays?: Delays | DelayPreset } = {}): Promise<World> {
+export async function startWorld(options: { devices?: readonly DeviceSetup[]; delays?: Delays | DelayPreset } = {}): Promise<World> {
   const filesDirectory = await mkdtemp(join(tmpdir(), "davu-provisioning-"));
   const simulator = await startSimulator({ delays: options.delays ?? "test", filesDirectory, ftpPassword: FTP_PASSWORD, ...(options.devices ? { devices: options.devices } : {}) });
   process.env[SETTING_VARIABLES.simulatorAddress] = simulator.address;

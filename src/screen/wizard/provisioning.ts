@@ -15,7 +15,7 @@ import { callFunction } from "../channel.js";
 import { debugging } from "../debug.js";
 import * as catalogue from "../device/catalogue.js";
 import { sendCommand } from "../device/commands.js";
-import { waitForAnyDevices, waitForDevice, waitForDevices } from "../discovery/scan.js";
+import { waitForAnyDevices, waitForDevice, waitForDevices } from "../discovery/device-cache.js";
 import { filters } from "./filters.js";
 
 /** The review screen's progress record: the ring shows `value` of `max` while `started`. */

@@ -4,8 +4,8 @@ import mitt, { type Emitter } from "mitt";
 import type { HostFunctionArgs, HostFunctionName, HostFunctionResult } from "../../common/functions.js";
 import { ACCESS_POINT_IP, type DeviceRecord } from "../../common/records.js";
 import { callFunction } from "../channel.js";
-import * as advertisementListener from "./mdns.js";
-import type { Advertisement, AdvertisementListener } from "./mdns.js";
+import * as advertisementListener from "./advertisement-listener.js";
+import type { Advertisement, AdvertisementListener } from "./advertisement-listener.js";
 
 /** The least absolute signal reading (dBm) the access-point scanner takes in. */
 export const MIN_STRENGTH = 20;
