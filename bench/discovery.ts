@@ -4,7 +4,8 @@
 import { createSocket } from "node:dgram";
 import { once } from "node:events";
 import { createNodePlatform } from "../src/host/node-platform.js";
-import { ADVERTISEMENT_PORT, createAdvertisementListener } from "../src/screen/discovery/advertisement-listener.js";
+import { createAdvertisementListener } from "../src/screen/discovery/advertisement-listener.js";
+import { ADVERTISEMENT_PORT } from "../src/common/device-protocol.js";
 import { createDeviceScanner, type CallFunction } from "../src/screen/discovery/device-cache.js";
 
 const TOTAL = Number(process.argv[2] ?? 1_000_000);

@@ -18,7 +18,7 @@ import { performance } from "node:perf_hooks";
 import { Readable, type Writable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import sharp from "sharp";
-import { sessionDir } from "../src/common/session.js";
+import { sessionDir } from "../src/node/session.js";
 import type { ReplyRecord } from "../src/common/records.js";
 import { WORKER_SOURCE } from "../src/host/node-platform.js";
 import { TEMPLATES_DIR } from "../src/worker/assets.js";

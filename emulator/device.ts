@@ -1,6 +1,6 @@
 // One emulated DAVU device: its settings, the state it is in, and what each command text does to it.
 // The network servers around it (CGI, FTP, advertisements) live elsewhere; this is the device's own logic.
-import { ACCESS_POINT_IP } from "../src/common/records.js";
+import { ACCESS_POINT_IP, commandWord } from "../src/common/device-protocol.js";
 import { isLoopback } from "./loopback.js";
 import { OFFICE_LAN, qualityOf, type Delays, type DeviceSetup, type Model, type NetworkSetup } from "./world.js";
 
@@ -42,11 +42,6 @@ export interface DeviceFaults {
 }
 
 export const NO_FAULTS: Readonly<DeviceFaults> = { unreachable: false, switchedOff: false, hang: [], drop: [], ftpRefused: false };
-
-/** The command word: the letters and digits before the first colon or semicolon. */
-export function commandWord(command: string): string {
-  return /^[A-Za-z0-9]*/.exec(command)?.[0] ?? "";
-}
 
 /** What the rest of the simulated world tells a device. */
 export interface DeviceSurroundings {
@@ -170,7 +165,7 @@ export class EmulatedDevice {
 
   /** Whether the request with this command text gets an answer, is held open after being carried out, or is dropped unread. */
   fate(command: string): "answer" | "hang" | "drop" {
-    const word = commandWord(command);
+    const word = commandWord(command) ?? "";
     const names = (words: string[]) => words.includes("*") || words.includes(word);
     return names(this.faults.drop) ? "drop" : names(this.faults.hang) ? "hang" : "answer";
   }
@@ -187,7 +182,8 @@ export class EmulatedDevice {
     const word = commandWord(command);
     const colon = command.indexOf(":");
     const argument = colon < 0 ? "" : command.slice(colon + 1);
-    const handler = this.handlers[word];
+    // Only the device's own words: "constructor" is no command it knows.
+    const handler = word !== undefined && Object.hasOwn(this.handlers, word) ? this.handlers[word] : undefined;
     return handler ? handler(argument, command) : { fields: [], response: "UNKNOWN_COMMAND" };
   }
 

@@ -3,11 +3,10 @@
 import { mkdir } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { FtpSrv } from "ftp-srv";
+import { FTP_USER } from "../src/common/device-protocol.js";
 import type { EmulatedDevice } from "./device.js";
 import { assertLoopback, isLoopback } from "./loopback.js";
 import type { Running } from "./running.js";
-
-export const FTP_USER = "root";
 
 // The library logs through a bunyan-style logger; the simulator has its own output.
 const silent = {

@@ -1,7 +1,8 @@
 // The whole simulator: the air, the emulated devices with their servers, and the control API.
 import { join } from "node:path";
-import type { Endpoint } from "../src/common/endpoint.js";
-import { ADVERTISEMENT_PORT, startAdvertiser } from "./advertiser.js";
+import type { Endpoint } from "../src/node/endpoint.js";
+import { ADVERTISEMENT_PORT, FTP_PORT, HTTP_PORT } from "../src/common/device-protocol.js";
+import { startAdvertiser } from "./advertiser.js";
 import { Air } from "./air.js";
 import { startCgiServer } from "./cgi.js";
 import { clearFaults, startControlServer } from "./control.js";
@@ -46,8 +47,6 @@ export interface Simulator {
   close(): Promise<void>;
 }
 
-const DEVICE_PORTS = { http: 80, ftp: 21 } as const;
-
 export async function startSimulator(options: SimulatorOptions): Promise<Simulator> {
   const delays: Delays = typeof options.delays === "object" ? options.delays : DELAY_PRESETS[options.delays ?? "demo"];
   const networks = options.networks ?? DEFAULT_NETWORKS;
@@ -81,7 +80,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     const device = lan === undefined ? undefined : devices.find((candidate) => candidate.lan === lan && candidate.address === host && !candidate.faults.unreachable);
     const served = device && endpoints.get(device.id);
     if (!served) return undefined;
-    return port === DEVICE_PORTS.http ? served.cgi : port === DEVICE_PORTS.ftp ? served.ftp : undefined;
+    return port === HTTP_PORT ? served.cgi : port === FTP_PORT ? served.ftp : undefined;
   };
 
   try {

@@ -15,9 +15,6 @@ export interface DeviceRecord {
   mac?: string;
 }
 
-/** The address a device has on its own access point. */
-export const ACCESS_POINT_IP = "192.168.59.254";
-
 /** Security type code of a Wi-Fi network: 2 WPA2, 1 WEP, 0 open, undefined when not recognised. */
 export type SecurityType = 0 | 1 | 2 | undefined;
 

@@ -4,7 +4,7 @@ import { fork, type ChildProcess } from "node:child_process";
 import { createSocket, type Socket } from "node:dgram";
 import { request } from "node:http";
 import { isBridgeCallName, type BridgeCallName, type BridgeCalls, type BridgeEvent, type BridgeEventName, type BridgeEvents, type HelloReply, type HttpGetReply, type HostOs } from "../common/bridge.js";
-import type { EndpointResolver } from "../common/endpoint.js";
+import type { EndpointResolver } from "../node/endpoint.js";
 import type { PageLinks } from "../common/settings.js";
 
 /** A started worker process, whatever starts it (a Node fork, an Electron utility process). */

@@ -2,7 +2,7 @@
 // tests run on. It goes through the same facilities and the same bridge encoding as the shells.
 import { fileURLToPath } from "node:url";
 import type { BridgeEvent } from "../common/bridge.js";
-import { directEndpoint, type EndpointResolver } from "../common/endpoint.js";
+import { directEndpoint, type EndpointResolver } from "../node/endpoint.js";
 import { DEFAULT_SETTINGS, pageLinks } from "../common/settings.js";
 import type { HostOs } from "../common/bridge.js";
 import type { PageLinks } from "../common/settings.js";

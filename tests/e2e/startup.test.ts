@@ -1,7 +1,7 @@
 // The program as a user starts it: the Chromium shell's real window under a display, the built page,
 // the worker behind it, and the ways the program ends.
 import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
-import { sessionDir } from "../../src/common/session.js";
+import { sessionDir } from "../../src/node/session.js";
 import type { Display } from "./display.js";
 import { endHostRuns, prepareHostRuns, startHost, type HostRun } from "./host-driver.js";
 import { processTree } from "./processes.js";

@@ -1,6 +1,6 @@
 import { Readable } from "node:stream";
 import { Client } from "basic-ftp";
-import { endpointResolver } from "../../src/common/endpoint.js";
+import { endpointResolver } from "../../src/node/endpoint.js";
 import { createFacilities } from "../../src/host/facilities.js";
 import { assertLoopback, isLoopback } from "../../emulator/loopback.js";
 import { recordSockets } from "./socket-recorder.js";

@@ -1,5 +1,5 @@
 // The wizard's screen-side facilities and its worker, wired to a fresh simulator for each test.
-import { endpointResolver } from "../../src/common/endpoint.js";
+import { endpointResolver } from "../../src/node/endpoint.js";
 import type { WorkerProcess } from "../../src/host/facilities.js";
 import { createNodePlatform, type NodePlatform } from "../../src/host/node-platform.js";
 import { createChannel, type Channel } from "../../src/screen/channel.js";

@@ -1,4 +1,4 @@
-import { directEndpoint } from "../../src/common/endpoint.js";
+import { directEndpoint } from "../../src/node/endpoint.js";
 import { DEFAULT_SETTINGS, pageLinks } from "../../src/common/settings.js";
 import { createFacilities, serveBridgeCall, type Facilities } from "../../src/host/facilities.js";
 

@@ -2,7 +2,7 @@
 // afresh: real UDP sockets on loopback and real forked workers.
 import { createSocket } from "node:dgram";
 import type { BridgeEvent } from "../../src/common/bridge.js";
-import { directEndpoint } from "../../src/common/endpoint.js";
+import { directEndpoint } from "../../src/node/endpoint.js";
 import { DEFAULT_SETTINGS, pageLinks } from "../../src/common/settings.js";
 import { createFacilities, type Facilities } from "../../src/host/facilities.js";
 import { startSourceWorker } from "../../src/host/node-platform.js";

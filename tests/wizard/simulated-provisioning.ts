@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { startSimulator, type Simulator } from "../../emulator/simulator.js";
 import type { Phase } from "../../emulator/device.js";
 import type { DelayPreset, Delays, DeviceSetup } from "../../emulator/world.js";
-import { endpointResolver } from "../../src/common/endpoint.js";
+import { endpointResolver } from "../../src/node/endpoint.js";
 import type { DeviceRecord, WifiRecord } from "../../src/common/records.js";
 import { SETTING_VARIABLES } from "../../src/common/settings.js";
 import { createNodePlatform, type NodePlatform } from "../../src/host/node-platform.js";

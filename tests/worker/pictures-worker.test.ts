@@ -7,7 +7,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { sessionDir } from "../../src/common/session.js";
+import { sessionDir } from "../../src/node/session.js";
 import { SETTING_VARIABLES } from "../../src/common/settings.js";
 import type { Facilities } from "../../src/host/facilities.js";
 import { createNodePlatform } from "../../src/host/node-platform.js";

@@ -1,5 +1,6 @@
 // The device's command client: one command text as one GET to the device's CGI program, and the reply's
 // lines of fields turned into a record through the command's converter.
+import { commandPath, commandWord, RESPONSE_MARK } from "../../common/device-protocol.js";
 import { platform } from "../platform.js";
 import type { CommandText } from "./catalogue.js";
 import { converterFor } from "./converters.js";
@@ -35,11 +36,11 @@ export function encodeCommand(command: string): string {
 }
 
 export function commandUrl(ip: string, command: string): string {
-  return `http://${ip}/cgi-bin/IpodCGI.cgi?id=0&command=${encodeCommand(command)}`;
+  return `http://${ip}${commandPath(encodeCommand(command))}`;
 }
 
 const LINE_BREAKS = /[\r\n]+/;
-const RESPONSE_LINE = /^Response::\s+/;
+const RESPONSE_LINE = new RegExp(`^${RESPONSE_MARK}\\s+`);
 const FIELD_LINE = /^([A-Za-z0-9 ]+):+/;
 
 /** Reads whatever the device sent; lines that fit no rule are skipped, so this never throws. */
@@ -58,11 +59,9 @@ export function parseOutput(text: string): ParsedReply {
   return { response, fields };
 }
 
-const COMMAND_WORD = /^[A-Za-z0-9]+/;
-
 /** The command's result: its converter's record, or the plain fields with `response` for a word without one. */
 export function convert(command: string, reply: ParsedReply): CommandResult {
-  const word = COMMAND_WORD.exec(command)?.[0];
+  const word = commandWord(command);
   // The text itself stays out of the message: it may hold a password.
   if (word === undefined) throw new Error("The command text does not start with a command word");
   const converter = converterFor(word);

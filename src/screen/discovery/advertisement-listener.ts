@@ -2,13 +2,8 @@
 // the local network, and the event source that hands each advertisement to whoever listens.
 import mitt, { type Emitter } from "mitt";
 import { isDebugging } from "../../common/debug.js";
+import { ADVERTISED_NAME_LENGTH, ADVERTISED_NAME_START, ADVERTISEMENT_PORT } from "../../common/device-protocol.js";
 import { platform, type Datagram, type ScreenPlatform } from "../platform.js";
-
-export const ADVERTISEMENT_PORT = 6619;
-
-/** Positions count UTF-16 units of the decoded text, so a multi-byte character shifts what follows. */
-const NAME_START = 12;
-const NAME_LENGTH = 20;
 
 export interface Advertisement {
   name: string;
@@ -33,7 +28,8 @@ export function readDatagram(data: Uint8Array): DatagramContent {
   const text = decoder.decode(data);
   if (text.length === 0) return { kind: "empty" };
   if (text.charCodeAt(0) !== 0) return { kind: "other", text };
-  const field = text.slice(NAME_START, NAME_START + NAME_LENGTH);
+  // Positions count UTF-16 units of the decoded text, so a multi-byte character shifts what follows.
+  const field = text.slice(ADVERTISED_NAME_START, ADVERTISED_NAME_START + ADVERTISED_NAME_LENGTH);
   const end = field.indexOf("\0");
   return { kind: "advertisement", name: end < 0 ? field : field.slice(0, end) };
 }

@@ -2,7 +2,8 @@
 // wait helpers that complete when a named device shows up after the call.
 import mitt, { type Emitter } from "mitt";
 import type { HostFunctionArgs, HostFunctionName, HostFunctionResult } from "../../common/functions.js";
-import { ACCESS_POINT_IP, type DeviceRecord } from "../../common/records.js";
+import type { DeviceRecord } from "../../common/records.js";
+import { ACCESS_POINT_IP } from "../../common/device-protocol.js";
 import { callFunction } from "../channel.js";
 import * as advertisementListener from "./advertisement-listener.js";
 import type { Advertisement, AdvertisementListener } from "./advertisement-listener.js";

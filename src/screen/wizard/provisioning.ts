@@ -3,14 +3,8 @@
 // failure path and the checks that come before a retry. It reaches the device, the worker, the waits,
 // the prompt and time only through its context, so the same code runs on fake timers and for real.
 import type { HostFunctionArgs, HostFunctionName, HostFunctionResult } from "../../common/functions.js";
-import {
-  ACCESS_POINT_IP,
-  type ConnectionInfo,
-  type CropRecord,
-  type DeviceRecord,
-  type EthernetRecord,
-  type WifiRecord,
-} from "../../common/records.js";
+import type { ConnectionInfo, CropRecord, DeviceRecord, EthernetRecord, WifiRecord } from "../../common/records.js";
+import { ACCESS_POINT_IP } from "../../common/device-protocol.js";
 import { callFunction } from "../channel.js";
 import { debugging } from "../debug.js";
 import * as catalogue from "../device/catalogue.js";
