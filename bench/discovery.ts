@@ -6,7 +6,8 @@ import { once } from "node:events";
 import { createNodePlatform } from "../src/host/node-platform.js";
 import { createAdvertisementListener } from "../src/screen/discovery/advertisement-listener.js";
 import { ADVERTISEMENT_PORT } from "../src/common/device-protocol.js";
-import { createDeviceScanner, type CallFunction } from "../src/screen/discovery/device-cache.js";
+import type { CallFunction } from "../src/common/functions.js";
+import { createDeviceScanner } from "../src/screen/discovery/device-cache.js";
 
 const TOTAL = Number(process.argv[2] ?? 1_000_000);
 const NAMES = 1000;

@@ -19,7 +19,7 @@ import { Readable, type Writable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import sharp from "sharp";
 import { sessionDir } from "../src/node/session.js";
-import type { ReplyRecord } from "../src/common/records.js";
+import type { ReplyRecord } from "../src/common/functions.js";
 import { WORKER_SOURCE } from "../src/host/node-platform.js";
 import { TEMPLATES_DIR } from "../src/worker/assets.js";
 import { WALLPAPER_HEIGHT, WALLPAPER_WIDTH } from "../src/worker/images.js";

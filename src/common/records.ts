@@ -94,24 +94,3 @@ export interface AccessPointReading {
   mac: string;
   rssi: number;
 }
-
-/** Screen process to worker. */
-export interface RequestRecord {
-  id: number;
-  name: string;
-  args: unknown[];
-}
-
-/** An error as it crosses a process boundary: its message is kept. */
-export interface ErrorRecord {
-  message: string;
-  name?: string;
-  code?: string;
-}
-
-/** Worker to screen process: exactly one per request. */
-export interface ReplyRecord {
-  id: number;
-  err: ErrorRecord | null;
-  data?: unknown;
-}

@@ -81,7 +81,7 @@ async function exchange(command: string, body: string | Buffer = "Response:: S_O
 describe("the request", () => {
   it.each([
     ["a name with every character the query needs escaped", "allsetting;basicsetting:0:Café Zürich & #1+%", "allsetting;basicsetting:0:Caf%C3%A9%20Z%C3%BCrich%20%26%20%231%2B%25"],
-    ["the Wi-Fi join with bars, quotes and angle brackets", wlanConnectAp({ ssid: "Guest's <5G>", type: 2, password: 'p"a|s:s;' }), "wlanConnectAp:Guest%27s%20%3C5G%3E|Guest%27s%20%3C5G%3E|2|none|p%22a|s:s;"],
+    ["the Wi-Fi join with bars, quotes and angle brackets", wlanConnectAp({ ssid: "Guest's <5G>", type: 2, password: 'p"a|s:s;' }).text, "wlanConnectAp:Guest%27s%20%3C5G%3E|Guest%27s%20%3C5G%3E|2|none|p%22a|s:s;"],
     ["a bare command word", "wlanGetConnectInfo", "wlanGetConnectInfo"],
     ["an empty text", "", ""],
   ])("carries %s as the one command value, byte for byte", async (_name, command, encoded) => {

@@ -3,7 +3,7 @@
 import mitt from "mitt";
 import { vi } from "vitest";
 import type { AdvertisementEvents, AdvertisementListener } from "../../src/screen/discovery/advertisement-listener.js";
-import type { CallFunction } from "../../src/screen/discovery/device-cache.js";
+import type { CallFunction } from "../../src/common/functions.js";
 
 interface PendingCall {
   name: string;
