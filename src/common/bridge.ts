@@ -29,6 +29,12 @@ export interface BridgeCalls {
   workerKill: { args: []; result: void };
   quit: { args: []; result: void };
   openLink: { args: [url: string]; result: void };
+  /**
+   * The path of a file the user chose or dropped. A File cannot cross as JSON: the page holds it under
+   * `key` while the call lasts (in the page's BRIDGE_FILES map, or the shell's own), and the shell looks
+   * it up there. Null where the shell cannot tell.
+   */
+  filePath: { args: [key: string]; result: string | null };
 }
 
 export interface BridgeEvents {
@@ -53,6 +59,8 @@ export interface BridgeEvent<E extends BridgeEventName = BridgeEventName> {
 export const BRIDGE_NAME = "davuBridge";
 /** The name of the page function through which the host delivers events. */
 export const BRIDGE_EVENT_SINK = "__davuBridgeEvent";
+/** The name of the page's map from key to File, for the files whose paths the page asks the Chromium shell. */
+export const BRIDGE_FILES = "__davuBridgeFiles";
 
 export function isBridgeCallName(name: unknown): name is BridgeCallName {
   return typeof name === "string" && Object.hasOwn(BRIDGE_CALL_NAMES, name);
@@ -67,4 +75,5 @@ const BRIDGE_CALL_NAMES: Record<BridgeCallName, true> = {
   workerKill: true,
   quit: true,
   openLink: true,
+  filePath: true,
 };

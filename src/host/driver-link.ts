@@ -16,7 +16,7 @@ export type DriverMessage =
   | { id: number; result: unknown }
   | { id: number; error: string };
 
-const OPERATIONS: Record<DriverOperation, true> = { evaluate: true, click: true, fill: true, screenshot: true, pages: true };
+const OPERATIONS: Record<DriverOperation, true> = { evaluate: true, click: true, fill: true, setInputFiles: true, screenshot: true, pages: true };
 
 export function linkDriver(window: DrivenWindow, exit: (code: number) => void = process.exit): void {
   const send = process.send?.bind(process);

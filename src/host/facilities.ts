@@ -25,6 +25,8 @@ export interface FacilitiesOptions {
   startWorker: () => WorkerProcess;
   quit: () => void;
   openLink: (url: string) => void;
+  /** The path of the file the page holds under the key, where the shell can look it up. */
+  filePath: (key: string) => Promise<string | undefined>;
   emit: (event: BridgeEvent) => void;
 }
 
@@ -140,6 +142,11 @@ export function createFacilities(options: FacilitiesOptions): Facilities {
     async openLink(url: string) {
       if (!isWebLink(url)) throw new Error(`Not a web link: ${url}`);
       options.openLink(url);
+    },
+
+    async filePath(key: string) {
+      if (typeof key !== "string") throw new Error("A file is named by the key the page holds it under");
+      return (await options.filePath(key)) ?? null;
     },
 
     dispose: release,

@@ -44,6 +44,7 @@ export async function openMainWindow(shell: WindowShell, options: MainWindowOpti
       quitHost(() => shell.quit(), exit);
     },
     openLink: (url) => shell.openLink(url),
+    filePath: (key) => shell.filePath(key),
     emit: (event) => deliver(event),
   });
   const window = await shell.openMainWindow({

@@ -6,8 +6,22 @@ import type { Datagram, ScreenPlatform, UdpSocket, WorkerChannel } from "./platf
 export interface BridgeTransport {
   call(name: BridgeCallName, args: unknown[]): Promise<unknown>;
   subscribe(listener: (event: BridgeEvent) => void): void;
-  /** The path of a chosen or dropped file, where the shell can tell it. */
-  filePath?(file: File): string | undefined;
+  /** Keeps a file where the shell can find it by the key given back, until it is let go. */
+  holdFile(file: File): string;
+  releaseFile(key: string): void;
+}
+
+/** Files held by key in a map of the page's own, for a shell that looks them up in the page. */
+export function fileHolder(files: Map<string, File>): Pick<BridgeTransport, "holdFile" | "releaseFile"> {
+  let last = 0;
+  return {
+    holdFile(file) {
+      const key = `file-${++last}`;
+      files.set(key, file);
+      return key;
+    },
+    releaseFile: (key) => void files.delete(key),
+  };
 }
 
 export function decodeBase64(text: string): Uint8Array {
@@ -100,6 +114,13 @@ export async function bridgePlatform(transport: BridgeTransport): Promise<Screen
 
     quit: () => void call("quit").catch(report("Quit failed:")),
     openLink: (url) => void call("openLink", url).catch(report("Link not opened:")),
-    filePath: (file) => transport.filePath?.(file),
+    async filePath(file) {
+      const key = transport.holdFile(file);
+      try {
+        return (await call("filePath", key)) ?? undefined;
+      } finally {
+        transport.releaseFile(key);
+      }
+    },
   };
 }

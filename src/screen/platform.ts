@@ -46,8 +46,8 @@ export interface ScreenPlatform {
   startWorker(): WorkerChannel;
   quit(): void;
   openLink(url: string): void;
-  /** The file path of a file the user chose or dropped, where the shell can tell it. */
-  filePath(file: File): string | undefined;
+  /** The file path of a file the user chose or dropped, or undefined where the shell cannot tell it. */
+  filePath(file: File): Promise<string | undefined>;
 }
 
 let installed: ScreenPlatform | undefined;

@@ -41,6 +41,8 @@ export interface HostRun {
   evaluate<T = unknown>(expression: string): Promise<T>;
   click(selector: string): Promise<void>;
   fill(selector: string, value: string): Promise<void>;
+  /** Chooses files in a file input, as the user would in the system's file chooser. */
+  setInputFiles(selector: string, ...paths: string[]): Promise<void>;
   /** Waits until the expression is true in the page, checking every 100 ms. */
   waitFor(expression: string, timeout?: number): Promise<void>;
   /** The address of every page the program's windows show, the developer tools' included. */
@@ -122,6 +124,7 @@ export async function startHost(options: HostOptions = {}): Promise<HostRun> {
     evaluate: (expression) => request("evaluate", expression),
     click: (selector) => request("click", selector),
     fill: (selector, value) => request("fill", selector, value),
+    setInputFiles: (selector, ...paths) => request("setInputFiles", selector, ...paths),
     pages: () => request("pages"),
     async waitFor(expression, timeout = 10000) {
       const deadline = performance.now() + timeout;

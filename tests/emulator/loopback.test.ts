@@ -1,7 +1,7 @@
 import { Readable } from "node:stream";
 import { Client } from "basic-ftp";
 import { endpointResolver } from "../../src/node/endpoint.js";
-import { createFacilities } from "../../src/host/facilities.js";
+import { testFacilities } from "../fixtures/facilities.js";
 import { assertLoopback, isLoopback } from "../../emulator/loopback.js";
 import { recordSockets } from "./socket-recorder.js";
 import { advertisementEar, control, FTP_PASSWORD, quickSimulator, sleep } from "./helpers.js";
@@ -41,18 +41,7 @@ describe("the simulator and the page's facilities under it stay on loopback", ()
     const seen = await socketAddresses(async () => {
       const simulator = await quickSimulator();
       const ear = await advertisementEar();
-      const facilities = createFacilities({
-        debug: 0,
-        os: "other",
-        links: { support: "", macInstaller: "", windowsInstaller: "" },
-        resolveEndpoint: endpointResolver(simulator.address),
-        startWorker: () => {
-          throw new Error("no worker here");
-        },
-        quit: () => undefined,
-        openLink: () => undefined,
-        emit: () => undefined,
-      });
+      const facilities = testFacilities({ resolveEndpoint: endpointResolver(simulator.address) });
       try {
         await sleep(250);
         // Addresses outside loopback are never dialled: the simulator says nothing answers there.

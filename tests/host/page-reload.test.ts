@@ -2,10 +2,9 @@
 // afresh: real UDP sockets on loopback and real forked workers.
 import { createSocket } from "node:dgram";
 import type { BridgeEvent } from "../../src/common/bridge.js";
-import { directEndpoint } from "../../src/node/endpoint.js";
-import { DEFAULT_SETTINGS, pageLinks } from "../../src/common/settings.js";
-import { createFacilities, type Facilities } from "../../src/host/facilities.js";
+import type { Facilities } from "../../src/host/facilities.js";
 import { startSourceWorker } from "../../src/host/node-platform.js";
+import { testFacilities } from "../fixtures/facilities.js";
 
 const PORT = 6619;
 let facilities: Facilities;
@@ -15,18 +14,12 @@ const started: ReturnType<typeof startSourceWorker>[] = [];
 beforeEach(() => {
   events.length = 0;
   started.length = 0;
-  facilities = createFacilities({
-    debug: 0,
-    os: "other",
-    links: pageLinks({ ...DEFAULT_SETTINGS }),
-    resolveEndpoint: directEndpoint,
+  facilities = testFacilities({
     startWorker: () => {
       const worker = startSourceWorker();
       started.push(worker);
       return worker;
     },
-    quit: () => undefined,
-    openLink: () => undefined,
     emit: (event) => events.push(event),
   });
 });

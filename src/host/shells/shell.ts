@@ -29,6 +29,8 @@ export interface DrivenWindow {
   evaluate(expression: string): Promise<unknown>;
   click(selector: string): Promise<void>;
   fill(selector: string, value: string): Promise<void>;
+  /** Sets the files of a file input, as the user choosing them would. */
+  setInputFiles(selector: string, ...paths: string[]): Promise<void>;
   /** The page's content as PNG bytes in Base64. */
   screenshot(): Promise<string>;
   /** The address of every page the shell's windows show, the developer tools' included. */
@@ -41,6 +43,8 @@ export interface WindowShell {
   openMainWindow(request: MainWindowRequest): Promise<DrivenWindow>;
   startWorker(script: string): WorkerProcess;
   openLink(url: string): void;
+  /** The path of the file the main window's page holds under the key, where the host can see it. */
+  filePath(key: string): Promise<string | undefined>;
   /** Asks the window system to quit, without waiting for it. */
   quit(): void;
 }

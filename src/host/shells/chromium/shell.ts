@@ -4,7 +4,7 @@
 import { existsSync } from "node:fs";
 import open from "open";
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from "playwright-core";
-import { BRIDGE_EVENT_SINK, BRIDGE_NAME, type BridgeEvent } from "../../../common/bridge.js";
+import { BRIDGE_EVENT_SINK, BRIDGE_FILES, BRIDGE_NAME, type BridgeEvent } from "../../../common/bridge.js";
 import { isDebugging } from "../../../common/debug.js";
 import { SETTING_VARIABLES, type Settings } from "../../../common/settings.js";
 import { forkWorker } from "../../facilities.js";
@@ -24,6 +24,7 @@ const OUT_OF_SIGHT = -32000;
 export function createChromiumShell(settings: Settings, files: ProgramFiles): WindowShell {
   let executablePath: string | undefined;
   let context: BrowserContext | undefined;
+  let window: OpenWindow | undefined;
 
   return {
     async whenReady() {
@@ -37,10 +38,13 @@ export function createChromiumShell(settings: Settings, files: ProgramFiles): Wi
         const report = isDebugging(request.debug) ? "" : " (start with the debug level 1 to see why)";
         throw new Error(`${executablePath} did not open the wizard's window${report}; ${SETTING_VARIABLES.browserPath} can name another Chromium, Chrome or Edge.`);
       });
-      return openPage(context, request, files);
+      window = await openPage(context, request, files);
+      return window.driven;
     },
 
     startWorker: (script) => forkWorker(script),
+
+    filePath: async (key) => (window ? heldFilePath(window.cdp, key) : undefined),
 
     openLink(url) {
       open(url).catch((error: unknown) => console.error(`Could not open ${url}:`, error));
@@ -73,7 +77,13 @@ function launch(executablePath: string, { settings, debug }: MainWindowRequest):
   });
 }
 
-async function openPage(context: BrowserContext, request: MainWindowRequest, files: ProgramFiles): Promise<DrivenWindow> {
+interface OpenWindow {
+  driven: DrivenWindow;
+  /** The page's own DevTools session. */
+  cdp: CDPSession;
+}
+
+async function openPage(context: BrowserContext, request: MainWindowRequest, files: ProgramFiles): Promise<OpenWindow> {
   // When debugging, the developer tools' window counts as a page too, and may come first.
   const showsPage = (candidate: Page) => !isDeveloperTools(candidate.url());
   const page = context.pages().find(showsPage) ?? (await context.waitForEvent("page", { predicate: showsPage }));
@@ -98,7 +108,24 @@ async function openPage(context: BrowserContext, request: MainWindowRequest, fil
   await fitContentArea(page, cdp, request.settings);
   await show(page, cdp);
   if (isDebugging(request.debug)) await showDeveloperTools(cdp);
-  return drivenWindow(page, cdp);
+  return { driven: drivenWindow(page, cdp), cdp };
+}
+
+/**
+ * The path of the File the page holds under `key` in its BRIDGE_FILES map, looked up in the page's own
+ * world: the browser knows where a chosen or dropped file lies, the page's script does not.
+ */
+async function heldFilePath(cdp: CDPSession, key: string): Promise<string | undefined> {
+  const expression = `globalThis[${JSON.stringify(BRIDGE_FILES)}]?.get(${JSON.stringify(key)})`;
+  const { result } = await cdp.send("Runtime.evaluate", { expression });
+  if (!result.objectId) return undefined;
+  try {
+    const { path } = await cdp.send("DOM.getFileInfo", { objectId: result.objectId });
+    // A file made by the page's script has no place on disk.
+    return path || undefined;
+  } finally {
+    await cdp.send("Runtime.releaseObject", { objectId: result.objectId }).catch(() => undefined);
+  }
 }
 
 function isDeveloperTools(url: string): boolean {
@@ -169,6 +196,7 @@ function drivenWindow(page: Page, cdp: CDPSession): DrivenWindow {
     evaluate: (expression) => page.evaluate(expression),
     click: (selector) => page.locator(selector).click(),
     fill: (selector, value) => page.locator(selector).fill(value),
+    setInputFiles: (selector, ...paths) => page.locator(selector).setInputFiles(paths),
     screenshot: async () => (await page.screenshot()).toString("base64"),
     pages: async () => (await cdp.send("Target.getTargets")).targetInfos.filter(({ type }) => type === "page").map(({ url }) => url),
   };
