@@ -103,7 +103,8 @@ async function openPage(context: BrowserContext, request: MainWindowRequest, fil
   request.attach((event) => deliverEvent(page, event));
 
   await page.goto(PAGE_ORIGIN + request.settings.page);
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  // What runs in the page is written as the page's own script: this process has no window of its own.
+  await page.evaluate("new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))");
   const cdp = await context.newCDPSession(page);
   await fitContentArea(page, cdp, request.settings);
   await show(page, cdp);
@@ -155,23 +156,23 @@ function deliverEvent(page: Page, event: BridgeEvent): void {
 /** App mode's window size includes the browser's own title bar: grow the window by what the page lacks. */
 async function fitContentArea(page: Page, cdp: CDPSession, settings: MainWindowSettings): Promise<void> {
   const { windowId, bounds } = await cdp.send("Browser.getWindowForTarget");
-  const inner = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+  const inner = await page.evaluate<{ width: number; height: number }>("({ width: innerWidth, height: innerHeight })");
   if (inner.width === settings.width && inner.height === settings.height) return;
   const width = (bounds.width ?? settings.width) + settings.width - inner.width;
   const height = (bounds.height ?? settings.height) + settings.height - inner.height;
   await cdp.send("Browser.setWindowBounds", { windowId, bounds: { width, height } });
   await page
-    .waitForFunction(([w, h]) => innerWidth === w && innerHeight === h, [settings.width, settings.height] as const, { timeout: 2000 })
+    .waitForFunction(`innerWidth === ${settings.width} && innerHeight === ${settings.height}`, undefined, { timeout: 2000 })
     .catch(() => undefined);
 }
 
 /** Brings the drawn window into sight, centred on the screen. */
 async function show(page: Page, cdp: CDPSession): Promise<void> {
   const { windowId } = await cdp.send("Browser.getWindowForTarget");
-  const place = await page.evaluate(() => ({
+  const place = await page.evaluate<{ left: number; top: number }>(`({
     left: Math.max(0, Math.round((screen.availWidth - outerWidth) / 2)),
     top: Math.max(0, Math.round((screen.availHeight - outerHeight) / 2)),
-  }));
+  })`);
   await cdp.send("Browser.setWindowBounds", { windowId, bounds: place });
 }
 
