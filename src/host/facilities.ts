@@ -1,11 +1,12 @@
-// The page's facilities, run in Node: HTTP GET, UDP sockets, the worker process, quit and links. The
+// The page's facilities, run in Node: HTTP GET to devices, UDP sockets, the worker process, quit, links and file paths. The
 // Chromium shell, the Electron shell and the tests' Node platform all serve the same calls from here.
 import { fork, type ChildProcess } from "node:child_process";
 import { createSocket, type Socket } from "node:dgram";
-import { request } from "node:http";
 import { isBridgeCallName, type BridgeCallName, type BridgeCalls, type BridgeEvent, type BridgeEventName, type BridgeEvents, type HelloReply, type HttpGetReply, type HostOs } from "../common/bridge.js";
+import { HTTP_PORT } from "../common/device-protocol.js";
 import type { EndpointResolver } from "../node/endpoint.js";
 import type { PageLinks } from "../common/settings.js";
+import { deviceGet } from "./device-http.js";
 
 /** A started worker process, whatever starts it (a Node fork, an Electron utility process). */
 export interface WorkerProcess {
@@ -78,20 +79,11 @@ export function createFacilities(options: FacilitiesOptions): Facilities {
       // The path goes out exactly as the caller encoded it; URL parsing could re-encode it.
       const authorityEnd = url.indexOf("/", url.indexOf("//") + 2);
       const path = authorityEnd < 0 ? "/" : url.slice(authorityEnd);
-      const endpoint = await options.resolveEndpoint(target.hostname, target.port ? Number(target.port) : 80);
-      return new Promise<HttpGetReply>((resolve, reject) => {
-        const req = request({ host: endpoint.host, port: endpoint.port, path, method: "GET", headers: { Host: target.host } }, (res) => {
-          const chunks: Buffer[] = [];
-          res.on("data", (chunk: Buffer) => chunks.push(chunk));
-          res.on("error", reject);
-          res.on("aborted", () => reject(new Error("socket hang up")));
-          res.on("end", () =>
-            resolve({ status: res.statusCode ?? 0, contentType: res.headers["content-type"], body: Buffer.concat(chunks).toString("base64") }),
-          );
-        });
-        req.on("error", reject);
-        req.end();
-      });
+      // The request line is written as it stands: nothing may end it early or add a line of its own.
+      if (!/^[\x21-\x7e]*$/.test(path)) throw Object.assign(new TypeError("Request path contains unescaped characters"), { code: "ERR_UNESCAPED_CHARACTERS" });
+      const endpoint = await options.resolveEndpoint(target.hostname, target.port ? Number(target.port) : HTTP_PORT);
+      const reply = await deviceGet({ host: endpoint.host, port: endpoint.port, path, hostHeader: target.host });
+      return { status: reply.status, contentType: reply.contentType, body: reply.body.toString("base64") };
     },
 
     async udpOpen(port: number) {
