@@ -1,7 +1,7 @@
 // Wall time of a whole setup run for each connection case against the simulator with no device delays,
 // beside the sum of the sequence's own fixed pauses for that case: the ratio is what the commands, the
 // Wi-Fi moves, the composing and FTP upload of the wallpaper and the waits for advertisements add.
-// Port 6619 must be free (the devices advertise to it):
+// The devices advertise to the listener's own free port:
 //   node --import tsx bench/provisioning.ts [runs]
 import { performance } from "node:perf_hooks";
 import { parseDevice } from "../emulator/options.js";

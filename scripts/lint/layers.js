@@ -79,7 +79,7 @@ export const imports = {
         if (isRequire(node.callee)) check(node, node.arguments[0]);
       },
       TSExternalModuleReference: (node) => check(node, node.expression),
-      TSImportType: (node) => check(node, node.argument?.type === "TSLiteralType" ? node.argument.literal : node.argument),
+      TSImportType: (node) => check(node, node.source),
     };
   },
 };

@@ -23,7 +23,8 @@ export interface BridgeCalls {
   /** The first call of every document of the page: it starts that document's session, and what an earlier document opened goes. */
   hello: { args: []; result: HelloReply };
   httpGet: { args: [url: string]; result: HttpGetReply };
-  udpOpen: { args: [port: number]; result: { socket: number } };
+  /** Binds a socket; the reply comes once it is bound, with the port it got. */
+  udpOpen: { args: [port: number]; result: { socket: number; port: number } };
   workerStart: { args: []; result: void };
   workerSend: { args: [message: unknown]; result: void };
   workerKill: { args: []; result: void };

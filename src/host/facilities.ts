@@ -28,6 +28,8 @@ export interface FacilitiesOptions {
   openLink: (url: string) => void;
   /** The path of the file the page holds under the key, where the shell can look it up. */
   filePath: (key: string) => Promise<string | undefined>;
+  /** The port a UDP socket binds when the page asks for `port`: that one, unless a test moves it. */
+  udpPort?: (port: number) => number;
   emit: (event: BridgeEvent) => void;
 }
 
@@ -91,9 +93,22 @@ export function createFacilities(options: FacilitiesOptions): Facilities {
       const id = ++lastSocket;
       sockets.set(id, socket);
       socket.on("message", (data, rinfo) => emit("udpMessage", { socket: id, data: data.toString("base64"), address: rinfo.address, port: rinfo.port }));
+      try {
+        await new Promise<void>((resolve, reject) => {
+          socket.once("error", reject);
+          socket.bind(options.udpPort?.(port) ?? port, () => {
+            socket.off("error", reject);
+            resolve();
+          });
+        });
+      } catch (error) {
+        // A socket that could not bind hears nothing; the page learns why from the call.
+        sockets.delete(id);
+        socket.close();
+        throw error;
+      }
       socket.on("error", (error) => emit("udpError", { socket: id, message: error.message }));
-      socket.bind(port);
-      return { socket: id };
+      return { socket: id, port: socket.address().port };
     },
 
     async workerStart() {

@@ -18,6 +18,8 @@ export interface NodePlatformOptions {
   openLink?: (url: string) => void;
   /** The path of a file the page asks about; none by default, as for a file made in the page. */
   filePath?: (file: File) => string | undefined;
+  /** The port a UDP socket binds when the page asks for one: a test moves the advertisement port off 6619 (0 for any free one). */
+  udpPort?: (port: number) => number;
 }
 
 // Read through a variable: the bundler rewrites `new URL("…", import.meta.url)` into a web address in
@@ -46,6 +48,7 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
     startWorker: options.startWorker ?? startSourceWorker,
     quit: options.quit ?? (() => undefined),
     openLink: options.openLink ?? (() => undefined),
+    ...(options.udpPort ? { udpPort: options.udpPort } : {}),
     filePath: async (key) => {
       const file = files.get(key);
       return file && options.filePath?.(file);

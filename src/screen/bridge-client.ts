@@ -70,7 +70,9 @@ export async function bridgePlatform(transport: BridgeTransport): Promise<Screen
     openUdpSocket(port): UdpSocket {
       const messageListeners: ((datagram: Datagram) => void)[] = [];
       const errorListeners: ((error: Error) => void)[] = [];
+      const listeningListeners: ((port: number) => void)[] = [];
       let socketId: number | undefined;
+      let boundPort: number | undefined;
       // Datagrams can arrive before the open call has answered with the socket's number.
       const early: BridgeEvents["udpMessage" | "udpError"][] = [];
       const deliver = (payload: BridgeEvents["udpMessage"] | BridgeEvents["udpError"]) => {
@@ -88,12 +90,18 @@ export async function bridgePlatform(transport: BridgeTransport): Promise<Screen
       };
       on("udpMessage", route);
       on("udpError", route);
-      call("udpOpen", port).then(({ socket }) => {
+      call("udpOpen", port).then(({ socket, port: bound }) => {
         socketId = socket;
+        boundPort = bound;
+        listeningListeners.forEach((listener) => listener(bound));
         early.splice(0).filter((payload) => payload.socket === socket).forEach(deliver);
       }, (error: unknown) => deliver({ socket: -1, message: error instanceof Error ? error.message : String(error) }));
       return {
         onMessage: (listener) => void messageListeners.push(listener),
+        onListening: (listener) => {
+          if (boundPort === undefined) listeningListeners.push(listener);
+          else listener(boundPort);
+        },
         onError: (listener) => void errorListeners.push(listener),
       };
     },

@@ -3,6 +3,7 @@
 import mitt from "mitt";
 import { vi } from "vitest";
 import type { AdvertisementEvents, AdvertisementListener } from "../../src/screen/discovery/advertisement-listener.js";
+import { ADVERTISEMENT_PORT } from "../../src/common/device-protocol.js";
 import type { CallFunction } from "../../src/common/functions.js";
 
 interface PendingCall {
@@ -51,7 +52,7 @@ export function scriptedHost(): ScriptedHost {
 
 export function handRaisedAdvertisements(): AdvertisementListener & { listeners(): number } {
   const listen = mitt<AdvertisementEvents>();
-  return { start: vi.fn(), listen, listeners: () => listen.all.get("ad")?.length ?? 0 };
+  return { start: vi.fn(), bound: async () => ADVERTISEMENT_PORT, listen, listeners: () => listen.all.get("ad")?.length ?? 0 };
 }
 
 /** An advertisement as devices send it: NUL kind, eleven unread bytes, the name ended by NUL, maybe more. */

@@ -6,7 +6,6 @@ import type { Facilities } from "../../src/host/facilities.js";
 import { startSourceWorker } from "../../src/host/node-platform.js";
 import { testFacilities } from "../fixtures/facilities.js";
 
-const PORT = 6619;
 let facilities: Facilities;
 const events: BridgeEvent[] = [];
 const started: ReturnType<typeof startSourceWorker>[] = [];
@@ -27,10 +26,10 @@ afterEach(() => facilities.dispose());
 
 const ofKind = (name: BridgeEvent["event"]) => events.filter(({ event }) => event === name);
 
-function sendDatagram(text: string): Promise<void> {
+function sendDatagram(text: string, port: number): Promise<void> {
   const sender = createSocket("udp4");
   return new Promise((resolve, reject) =>
-    sender.send(text, PORT, "127.0.0.1", (error) => {
+    sender.send(text, port, "127.0.0.1", (error) => {
       sender.close();
       if (error) reject(error);
       else resolve();
@@ -41,12 +40,14 @@ function sendDatagram(text: string): Promise<void> {
 describe("a page that loads again", () => {
   it("binds the port its earlier document held, and hears datagrams on the new socket", async () => {
     await facilities.hello();
-    const first = await facilities.udpOpen(PORT);
-    await vi.waitFor(() => sendDatagram("before"));
+    // Any free port for the first document; the second asks for the same one.
+    const first = await facilities.udpOpen(0);
+    await sendDatagram("before", first.port);
 
     await facilities.hello();
-    const second = await facilities.udpOpen(PORT);
-    await sendDatagram("after");
+    const second = await facilities.udpOpen(first.port);
+    expect(second.port).toBe(first.port);
+    await sendDatagram("after", second.port);
     await vi.waitFor(() => expect(ofKind("udpMessage").map(({ payload }) => payload)).toContainEqual(expect.objectContaining({ socket: second.socket, data: btoa("after") })));
     expect(second.socket).not.toBe(first.socket);
     expect(ofKind("udpError")).toEqual([]);

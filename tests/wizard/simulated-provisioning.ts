@@ -12,6 +12,7 @@ import { SETTING_VARIABLES } from "../../src/common/settings.js";
 import { createNodePlatform, type NodePlatform } from "../../src/host/node-platform.js";
 import { callFunction, killAll } from "../../src/screen/channel.js";
 import { sendCommand } from "../../src/screen/device/commands.js";
+import * as advertisementListener from "../../src/screen/discovery/advertisement-listener.js";
 import { waitForAnyDevices, waitForDevice, waitForDevices } from "../../src/screen/discovery/device-cache.js";
 import { setPlatform } from "../../src/screen/platform.js";
 import {
@@ -50,11 +51,22 @@ const CASE_OF: Record<Phase, ConnectionCase | undefined> = { ap: "ap", lan: "wir
  */
 export async function startWorld(options: { devices?: readonly DeviceSetup[]; delays?: Delays | DelayPreset } = {}): Promise<World> {
   const filesDirectory = await mkdtemp(join(tmpdir(), "davu-provisioning-"));
-  const simulator = await startSimulator({ delays: options.delays ?? "test", filesDirectory, ftpPassword: FTP_PASSWORD, ...(options.devices ? { devices: options.devices } : {}) });
+  let address = "";
+  // The wizard's own advertisement listener, on a free port the simulator's devices then send to.
+  const node = await createNodePlatform({ resolveEndpoint: (host, port) => endpointResolver(address)(host, port), udpPort: () => 0 });
+  setPlatform(node.platform);
+  const advertisementPort = await advertisementListener.bound();
+  const simulator = await startSimulator({
+    delays: options.delays ?? "test",
+    filesDirectory,
+    ftpPassword: FTP_PASSWORD,
+    advertisementPort,
+    ...(options.devices ? { devices: options.devices } : {}),
+  });
+  address = simulator.address;
+  // The worker, started by the first call below, inherits these.
   process.env[SETTING_VARIABLES.simulatorAddress] = simulator.address;
   process.env[SETTING_VARIABLES.ftpPassword] = FTP_PASSWORD;
-  const node = await createNodePlatform({ resolveEndpoint: endpointResolver(simulator.address) });
-  setPlatform(node.platform);
   const catalogue = new Set((await callFunction("getWallpapers")).map((entry) => entry.name));
 
   return {
