@@ -86,8 +86,13 @@ export function createChannel<T extends FunctionTable<T> = HostFunctions>(screen
   };
 }
 
-let shared: Channel | undefined;
-const channel = (): Channel => (shared ??= createChannel(platform()));
+let shared: { screen: ScreenPlatform; channel: Channel } | undefined;
+/** The channel over the installed platform; a platform installed afresh gets a channel of its own. */
+function channel(): Channel {
+  const screen = platform();
+  if (shared?.screen !== screen) shared = { screen, channel: createChannel(screen) };
+  return shared.channel;
+}
 
 export const callFunction: CallFunction = (name, ...args) => channel().callFunction(name, ...args);
 export const killAll = (): void => channel().killAll();
