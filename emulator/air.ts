@@ -2,7 +2,7 @@
 // devices offer), which one the computer has joined, and joining another.
 import type { CurrentConnection, ScanEntry } from "../src/worker/hostwifi/backend.js";
 import type { EmulatedDevice } from "./device.js";
-import { qualityOf, securityText, type NetworkSpec } from "./world.js";
+import { qualityOf, securityText, type NetworkSetup } from "./world.js";
 
 /** A join that fails; `status` is the control API's answer to it. */
 export class JoinError extends Error {
@@ -23,7 +23,7 @@ export class Air {
   private readonly saved = new Map<string, string | undefined>();
 
   constructor(
-    readonly networks: readonly NetworkSpec[],
+    readonly networks: readonly NetworkSetup[],
     private readonly devices: () => readonly EmulatedDevice[],
     private readonly joinDelay: () => number,
     joined: string | undefined,
@@ -34,7 +34,7 @@ export class Air {
   }
 
   /** Everything in range now, the user's networks first. */
-  inRange(): NetworkSpec[] {
+  inRange(): NetworkSetup[] {
     const accessPoints = this.devices().flatMap((device) => (device.accessPoint ? [device.accessPoint] : []));
     return [...this.networks, ...accessPoints];
   }
@@ -71,7 +71,7 @@ export class Air {
   }
 
   /** A join takes its time, then needs the network in range and no fault against it. */
-  private async reachable(ssid: string): Promise<NetworkSpec> {
+  private async reachable(ssid: string): Promise<NetworkSetup> {
     await new Promise((resolve) => setTimeout(resolve, this.joinDelay()));
     const network = this.inRange().find((candidate) => candidate.ssid === ssid);
     if (!network) throw new JoinError(`No network named "${ssid}" is in range`, 404);
@@ -79,7 +79,7 @@ export class Air {
     return network;
   }
 
-  private joinedNetwork(): NetworkSpec | undefined {
+  private joinedNetwork(): NetworkSetup | undefined {
     return this.inRange().find((network) => network.ssid === this.joined);
   }
 }

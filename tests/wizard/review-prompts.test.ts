@@ -68,6 +68,8 @@ async function reviewOf(setup: { setupError?: Error; functions?: ScriptedFunctio
     { ...recordingScreens([]), Review },
     {
       startWorker: () => worker.start(),
+      // Advertisements, which nothing here sends, on a free port rather than the devices' own.
+      udpPort: () => 0,
       quit: () => void (state.quits += 1),
       resolveEndpoint: async (host, port) => {
         state.reached.push(`${host}:${port}`);

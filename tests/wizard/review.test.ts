@@ -8,9 +8,10 @@ import { nextTick } from "vue";
 import sharp from "sharp";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startSimulator, type Simulator } from "../../emulator/simulator.js";
-import { endpointResolver } from "../../src/common/endpoint.js";
+import { endpointResolver } from "../../src/node/endpoint.js";
 import { SETTING_VARIABLES } from "../../src/common/settings.js";
 import Review from "../../src/screen/components/slides/review.vue";
+import * as advertisementListener from "../../src/screen/discovery/advertisement-listener.js";
 import { globals, initialGlobals, type WizardSettings } from "../../src/screen/wizard/state.js";
 import { mountWizard, recordingScreens, type MountedWizard } from "../fixtures/wizard.js";
 
@@ -29,16 +30,26 @@ const debugLines: string[] = [];
 beforeAll(async () => {
   files = await mkdtemp(join(tmpdir(), "davu-review-"));
   home = await mkdtemp(join(tmpdir(), "davu-review-home-"));
-  simulator = await startSimulator({ delays: "test", filesDirectory: join(files, "ftp"), ftpPassword: FTP_PASSWORD });
+  vi.spyOn(console, "log").mockImplementation((...words: unknown[]) => void debugLines.push(words.map(String).join(" ")));
+  let address = "";
+  // The wizard hears advertisements on a free port of its own, and the simulator's devices send there.
+  wizard = await mountWizard(
+    { ...recordingScreens([]), Review },
+    {
+      debug: 1,
+      links: LINKS,
+      resolveEndpoint: (host, port) => endpointResolver(address)(host, port),
+      udpPort: () => 0,
+      openLink: (url) => opened.push(url),
+      quit: () => quits.push(Date.now()),
+    },
+  );
+  simulator = await startSimulator({ delays: "test", filesDirectory: join(files, "ftp"), ftpPassword: FTP_PASSWORD, advertisementPort: await advertisementListener.bound() });
+  address = simulator.address;
   // The worker is forked at the first call and takes these with it.
   process.env[SETTING_VARIABLES.simulatorAddress] = simulator.address;
   process.env[SETTING_VARIABLES.ftpPassword] = FTP_PASSWORD;
   process.env.HOME = home;
-  vi.spyOn(console, "log").mockImplementation((...words: unknown[]) => void debugLines.push(words.map(String).join(" ")));
-  wizard = await mountWizard(
-    { ...recordingScreens([]), Review },
-    { debug: 1, links: LINKS, resolveEndpoint: endpointResolver(simulator.address), openLink: (url) => opened.push(url), quit: () => quits.push(Date.now()) },
-  );
   globals.wallpapers = await wizard.root.call("getWallpapers");
 }, 30_000);
 

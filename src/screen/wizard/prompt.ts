@@ -40,7 +40,7 @@ export interface PromptOptions {
 
 export const PROMPT_CANCELED = "Prompt canceled";
 
-interface PendingPrompt {
+export interface PendingPrompt {
   message: string;
   options: PromptOptions;
   answer(accepted: boolean): void;

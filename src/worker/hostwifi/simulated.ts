@@ -1,9 +1,10 @@
 // The backend that plays the computer's Wi-Fi in the simulator, through its control API.
+import { CONTROL_PATHS, type ConnectRequest, type RefusedCall } from "../../node/control-api.js";
 import type { CurrentConnection, ScanEntry, WifiBackend } from "./backend.js";
 
 /** The simulator's words for a refused call, or the status when it gave none. */
 async function failure(response: Response): Promise<Error> {
-  const body = (await response.json().catch(() => undefined)) as { error?: unknown } | undefined;
+  const body = (await response.json().catch(() => undefined)) as Partial<RefusedCall> | undefined;
   return new Error(typeof body?.error === "string" ? body.error : `The Wi-Fi simulator answered ${response.status}.`);
 }
 
@@ -23,9 +24,9 @@ export function simulatedBackend(address: string): WifiBackend {
   };
 
   return {
-    currentConnections: () => get<CurrentConnection[]>("/wifi/current"),
-    scan: () => get<ScanEntry[]>("/wifi/scan"),
-    connect: (ssid, password) => post("/wifi/connect", password === undefined ? { ssid } : { ssid, password }),
-    rejoin: (ssid) => post("/wifi/rejoin", { ssid }),
+    currentConnections: () => get<CurrentConnection[]>(CONTROL_PATHS.currentWifi),
+    scan: () => get<ScanEntry[]>(CONTROL_PATHS.scanWifi),
+    connect: (ssid, password) => post(CONTROL_PATHS.connectWifi, (password === undefined ? { ssid } : { ssid, password }) satisfies ConnectRequest),
+    rejoin: (ssid) => post(CONTROL_PATHS.rejoinWifi, { ssid } satisfies ConnectRequest),
   };
 }
