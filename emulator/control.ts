@@ -2,6 +2,7 @@
 // a few calls for a person or a test to change the world (plug a cable in, look at the devices).
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { Endpoint } from "../src/common/endpoint.js";
+import { WIFI_FAILURE_CODES } from "../src/common/wifi-failures.js";
 import { JoinError, type Air } from "./air.js";
 import { NO_FAULTS, type DeviceFaults, type EmulatedDevice } from "./device.js";
 import { listenOnLoopback } from "./loopback.js";
@@ -85,6 +86,8 @@ function faultsIn(body: Record<string, unknown>): Partial<DeviceFaults> {
 export function clearFaults(target: Pick<ControlTarget, "air" | "devices">): void {
   target.devices.forEach((device) => device.setFaults(NO_FAULTS));
   target.air.failingJoins = [];
+  target.air.locationWithheld = false;
+  target.air.holdReadings(false);
 }
 
 function deviceNamed(target: ControlTarget, encodedId: string | undefined): EmulatedDevice {
@@ -104,7 +107,10 @@ async function route(target: ControlTarget, request: IncomingMessage, response: 
     else send(response, 404, { error: `Nothing answers at ${host}:${port}` });
     return;
   }
-  if (key === "GET /wifi/current") return send(response, 200, target.air.current());
+  if ((key === "GET /wifi/current" || key === "GET /wifi/scan") && target.air.locationWithheld) {
+    return send(response, 403, { error: "The system withholds Wi-Fi network names from this program: it has no location access.", code: WIFI_FAILURE_CODES.locationWithheld });
+  }
+  if (key === "GET /wifi/current") return send(response, 200, await target.air.reading());
   if (key === "GET /wifi/scan") return send(response, 200, target.air.scan());
   if (key === "POST /wifi/connect") {
     const body = await readJson(request);
@@ -116,8 +122,13 @@ async function route(target: ControlTarget, request: IncomingMessage, response: 
   }
   if (key === "POST /wifi/faults") {
     const body = await readJson(request);
-    if (!isTextList(body.failingJoins)) throw new RequestError("Expected {failingJoins} with a list of network names", 400);
-    target.air.failingJoins = body.failingJoins;
+    const { failingJoins, locationWithheld } = body;
+    const known = Object.keys(body).every((name) => name === "failingJoins" || name === "locationWithheld");
+    if (!known || (failingJoins !== undefined && !isTextList(failingJoins)) || (locationWithheld !== undefined && typeof locationWithheld !== "boolean")) {
+      throw new RequestError("Expected {failingJoins?} with a list of network names and {locationWithheld?} with a boolean", 400);
+    }
+    if (failingJoins !== undefined) target.air.failingJoins = failingJoins;
+    if (locationWithheld !== undefined) target.air.locationWithheld = locationWithheld;
     return send(response, 204);
   }
   if (key === "DELETE /faults") {
