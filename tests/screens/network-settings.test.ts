@@ -121,7 +121,8 @@ describe("the Wi-Fi form", () => {
     await read(details);
     await field(screen(), "Network Password").setValue("correct horse");
     expect(nextEnabled()).toBe(fits);
-    expect(screen().findAll(".message-box p").map((line) => `${line.classes("warning") ? "warning: " : ""}${line.text()}`)).toEqual(
+    const lines = screen().findAll(".band p, .message-box").map((line) => `${line.classes("warning") ? "warning: " : ""}${line.text()}`);
+    expect(lines).toEqual(
       fits
         ? ["Ensure that this computer is connected to the same WiFi that DAVU will be connected to"]
         : ["warning: DAVU Rulo must connect to a 2.4Ghz Wi-Fi network.", "Please connect to a 2.4Ghz Wi-Fi network to continue."],
