@@ -1,44 +1,30 @@
 // @vitest-environment jsdom
 // The connection-type screen in the wizard: the device cache hears real advertisement datagrams, and the
 // device's answers come from loopback HTTP.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { toRaw } from "vue";
 import { ACCESS_POINT_IP, type DeviceRecord } from "../../src/common/records.js";
 import { listen, processDevice } from "../../src/screen/discovery/scan.js";
-import { pages } from "../../src/screen/wizard/slides.js";
 import { globals } from "../../src/screen/wizard/state.js";
-import { button, connectionReply, screenHarness, until, type ScreenHarness, type WizardRoot } from "../fixtures/screens.js";
+import { connectionReply, screensInWizard, until } from "../fixtures/screens.js";
 
-let harness: ScreenHarness;
-let root: WizardRoot;
+const wizard = screensInWizard({ deviceCache: true });
 let device: DeviceRecord;
 
-beforeAll(async () => {
-  harness = await screenHarness({ deviceCache: true });
-});
-afterAll(() => harness.close());
 beforeEach(() => {
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  root = harness.mount();
   device = { name: "DAVU Zent 7Q2", type: "ap", ip: ACCESS_POINT_IP, isRulo: false, mac: "00:e0:4c:81:92:0b", strength: 80 };
 });
-afterEach(() => {
-  harness.unmount();
-  vi.restoreAllMocks();
-});
 
-const screen = () => harness.screen();
-const press = (name: string) => button(screen(), name).trigger("click");
-const nextEnabled = () => !button(screen(), "Next").element.disabled;
+const { screen, press, nextEnabled } = wizard;
 const message = () => screen().find(".status").text();
 const deviceListeners = () => listen.all.get("device")?.length ?? 0;
 
 /** As discovery leaves it: the record chosen and its name saved, then the screen entered with it. */
 function enter(record = device) {
-  root.goTo("intro");
+  wizard.root.goTo("intro");
   globals.device = record;
   globals.ssid = record.name;
-  root.goTo("connect-type", { device: record });
+  wizard.root.goTo("connect-type", { device: record });
 }
 
 describe("connect-type", () => {
@@ -56,7 +42,7 @@ describe("connect-type", () => {
   it("with Ethernet waits for the device's next advertisement on the local network, then lets the user proceed", async () => {
     enter();
     // Heard before Ethernet was chosen: the screen does not look at what the cache already knows.
-    await harness.advertise("DAVU Zent 7Q2", "127.0.0.11");
+    await wizard.harness.advertise("DAVU Zent 7Q2", "127.0.0.11");
     await press("Connect To Ethernet");
     expect(screen().find(".selected").text()).toBe("Connect To Ethernet");
     expect(message()).toBe('Please connect "DAVU Zent 7Q2" to your network via ethernet before proceeding');
@@ -64,12 +50,12 @@ describe("connect-type", () => {
     expect(nextEnabled()).toBe(false);
 
     // Neither another device nor the device's own access point counts.
-    await harness.advertise("DAVU Zent 5LN", "127.0.0.13");
+    await wizard.harness.advertise("DAVU Zent 5LN", "127.0.0.13");
     processDevice({ name: "DAVU Zent 7Q2", type: "ap", ip: ACCESS_POINT_IP, mac: "00:e0:4c:81:92:0b", strength: 45 });
     await until(() => expect(nextEnabled()).toBe(false));
     expect(message()).toContain("before proceeding");
 
-    await harness.advertise("DAVU Zent 7Q2", "127.0.0.11");
+    await wizard.harness.advertise("DAVU Zent 7Q2", "127.0.0.11");
     await until(() => expect(message()).toBe('"DAVU Zent 7Q2" is now connected, you may proceed'));
     expect([screen().find(".status").classes("warning"), nextEnabled()]).toEqual([false, true]);
   });
@@ -87,7 +73,7 @@ describe("connect-type", () => {
     await step("Wi-Fi", () => press("Connect to WiFi"));
     await step("Ethernet again", () => press("Connect To Ethernet"));
     await step("heard", async () => {
-      await harness.advertise("DAVU Zent 7Q2", "127.0.0.11");
+      await wizard.harness.advertise("DAVU Zent 7Q2", "127.0.0.11");
       await until(() => expect(nextEnabled()).toBe(true));
     });
     await step("Wi-Fi after", () => press("Connect to WiFi"));
@@ -109,23 +95,23 @@ describe("connect-type", () => {
     await press("Connect To Ethernet");
     expect(deviceListeners()).toBe(1);
     await press("Back");
-    expect([pages[root.index]!.name, deviceListeners()]).toEqual(["intro", 0]);
+    expect([wizard.route(), deviceListeners()]).toEqual(["intro", 0]);
   });
 
   it("with Ethernet makes the same record wired, at the address it was heard from, for the Ethernet form", async () => {
-    harness.devices.answer("127.0.0.11", connectionReply({ kind: "lan-station", firmware: "2.1.4", ip: "127.0.0.11", subnet: "255.0.0.0", gateway: "127.0.0.1", dns: "127.0.0.53" }));
+    wizard.harness.devices.answer("127.0.0.11", connectionReply({ kind: "lan-station", firmware: "2.1.4", ip: "127.0.0.11", subnet: "255.0.0.0", gateway: "127.0.0.1", dns: "127.0.0.53" }));
     globals.ip = "127.0.0.99";
     enter();
     await until(() => expect(screen().find("h1").exists()).toBe(true));
     await press("Connect To Ethernet");
-    await harness.advertise("DAVU Zent 7Q2", "127.0.0.11");
+    await wizard.harness.advertise("DAVU Zent 7Q2", "127.0.0.11");
     await until(() => expect(nextEnabled()).toBe(true));
     await press("Next");
     // The very record discovery chose, so every holder of it sees the change.
     expect(toRaw(globals.device)).toBe(device);
-    expect([device.type, globals.ip, pages[root.index]!.name]).toEqual(["wired", "127.0.0.11", "network-settings"]);
+    expect([device.type, globals.ip, wizard.route()]).toEqual(["wired", "127.0.0.11", "network-settings"]);
     await until(() => expect(screen().find("h1").text()).toBe("Configure your connection"));
-    await until(() => expect(harness.devices.commands("127.0.0.11")).toEqual(["wlanGetConnectInfo"]));
+    await until(() => expect(wizard.harness.devices.commands("127.0.0.11")).toEqual(["wlanGetConnectInfo"]));
   });
 
   it("with Wi-Fi leaves the record and the address as they were, for the Wi-Fi form", async () => {
@@ -143,7 +129,7 @@ describe("connect-type", () => {
     enter();
     const other: DeviceRecord = { ...device, name: "DAVU Zent 9XY" };
     globals.device = other;
-    root.goTo("connect-type", { device });
+    wizard.root.goTo("connect-type", { device });
     await until(() => expect(screen().find("h1").text()).toBe("How will you connect DAVU Zent 9XY to your network?"));
   });
 });

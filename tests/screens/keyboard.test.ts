@@ -1,30 +1,13 @@
 // @vitest-environment jsdom
 // The wizard's keyboard rules on the real screens: where the focus lands after each move, Enter as Next
 // while Next is enabled, and the stage dots that may be clicked as keyboard buttons.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ACCESS_POINT_IP, type DeviceRecord, type NetworkDetails } from "../../src/common/records.js";
-import { pages } from "../../src/screen/wizard/slides.js";
 import { globals } from "../../src/screen/wizard/state.js";
-import { button, connectionReply, field, screenHarness, until, type ScreenHarness, type WizardRoot } from "../fixtures/screens.js";
+import { button, connectionReply, field, screensInWizard, until } from "../fixtures/screens.js";
 
-let harness: ScreenHarness;
-let root: WizardRoot;
-
-beforeAll(async () => {
-  harness = await screenHarness();
-});
-afterAll(() => harness.close());
-beforeEach(() => {
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  root = harness.mount();
-});
-afterEach(() => {
-  harness.unmount();
-  vi.restoreAllMocks();
-});
-
-const screen = () => harness.screen();
-const route = () => pages[root.index]!.name;
+const wizard = screensInWizard();
+const { screen, route } = wizard;
 const OFFICE: NetworkDetails = { ssid: "Office", automatic: false, frequency: 2437, secured: true, password: undefined, type: 2 };
 const ZENT_AP: DeviceRecord = { name: "DAVU Zent 7Q2", type: "ap", ip: ACCESS_POINT_IP, isRulo: false, strength: 80 };
 const WIRED: DeviceRecord = { name: "DAVU Zent 5LN", type: "wired", ip: "127.0.0.13", isRulo: false };
@@ -48,30 +31,30 @@ function key(target: Element, name = "Enter", init: KeyboardEventInit = {}): Key
 const enter = (init?: KeyboardEventInit) => key(document.activeElement ?? document.body, "Enter", init);
 
 function through(device: DeviceRecord) {
-  root.goTo("intro");
-  root.goTo("discovery");
+  wizard.root.goTo("intro");
+  wizard.root.goTo("discovery");
   globals.device = device;
   if (device.type !== "ap") globals.ip = device.ip;
 }
 
 describe("the focus after each move", () => {
   it.each<[string, () => void, string]>([
-    ["intro starts on Next, its only control", () => root.goTo("intro"), "button Next"],
-    ["an empty discovery holds it on the screen itself", () => root.goTo("discovery"), "the screen"],
+    ["intro starts on Next, its only control", () => wizard.root.goTo("intro"), "button Next"],
+    ["an empty discovery holds it on the screen itself", () => wizard.root.goTo("discovery"), "the screen"],
     [
       "discovery starts on the device chosen before",
       () => {
         globals.device = ZENT_AP;
-        root.goTo("discovery");
+        wizard.root.goTo("discovery");
       },
       "button DAVU Zent 7Q2",
     ],
-    ["connect-type starts on its first option", () => root.goTo("connect-type", { device: ZENT_AP }), "button Connect To Ethernet"],
+    ["connect-type starts on its first option", () => wizard.root.goTo("connect-type", { device: ZENT_AP }), "button Connect To Ethernet"],
     [
       "the Ethernet form starts on its first field",
       () => {
         through(WIRED);
-        root.goTo("network-settings", { connected: true });
+        wizard.root.goTo("network-settings", { connected: true });
       },
       "input DNS Address",
     ],
@@ -82,18 +65,18 @@ describe("the focus after each move", () => {
 
   it("hands the focus to the password field once the reading brings it", async () => {
     through(ZENT_AP);
-    root.goTo("network-settings", { connected: false });
+    wizard.root.goTo("network-settings", { connected: false });
     await until(() => expect(focused()).toBe("the screen"));
-    (await harness.worker.waitForCall("getNetworkDetails")).resolve(OFFICE);
+    (await wizard.harness.worker.waitForCall("getNetworkDetails")).resolve(OFFICE);
     await until(() => expect(focused()).toBe("input Network Password"));
   });
 
   it("leaves the focus where the user put it while the screen was still filling", async () => {
     through(ZENT_AP);
-    root.goTo("network-settings", { connected: false });
+    wizard.root.goTo("network-settings", { connected: false });
     await until(() => expect(focused()).toBe("the screen"));
     button(screen(), "Back").element.focus();
-    (await harness.worker.waitForCall("getNetworkDetails")).resolve(OFFICE);
+    (await wizard.harness.worker.waitForCall("getNetworkDetails")).resolve(OFFICE);
     await until(() => expect(screen().find("input").exists()).toBe(true));
     expect(focused()).toBe("button Back");
   });
@@ -102,8 +85,8 @@ describe("the focus after each move", () => {
 describe("Enter", () => {
   it("is Next in a field while Next is enabled, and nothing while it is not", async () => {
     through(ZENT_AP);
-    root.goTo("network-settings", { connected: false });
-    (await harness.worker.waitForCall("getNetworkDetails")).resolve(OFFICE);
+    wizard.root.goTo("network-settings", { connected: false });
+    (await wizard.harness.worker.waitForCall("getNetworkDetails")).resolve(OFFICE);
     await until(() => expect(focused()).toBe("input Network Password"));
     await field(screen(), "Network Password").setValue("correct");
     expect(enter().defaultPrevented).toBe(true);
@@ -116,9 +99,9 @@ describe("Enter", () => {
   });
 
   it("is Next wherever the focus is, the page itself included", async () => {
-    harness.devices.answer("127.0.0.13", connectionReply({ kind: "lan-station", firmware: "2.1.4", ip: "127.0.0.13", dns: "127.0.0.53" }));
+    wizard.harness.devices.answer("127.0.0.13", connectionReply({ kind: "lan-station", firmware: "2.1.4", ip: "127.0.0.13", dns: "127.0.0.53" }));
     through(WIRED);
-    root.goTo("network-settings", { connected: true });
+    wizard.root.goTo("network-settings", { connected: true });
     await until(() => expect(field(screen(), "DNS Address").element.value).toBe("127.0.0.53"));
     (document.activeElement as HTMLElement).blur();
     key(document.body);
@@ -126,9 +109,9 @@ describe("Enter", () => {
   });
 
   it("picks the row it is on and goes on with it", async () => {
-    root.goTo("intro");
-    root.goTo("discovery");
-    (await harness.worker.waitForCall("scanWifi")).resolve([ZENT_AP, { ...ZENT_AP, name: "DAVU Rulo K4M", isRulo: true }]);
+    wizard.root.goTo("intro");
+    wizard.root.goTo("discovery");
+    (await wizard.harness.worker.waitForCall("scanWifi")).resolve([ZENT_AP, { ...ZENT_AP, name: "DAVU Rulo K4M", isRulo: true }]);
     await until(() => expect(screen().findAll(".choice")).toHaveLength(2));
     key(button(screen(), "DAVU Rulo K4M").element);
     await until(() => expect(route()).toBe("network-settings"));
@@ -136,9 +119,9 @@ describe("Enter", () => {
   });
 
   it("on an option that leaves Next disabled picks it and stays", async () => {
-    root.goTo("intro");
+    wizard.root.goTo("intro");
     globals.device = ZENT_AP;
-    root.goTo("connect-type", { device: ZENT_AP });
+    wizard.root.goTo("connect-type", { device: ZENT_AP });
     await until(() => expect(focused()).toBe("button Connect To Ethernet"));
     enter();
     await until(() => expect(screen().find(".status").exists()).toBe(true));
@@ -150,7 +133,7 @@ describe("Enter", () => {
     ["with Shift", { shiftKey: true }],
     ["while composing text", { isComposing: true }],
   ])("does nothing %s", async (_title, init) => {
-    root.goTo("intro");
+    wizard.root.goTo("intro");
     await until(() => expect(focused()).toBe("button Next"));
     (document.activeElement as HTMLElement).blur();
     expect(key(document.body, "Enter", init).defaultPrevented).toBe(false);
@@ -159,14 +142,14 @@ describe("Enter", () => {
   });
 
   it("keeps its own meaning on the screen's other buttons and links", async () => {
-    root.goTo("intro");
-    root.goTo("discovery");
+    wizard.root.goTo("intro");
+    wizard.root.goTo("discovery");
     globals.device = ZENT_AP;
-    root.goTo("discovery");
+    wizard.root.goTo("discovery");
     await until(() => expect(focused()).toBe("button DAVU Zent 7Q2"));
     for (const target of [button(screen(), "Back").element, button(screen(), "Exit").element]) expect(key(target).defaultPrevented).toBe(false);
     key(screen().get("a").element);
-    await until(() => expect(harness.opened).toHaveLength(1));
+    await until(() => expect(wizard.harness.opened).toHaveLength(1));
     expect(route()).toBe("discovery");
   });
 });
@@ -175,9 +158,9 @@ describe("the stage dots", () => {
   const dots = () => [...document.querySelectorAll<SVGCircleElement>(".progress-bar circle")];
 
   it("that may be clicked are buttons in the Tab order, pressed with Enter or Space", async () => {
-    root.goTo("intro");
-    root.goTo("discovery");
-    root.goTo("network-settings", { connected: true });
+    wizard.root.goTo("intro");
+    wizard.root.goTo("discovery");
+    wizard.root.goTo("network-settings", { connected: true });
     await until(() =>
       expect(dots().map((dot) => [dot.getAttribute("tabindex"), dot.getAttribute("role"), dot.getAttribute("aria-label")])).toEqual([
         ["0", "button", "Stage 1"],

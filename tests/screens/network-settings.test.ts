@@ -1,35 +1,15 @@
 // @vitest-environment jsdom
 // The network-settings screen in the wizard: the computer's Wi-Fi reading scripted at the worker's
 // channel, the device's own address settings from loopback HTTP.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { HostOs } from "../../src/common/bridge.js";
 import { ACCESS_POINT_IP, type DeviceRecord, type EthernetRecord, type NetworkDetails } from "../../src/common/records.js";
 import { WIFI_FAILURE_CODES } from "../../src/common/wifi-failures.js";
-import { pages } from "../../src/screen/wizard/slides.js";
 import { globals } from "../../src/screen/wizard/state.js";
-import { button, connectionReply, field, screenHarness, until, type PendingCall, type ScreenHarness, type WizardRoot } from "../fixtures/screens.js";
+import { button, connectionReply, field, screensInWizard, until, type PendingCall } from "../fixtures/screens.js";
 
-let harness: ScreenHarness;
-let root: WizardRoot;
-
-beforeAll(async () => {
-  harness = await screenHarness();
-});
-afterAll(() => harness.close());
-beforeEach(() => {
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  root = harness.mount();
-  harness.setOs("other");
-});
-afterEach(() => {
-  harness.unmount();
-  vi.restoreAllMocks();
-});
-
-const screen = () => harness.screen();
-const press = (name: string) => button(screen(), name).trigger("click");
-const nextEnabled = () => !button(screen(), "Next").element.disabled;
-const route = () => pages[root.index]!.name;
+const wizard = screensInWizard();
+const { screen, press, nextEnabled, route } = wizard;
 const title = () => screen().find("h1").text();
 const bottom = () => screen().find(".message-box").text();
 
@@ -41,15 +21,15 @@ const OFFICE: NetworkDetails = { ssid: "Office", automatic: false, frequency: 24
 
 /** Through discovery to this screen, as a person comes: the device chosen, then the screen entered. */
 function enter(device: DeviceRecord, connected?: boolean) {
-  root.goTo("intro");
-  root.goTo("discovery");
+  wizard.root.goTo("intro");
+  wizard.root.goTo("discovery");
   globals.device = device;
   globals.ssid = device.name;
   if (device.type !== "ap") globals.ip = device.ip;
-  root.goTo("network-settings", connected === undefined ? {} : { connected });
+  wizard.root.goTo("network-settings", connected === undefined ? {} : { connected });
 }
 
-const reading = () => harness.worker.waitForCall("getNetworkDetails");
+const reading = () => wizard.harness.worker.waitForCall("getNetworkDetails");
 
 async function read(details: Partial<NetworkDetails> | { err: { message: string; code?: string } }, call?: PendingCall) {
   const pending = call ?? (await reading());
@@ -155,7 +135,7 @@ describe("the Wi-Fi form", () => {
     ],
     ["other", "This system shows the name of this computer's Wi-Fi network only to apps that may use its location.", "Allow DAVU Wizard to use the location in the system's privacy settings, then press Retry."],
   ])("on %s says how to let the wizard read the network when location access is withheld", async (os, reason, howTo) => {
-    harness.setOs(os);
+    wizard.harness.setOs(os);
     enter(ZENT_AP, false);
     await read({ err: { message: "The system withholds the network's name", code: WIFI_FAILURE_CODES.locationWithheld } });
     expect(screen().findAll(".failure p").map((line) => line.text())).toEqual([reason, howTo]);
@@ -200,19 +180,19 @@ describe("the Wi-Fi form", () => {
     enter(ZENT_AP, false);
     await read({});
     globals.settings.wifi = { ...OFFICE, password: "correct horse" };
-    root.goTo("network-settings");
+    wizard.root.goTo("network-settings");
     await until(() => expect(screen().find(".ssid").text()).toBe("Office"));
-    expect([field(screen(), "Network Password").element.value, nextEnabled(), harness.worker.count("getNetworkDetails")]).toEqual(["correct horse", true, 1]);
+    expect([field(screen(), "Network Password").element.value, nextEnabled(), wizard.harness.worker.count("getNetworkDetails")]).toEqual(["correct horse", true, 1]);
     await press("Retry");
     await read({ ssid: "Office 5G" });
-    expect(harness.worker.count("getNetworkDetails")).toBe(2);
+    expect(wizard.harness.worker.count("getNetworkDetails")).toBe(2);
     expect(screen().find(".ssid").text()).toBe("Office 5G");
   });
 
   it("on a revisit without saved settings reads the network", async () => {
     enter(ZENT_AP, false);
     await read({});
-    root.goTo("network-settings", { connected: false });
+    wizard.root.goTo("network-settings", { connected: false });
     await read({ ssid: "Office 5G" });
     expect(screen().find(".ssid").text()).toBe("Office 5G");
   });
@@ -223,7 +203,7 @@ describe("the Ethernet form", () => {
   const values = () => screen().findAll("tr").map((row) => `${row.find("th").text()}: ${row.find("input").exists() ? row.find<HTMLInputElement>("input").element.value : row.find("td").text()}`);
 
   it("fills in the device's own settings, and DHCP shows or hides the static fields", async () => {
-    harness.devices.answer("127.0.0.13", WIRED_REPLY);
+    wizard.harness.devices.answer("127.0.0.13", WIRED_REPLY);
     enter(WIRED, true);
     await until(() => expect(values()).toEqual(["DHCP: on", "DNS Address: 127.0.0.53"]));
     expect(title()).toBe("Configure your connection");
@@ -235,12 +215,12 @@ describe("the Ethernet form", () => {
     expect(button(screen(), "DHCP").classes()).toEqual(["wheel", "off"]);
     expect(screen().find(".message-box").classes()).toContain("warning");
     expect(bottom()).toBe("Advanced network settings - use care when DHCP is off");
-    expect(harness.devices.commands("127.0.0.13")).toEqual(["wlanGetConnectInfo"]);
+    expect(wizard.harness.devices.commands("127.0.0.13")).toEqual(["wlanGetConnectInfo"]);
   });
 
   it("keeps its defaults when the device does not answer, and the user may go on", async () => {
     enter(WIRED, true);
-    await until(() => expect(harness.devices.commands("127.0.0.13")).toHaveLength(1));
+    await until(() => expect(wizard.harness.devices.commands("127.0.0.13")).toHaveLength(1));
     await press("DHCP");
     expect(values()).toEqual(["DHCP: off", "IP Address: ", "Subnet: ", "Gateway Address: ", "DNS Address: 127.0.0.1"]);
     await press("DHCP");
@@ -248,7 +228,7 @@ describe("the Ethernet form", () => {
   });
 
   it("takes a value the reply lacks as empty, in place of the default", async () => {
-    harness.devices.answer("127.0.0.13", connectionReply({ kind: "lan-station", firmware: "2.1.4", ip: "127.0.0.13" }));
+    wizard.harness.devices.answer("127.0.0.13", connectionReply({ kind: "lan-station", firmware: "2.1.4", ip: "127.0.0.13" }));
     enter(WIRED, true);
     await until(() => expect(values()).toEqual(["DHCP: on", "DNS Address: "]));
     expect(nextEnabled()).toBe(true);
@@ -269,7 +249,7 @@ describe("the Ethernet form", () => {
       "DNS Address": "Enter an address like 192.168.1.1",
     }],
   ])("with DHCP off, %s", async (_title, typed, warnings) => {
-    harness.devices.answer("127.0.0.13", connectionReply({ kind: "lan-station", firmware: "2.1.4", ip: "192.168.1.20", subnet: "255.255.255.0", gateway: "192.168.1.1", dns: "192.168.1.1" }));
+    wizard.harness.devices.answer("127.0.0.13", connectionReply({ kind: "lan-station", firmware: "2.1.4", ip: "192.168.1.20", subnet: "255.255.255.0", gateway: "192.168.1.1", dns: "192.168.1.1" }));
     enter(WIRED, true);
     await until(() => expect(values()).toEqual(["DHCP: on", "DNS Address: 192.168.1.1"]));
     await press("DHCP");
@@ -290,7 +270,7 @@ describe("the Ethernet form", () => {
   });
 
   it("saves a copy of its record on Next and goes on to wallpaper; a revisit shows it without asking the device", async () => {
-    harness.devices.answer("127.0.0.13", WIRED_REPLY);
+    wizard.harness.devices.answer("127.0.0.13", WIRED_REPLY);
     enter(WIRED, true);
     await until(() => expect(values()).toHaveLength(2));
     await press("DHCP");
@@ -299,19 +279,19 @@ describe("the Ethernet form", () => {
     const saved = { dhcp: false, ip: "127.0.0.23", subnet: "255.0.0.0", gateway: "127.0.0.1", dns: "127.0.0.53" };
     expect([globals.settings.ethernet, globals.settings.wifi, route()]).toEqual([saved, undefined, "wallpaper"]);
 
-    root.goTo("network-settings");
+    wizard.root.goTo("network-settings");
     await until(() => expect(values()).toEqual(["DHCP: off", "IP Address: 127.0.0.23", "Subnet: 255.0.0.0", "Gateway Address: 127.0.0.1", "DNS Address: 127.0.0.53"]));
     await field(screen(), "IP Address").setValue("127.0.0.33");
     expect(globals.settings.ethernet).toEqual(saved);
-    expect(harness.devices.commands("127.0.0.13")).toEqual(["wlanGetConnectInfo"]);
+    expect(wizard.harness.devices.commands("127.0.0.13")).toEqual(["wlanGetConnectInfo"]);
   });
 
   it("on a revisit without saved settings asks the device again", async () => {
-    harness.devices.answer("127.0.0.13", WIRED_REPLY);
+    wizard.harness.devices.answer("127.0.0.13", WIRED_REPLY);
     enter(WIRED, true);
-    await until(() => expect(harness.devices.commands("127.0.0.13")).toHaveLength(1));
-    root.goTo("network-settings", { connected: true });
-    await until(() => expect(harness.devices.commands("127.0.0.13")).toHaveLength(2));
+    await until(() => expect(wizard.harness.devices.commands("127.0.0.13")).toHaveLength(1));
+    wizard.root.goTo("network-settings", { connected: true });
+    await until(() => expect(wizard.harness.devices.commands("127.0.0.13")).toHaveLength(2));
   });
 });
 
@@ -326,24 +306,24 @@ describe("network-settings' navigation", () => {
 
   it("goes back to discovery, also when it was reached through connect-type", async () => {
     enter(ZENT_AP);
-    root.goTo("connect-type", { device: ZENT_AP });
-    root.goTo("network-settings", { connected: false });
+    wizard.root.goTo("connect-type", { device: ZENT_AP });
+    wizard.root.goTo("network-settings", { connected: false });
     expect(button(screen(), "Back").text()).toBe("Back");
     await press("Back");
     expect(route()).toBe("discovery");
   });
 
   it("from the summary reads Cancel and Save: Save returns with the settings, Cancel without", async () => {
-    harness.devices.answer("127.0.0.13", connectionReply({ kind: "lan-station", firmware: "2.1.4", ip: "127.0.0.13", dns: "127.0.0.53" }));
+    wizard.harness.devices.answer("127.0.0.13", connectionReply({ kind: "lan-station", firmware: "2.1.4", ip: "127.0.0.13", dns: "127.0.0.53" }));
     enter(WIRED, true);
     globals.completed = true;
-    root.goTo("network-settings");
+    wizard.root.goTo("network-settings");
     await until(() => expect([button(screen(), "Cancel").exists(), button(screen(), "Save").exists()]).toEqual([true, true]));
     await field(screen(), "DNS Address").setValue("127.0.0.54");
     await press("Cancel");
     expect([route(), globals.settings.ethernet]).toEqual(["review", undefined]);
 
-    root.goTo("network-settings");
+    wizard.root.goTo("network-settings");
     await until(() => expect(screen().find("input").exists()).toBe(true));
     await field(screen(), "DNS Address").setValue("127.0.0.55");
     await press("Save");
