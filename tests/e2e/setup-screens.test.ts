@@ -4,7 +4,7 @@ import { endHostRuns, prepareHostRuns, type HostRun } from "./host-driver.js";
 import { LAYOUT_FAULTS } from "./screen-layout.js";
 import { button, exactText, field, startWizardOnSimulator, type WizardOnSimulator } from "./wizard-on-simulator.js";
 import type { SimulatorOptions } from "../../emulator/simulator.js";
-import { DEFAULT_NETWORKS, type DeviceSpec } from "../../emulator/world.js";
+import { DEFAULT_NETWORKS, type DeviceSetup } from "../../emulator/world.js";
 
 let wizard: WizardOnSimulator | undefined;
 
@@ -209,7 +209,7 @@ describe("discovery", () => {
 
   it("scrolls a long list inside the screen, keeping the help line and the buttons in place", async () => {
     const names = Array.from({ length: 12 }, (_, index) => `DAVU ${index % 2 ? "Rulo" : "Zent"} A${String.fromCharCode(65 + index)}${index % 10}`);
-    const devices: DeviceSpec[] = names.map((name, index) => ({ id: `ap-${index}`, model: index % 2 ? "Rulo" : "Zent", name, mode: "ap", lease: `127.0.0.${40 + index}`, signal: -40 - 4 * index }));
+    const devices: DeviceSetup[] = names.map((name, index) => ({ id: `ap-${index}`, model: index % 2 ? "Rulo" : "Zent", name, mode: "ap", lease: `127.0.0.${40 + index}`, signal: -40 - 4 * index }));
     const run = await start({ devices, networks: DEFAULT_NETWORKS });
     await toDiscovery(run, [names[11]!]);
     const boxes = () =>

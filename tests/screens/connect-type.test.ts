@@ -3,8 +3,9 @@
 // device's answers come from loopback HTTP.
 import { beforeEach, describe, expect, it } from "vitest";
 import { toRaw } from "vue";
-import { ACCESS_POINT_IP, type DeviceRecord } from "../../src/common/records.js";
-import { listen, processDevice } from "../../src/screen/discovery/scan.js";
+import { ACCESS_POINT_IP } from "../../src/common/device-protocol.js";
+import type { DeviceRecord } from "../../src/common/records.js";
+import { listen, processDevice } from "../../src/screen/discovery/device-cache.js";
 import { globals } from "../../src/screen/wizard/state.js";
 import { connectionReply, screensInWizard, until } from "../fixtures/screens.js";
 

@@ -2,9 +2,10 @@
 // The intro and discovery screens in the wizard, with the worker's replies scripted, devices answering
 // over loopback HTTP and advertisements sent as real datagrams.
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { ACCESS_POINT_IP, type DeviceRecord } from "../../src/common/records.js";
+import { ACCESS_POINT_IP } from "../../src/common/device-protocol.js";
+import type { DeviceRecord } from "../../src/common/records.js";
 import { DEFAULT_SETTINGS } from "../../src/common/settings.js";
-import * as advertisements from "../../src/screen/discovery/mdns.js";
+import * as advertisements from "../../src/screen/discovery/advertisement-listener.js";
 import { routesByName } from "../../src/screen/wizard/slides.js";
 import { globals } from "../../src/screen/wizard/state.js";
 import { button, connectionReply, screensInWizard, until } from "../fixtures/screens.js";

@@ -2,7 +2,8 @@
 // The wizard's keyboard rules on the real screens: where the focus lands after each move, Enter as Next
 // while Next is enabled, and the stage dots that may be clicked as keyboard buttons.
 import { describe, expect, it } from "vitest";
-import { ACCESS_POINT_IP, type DeviceRecord, type NetworkDetails } from "../../src/common/records.js";
+import { ACCESS_POINT_IP } from "../../src/common/device-protocol.js";
+import type { DeviceRecord, NetworkDetails } from "../../src/common/records.js";
 import { globals } from "../../src/screen/wizard/state.js";
 import { button, connectionReply, field, screensInWizard, until } from "../fixtures/screens.js";
 

@@ -3,7 +3,8 @@
 // channel, the device's own address settings from loopback HTTP.
 import { describe, expect, it } from "vitest";
 import type { HostOs } from "../../src/common/bridge.js";
-import { ACCESS_POINT_IP, type DeviceRecord, type EthernetRecord, type NetworkDetails } from "../../src/common/records.js";
+import { ACCESS_POINT_IP } from "../../src/common/device-protocol.js";
+import type { DeviceRecord, EthernetRecord, NetworkDetails } from "../../src/common/records.js";
 import { WIFI_FAILURE_CODES } from "../../src/common/wifi-failures.js";
 import { globals } from "../../src/screen/wizard/state.js";
 import { button, connectionReply, field, screensInWizard, until, type PendingCall } from "../fixtures/screens.js";
@@ -272,7 +273,7 @@ describe("the Ethernet form", () => {
   it("saves a copy of its record on Next and goes on to wallpaper; a revisit shows it without asking the device", async () => {
     wizard.harness.devices.answer("127.0.0.13", WIRED_REPLY);
     enter(WIRED, true);
-    await until(() => expect(values()).toHaveLength(2));
+    await until(() => expect(values()).toEqual(["DHCP: on", "DNS Address: 127.0.0.53"]));
     await press("DHCP");
     await field(screen(), "IP Address").setValue("127.0.0.23");
     await press("Next");
@@ -284,6 +285,18 @@ describe("the Ethernet form", () => {
     await field(screen(), "IP Address").setValue("127.0.0.33");
     expect(globals.settings.ethernet).toEqual(saved);
     expect(wizard.harness.devices.commands("127.0.0.13")).toEqual(["wlanGetConnectInfo"]);
+  });
+
+  it("keeps what the user typed before a slow device answered", async () => {
+    wizard.harness.devices.answer("127.0.0.13", "hang");
+    enter(WIRED, true);
+    await until(() => expect(wizard.harness.devices.commands("127.0.0.13")).toHaveLength(1));
+    await press("DHCP");
+    await field(screen(), "IP Address").setValue("127.0.0.23");
+    await field(screen(), "DNS Address").setValue("127.0.0.54");
+    wizard.harness.devices.release("127.0.0.13", WIRED_REPLY);
+    // What was left alone takes the device's values.
+    await until(() => expect(values()).toEqual(["DHCP: off", "IP Address: 127.0.0.23", "Subnet: 255.0.0.0", "Gateway Address: 127.0.0.1", "DNS Address: 127.0.0.54"]));
   });
 
   it("on a revisit without saved settings asks the device again", async () => {

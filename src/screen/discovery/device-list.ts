@@ -2,7 +2,7 @@
 // devices on the local network, found by their advertisements and asked once how they are connected.
 import type { HostFunctionResult } from "../../common/functions.js";
 import type { ConnectionInfo, DeviceRecord } from "../../common/records.js";
-import type { AdvertisementListener, Advertisement } from "./mdns.js";
+import type { AdvertisementListener, Advertisement } from "./advertisement-listener.js";
 
 /** A device's own access point: the model word and exactly three letters or digits. */
 export const ACCESS_POINT_NAME = /^DAVU (?:Zent|Rulo) [a-zA-Z0-9]{3}$/;

@@ -1,10 +1,11 @@
 // The backend that plays the computer's Wi-Fi in the simulator, through its control API.
 import { wifiFailureCode } from "../../common/wifi-failures.js";
+import { CONTROL_PATHS, type ConnectRequest, type RefusedCall } from "../../node/control-api.js";
 import type { CurrentConnection, ScanEntry, WifiBackend } from "./backend.js";
 
 /** The simulator's words for a refused call, or the status when it gave none, with the reason it names. */
 async function failure(response: Response): Promise<Error> {
-  const body = (await response.json().catch(() => undefined)) as { error?: unknown; code?: unknown } | undefined;
+  const body = (await response.json().catch(() => undefined)) as Partial<RefusedCall> | undefined;
   const error = new Error(typeof body?.error === "string" ? body.error : `The Wi-Fi simulator answered ${response.status}.`);
   const code = wifiFailureCode(body);
   return code ? Object.assign(error, { code }) : error;
@@ -21,13 +22,14 @@ export function simulatedBackend(address: string): WifiBackend {
   };
 
   return {
-    currentConnections: () => get<CurrentConnection[]>("/wifi/current"),
-    scan: () => get<ScanEntry[]>("/wifi/scan"),
+    currentConnections: () => get<CurrentConnection[]>(CONTROL_PATHS.currentWifi),
+    scan: () => get<ScanEntry[]>(CONTROL_PATHS.scanWifi),
     async connect(ssid, password) {
-      const response = await fetch(url("/wifi/connect"), {
+      const join: ConnectRequest = password === undefined ? { ssid } : { ssid, password };
+      const response = await fetch(url(CONTROL_PATHS.connectWifi), {
         method: "POST",
         headers: { "content-type": "application/json" },
-        body: JSON.stringify(password === undefined ? { ssid } : { ssid, password }),
+        body: JSON.stringify(join),
       });
       if (!response.ok) throw await failure(response);
     },
