@@ -1,7 +1,7 @@
 // The host functions that read and drive the computer's Wi-Fi, over the backend for this computer.
 import type { HostFunctions } from "../common/functions.js";
 import { ACCESS_POINT_IP, type AccessPointReading, type DeviceRecord, type NetworkDetails, type SecurityType } from "../common/records.js";
-import type { CurrentConnection, WifiBackend } from "./hostwifi/backend.js";
+import type { CurrentConnection, ScanEntry, WifiBackend } from "./hostwifi/backend.js";
 import { createBackend } from "./hostwifi/create-backend.js";
 import { checkPassword } from "./hostwifi/password.js";
 
@@ -27,8 +27,17 @@ export function signalPercentage(level: number): number {
 }
 
 /** The leading decimal integer of a level's text ("-60 dBm" is -60, "-60.9" is -60); NaN without one. */
-function leadingLevel(level: number | string): number {
+function leadingLevel(level: number | string | undefined): number {
   return Number.parseInt(String(level), 10);
+}
+
+/**
+ * Whether `scanWifi` keeps the entry: a reading of absolute quality MIN_STRENGTH or more, or no reading
+ * at all (macOS gives none for most networks in range), which the discovery screen shows without a mark.
+ */
+function strongEnough(entry: ScanEntry): boolean {
+  if (entry.quality === undefined && entry.signal_level === undefined) return true;
+  return Math.abs(Number(entry.quality)) >= MIN_STRENGTH;
 }
 
 export async function getCurrentNetwork(backend: WifiBackend): Promise<CurrentConnection> {
@@ -57,7 +66,7 @@ export function createWifiFunctions(backend: WifiBackend): WifiFunctions {
     },
     async scanWifi(): Promise<DeviceRecord[]> {
       return (await backend.scan())
-        .filter((entry) => Math.abs(Number(entry.quality)) >= MIN_STRENGTH)
+        .filter(strongEnough)
         .map((entry) => ({ mac: entry.mac, type: "ap", name: entry.ssid, ip: ACCESS_POINT_IP, strength: signalPercentage(leadingLevel(entry.signal_level)) }));
     },
     async scanNetworks(): Promise<AccessPointReading[]> {

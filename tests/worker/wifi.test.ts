@@ -19,6 +19,10 @@ describe("getNetworkType", () => {
     ["WPA2", 2],
     ["wpa2_personal", 2],
     ["WPA1 WPA2", 2],
+    // Transition networks, as nmcli, macOS and Windows report them: a device joins them with WPA2.
+    ["WPA2 WPA3", 2],
+    ["WPA2/WPA3 Personal", 2],
+    ["WPA2/WPA3-Personal", 2],
     ["WEP", 1],
     ["wep", 1],
     ["NONE", 0],
@@ -148,6 +152,18 @@ describe("scanWifi and scanNetworks", () => {
     const [record] = await functions.scanWifi();
     expect(record?.strength).toBe(signalPercentage(dbm));
     await expect(functions.scanNetworks()).resolves.toEqual([{ ssid: "net", mac: "mac-net", rssi: dbm }]);
+  });
+
+  it("keeps a network the system gives no reading for, with a strength that is not a number, but not one with an unreadable quality", async () => {
+    const scan = [{ ssid: "DAVU Zent 4KQ", mac: "02:1f:7b:3a:9c:41" }, entry("weak", 14, -90), entry("garbled", "n/a", -60)];
+    const functions = createWifiFunctions(backendWith({ scan: async () => scan }));
+    const records = await functions.scanWifi();
+    expect(records).toEqual([{ mac: "02:1f:7b:3a:9c:41", type: "ap", name: "DAVU Zent 4KQ", ip: ACCESS_POINT_IP, strength: Number.NaN }]);
+    // The device cache's scanner takes only readings.
+    await expect(functions.scanNetworks()).resolves.toEqual([
+      { ssid: "weak", mac: "mac-weak", rssi: -90 },
+      { ssid: "garbled", mac: "mac-garbled", rssi: -60 },
+    ]);
   });
 
   it("gives a level without a number a strength that is not a number, and no reading", async () => {
