@@ -16,7 +16,19 @@ export type DriverMessage =
   | { id: number; result: unknown }
   | { id: number; error: string };
 
-const OPERATIONS: Record<DriverOperation, true> = { evaluate: true, click: true, fill: true, screenshot: true, pages: true };
+const OPERATIONS: Record<DriverOperation, true> = {
+  evaluate: true,
+  click: true,
+  fill: true,
+  press: true,
+  hover: true,
+  drag: true,
+  setInputFiles: true,
+  waitFor: true,
+  text: true,
+  screenshot: true,
+  pages: true,
+};
 
 export function linkDriver(window: DrivenWindow, exit: (code: number) => void = process.exit): void {
   const send = process.send?.bind(process);

@@ -1,5 +1,7 @@
 // The wizard's frame in the real window: its layout, its pictures, and the stage bar as the user works it.
+import { fileURLToPath } from "node:url";
 import { endHostRuns, prepareHostRuns, startHost, type HostRun } from "./host-driver.js";
+import { button, field } from "./wizard-on-simulator.js";
 
 let run: HostRun | undefined;
 
@@ -94,6 +96,39 @@ describe("the frame", () => {
       "#slides-container h1: no-drag",
       "#slides-container button.next: no-drag",
     ]);
+  });
+
+  it("lets a driver work the page by what it shows: labels, keys, hovering, dragging and choosing files", async () => {
+    await run!.evaluate(`(() => {
+      const form = document.createElement("div");
+      form.id = "driven";
+      form.style.cssText = "position: fixed; left: 0; top: 0; z-index: 99; background: #000";
+      form.innerHTML = '<label>Network name <input name="ssid"></label><input type="file" accept=".png"><button type="button">Press me</button><p hidden>Shown later</p>';
+      const seen = (window.seen = []);
+      form.addEventListener("keydown", (event) => seen.push("key " + event.key));
+      form.querySelector("button").addEventListener("mouseenter", () => seen.push("hover"));
+      form.querySelector("button").addEventListener("mousedown", (event) => seen.push("down " + event.clientX));
+      window.addEventListener("mouseup", (event) => seen.push("up " + event.clientX), { once: true });
+      setTimeout(() => (form.querySelector("p").hidden = false), 200);
+      document.body.append(form);
+    })()`);
+    try {
+      await run!.fill(field("Network name"), "Office");
+      await run!.press(field("Network name"), "Enter");
+      await run!.hover(button("Press me"));
+      await run!.drag(button("Press me"), 30, 0);
+      await run!.setInputFiles("#driven input[type=file]", fileURLToPath(new URL("../../images/logo.png", import.meta.url)));
+      await run!.waitForElement("text=Shown later", 2000);
+      expect(await run!.text("#driven p")).toBe("Shown later");
+      expect(await run!.evaluate(`document.querySelector("#driven input[name=ssid]").value`)).toBe("Office");
+      expect(await run!.evaluate(`document.querySelector("#driven input[type=file]").files[0].name`)).toBe("logo.png");
+      const seen = await run!.evaluate<string[]>("window.seen");
+      const down = Number(seen.find((entry) => entry.startsWith("down "))!.slice(5));
+      expect(seen.filter((entry) => !/^(down|up) /.test(entry))).toEqual(["key Enter", "hover"]);
+      expect(seen).toContain(`up ${down + 30}`);
+    } finally {
+      await run!.evaluate(`document.getElementById("driven").remove()`);
+    }
   });
 
   it("marks each stage entered, and a white dot leads back to its stage", async () => {

@@ -41,6 +41,15 @@ export interface HostRun {
   evaluate<T = unknown>(expression: string): Promise<T>;
   click(selector: string): Promise<void>;
   fill(selector: string, value: string): Promise<void>;
+  /** A key to the element, or to whatever has the focus when the selector is empty. */
+  press(selector: string, key: string): Promise<void>;
+  hover(selector: string): Promise<void>;
+  drag(selector: string, dx: number, dy: number): Promise<void>;
+  setInputFiles(selector: string, ...paths: string[]): Promise<void>;
+  /** Waits until an element the selector matches is visible. */
+  waitForElement(selector: string, timeout?: number): Promise<void>;
+  /** The visible text of the first element the selector matches. */
+  text(selector: string): Promise<string>;
   /** Waits until the expression is true in the page, checking every 100 ms. */
   waitFor(expression: string, timeout?: number): Promise<void>;
   /** The address of every page the program's windows show, the developer tools' included. */
@@ -122,6 +131,12 @@ export async function startHost(options: HostOptions = {}): Promise<HostRun> {
     evaluate: (expression) => request("evaluate", expression),
     click: (selector) => request("click", selector),
     fill: (selector, value) => request("fill", selector, value),
+    press: (selector, key) => request("press", selector, key),
+    hover: (selector) => request("hover", selector),
+    drag: (selector, dx, dy) => request("drag", selector, String(dx), String(dy)),
+    setInputFiles: (selector, ...paths) => request("setInputFiles", selector, ...paths),
+    waitForElement: (selector, timeout = 10000) => request("waitFor", selector, String(timeout)),
+    text: (selector) => request("text", selector),
     pages: () => request("pages"),
     async waitFor(expression, timeout = 10000) {
       const deadline = performance.now() + timeout;

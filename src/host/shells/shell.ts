@@ -24,11 +24,25 @@ export interface MainWindowRequest {
   closed(): void;
 }
 
-/** The shown window as a test driver sees it. */
+/**
+ * The shown window as a test driver sees it. Selectors are the shell's own: Playwright's (text=, role=,
+ * CSS) in the Chromium shell, CSS in Electron's.
+ */
 export interface DrivenWindow {
   evaluate(expression: string): Promise<unknown>;
   click(selector: string): Promise<void>;
   fill(selector: string, value: string): Promise<void>;
+  /** A key or chord as the keyboard gives it ("Enter", "Tab", "Shift+Tab") to the element, or to the focus without one. */
+  press(selector: string, key: string): Promise<void>;
+  hover(selector: string): Promise<void>;
+  /** Presses the mouse on the element's centre, moves it by dx, dy in steps and lets go. */
+  drag(selector: string, dx: string, dy: string): Promise<void>;
+  /** Chooses the files (paths) in a file input, as the system's file chooser would. */
+  setInputFiles(selector: string, ...paths: string[]): Promise<void>;
+  /** Waits until an element the selector matches is visible. */
+  waitFor(selector: string, timeout: string): Promise<void>;
+  /** The visible text of the first element the selector matches. */
+  text(selector: string): Promise<string>;
   /** The page's content as PNG bytes in Base64. */
   screenshot(): Promise<string>;
   /** The address of every page the shell's windows show, the developer tools' included. */

@@ -123,6 +123,22 @@ function drivenWindow(contents: WebContents): DrivenWindow {
     click: async (selector) => void (await onElement(selector, "element.click();")),
     fill: async (selector, value) =>
       void (await onElement(selector, `element.value = ${JSON.stringify(value)}; element.dispatchEvent(new Event("input", { bubbles: true })); element.dispatchEvent(new Event("change", { bubbles: true }));`)),
+    press: async (selector, key) => {
+      if (selector) await onElement(selector, "element.focus();");
+      contents.sendInputEvent({ type: "keyDown", keyCode: key });
+      contents.sendInputEvent({ type: "keyUp", keyCode: key });
+    },
+    hover: async (selector) => void (await onElement(selector, `element.dispatchEvent(new MouseEvent("mouseover", { bubbles: true }));`)),
+    drag: () => Promise.reject(new Error("drag is not driven in the Electron shell")),
+    setInputFiles: () => Promise.reject(new Error("setInputFiles is not driven in the Electron shell")),
+    waitFor: async (selector, timeout) => {
+      const deadline = Date.now() + Number(timeout);
+      while (!(await contents.executeJavaScript(`Boolean(document.querySelector(${JSON.stringify(selector)})?.checkVisibility())`))) {
+        if (Date.now() > deadline) throw new Error(`${selector} not shown within ${timeout} ms`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    },
+    text: (selector) => onElement(selector, "return element.innerText;") as Promise<string>,
     screenshot: async () => (await contents.capturePage()).toPNG().toString("base64"),
     pages: async () => webContents.getAllWebContents().map((each) => each.getURL()),
   };
