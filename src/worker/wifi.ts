@@ -40,6 +40,16 @@ function strongEnough(entry: ScanEntry): boolean {
   return Math.abs(Number(entry.quality)) >= MIN_STRENGTH;
 }
 
+/**
+ * The device record of a scan entry. A strength that is not a number is left out: NaN cannot cross the
+ * host function channel (it would arrive as null, which compares as 0), while a missing strength arrives
+ * as undefined, which fails every comparison with a threshold as NaN does.
+ */
+function accessPointRecord(entry: ScanEntry): DeviceRecord {
+  const strength = signalPercentage(leadingLevel(entry.signal_level));
+  return { mac: entry.mac, type: "ap", name: entry.ssid, ip: ACCESS_POINT_IP, ...(Number.isNaN(strength) ? {} : { strength }) };
+}
+
 export async function getCurrentNetwork(backend: WifiBackend): Promise<CurrentConnection> {
   const [first] = await backend.currentConnections();
   if (!first) throw new Error("No wifi connections discovered");
@@ -67,7 +77,7 @@ export function createWifiFunctions(backend: WifiBackend): WifiFunctions {
     async scanWifi(): Promise<DeviceRecord[]> {
       return (await backend.scan())
         .filter(strongEnough)
-        .map((entry) => ({ mac: entry.mac, type: "ap", name: entry.ssid, ip: ACCESS_POINT_IP, strength: signalPercentage(leadingLevel(entry.signal_level)) }));
+        .map(accessPointRecord);
     },
     async scanNetworks(): Promise<AccessPointReading[]> {
       // A level with no number in it is no reading at all.

@@ -154,11 +154,11 @@ describe("scanWifi and scanNetworks", () => {
     await expect(functions.scanNetworks()).resolves.toEqual([{ ssid: "net", mac: "mac-net", rssi: dbm }]);
   });
 
-  it("keeps a network the system gives no reading for, with a strength that is not a number, but not one with an unreadable quality", async () => {
+  it("keeps a network the system gives no reading for, without a strength, but not one with an unreadable quality", async () => {
     const scan = [{ ssid: "DAVU Zent 4KQ", mac: "02:1f:7b:3a:9c:41" }, entry("weak", 14, -90), entry("garbled", "n/a", -60)];
     const functions = createWifiFunctions(backendWith({ scan: async () => scan }));
     const records = await functions.scanWifi();
-    expect(records).toEqual([{ mac: "02:1f:7b:3a:9c:41", type: "ap", name: "DAVU Zent 4KQ", ip: ACCESS_POINT_IP, strength: Number.NaN }]);
+    expect(records).toStrictEqual([{ mac: "02:1f:7b:3a:9c:41", type: "ap", name: "DAVU Zent 4KQ", ip: ACCESS_POINT_IP }]);
     // The device cache's scanner takes only readings.
     await expect(functions.scanNetworks()).resolves.toEqual([
       { ssid: "weak", mac: "mac-weak", rssi: -90 },
@@ -166,10 +166,10 @@ describe("scanWifi and scanNetworks", () => {
     ]);
   });
 
-  it("gives a level without a number a strength that is not a number, and no reading", async () => {
+  it("gives a level without a number no strength, and no reading", async () => {
     const functions = createWifiFunctions(backendWith({ scan: async () => [entry("net", 50, "dBm")] }));
     const [record] = await functions.scanWifi();
-    expect(record?.strength).toBeNaN();
+    expect(record).not.toHaveProperty("strength");
     await expect(functions.scanNetworks()).resolves.toEqual([]);
   });
 

@@ -11,7 +11,11 @@ import { profileName, profileXml, type ProfileSecurity } from "./profile.js";
 import { percentFromDbm } from "./radio.js";
 import type { CommandRunner } from "./runner.js";
 
-const LOCATION_SETTINGS = "ms-settings:privacy-location";
+/**
+ * The line of netsh's advice that names the location settings, the same in every language. It stands
+ * alone on its line, so a network named after it cannot pass for the advice.
+ */
+const LOCATION_SETTINGS = /^\s*(start\s+)?ms-settings:privacy-location\s*$/m;
 
 /** netsh's connect returns at once; the join itself takes some seconds more. */
 const JOIN_CHECK = { attempts: 20, interval: 1000 };
@@ -52,8 +56,8 @@ export function windowsBackend(run: CommandRunner): WifiBackend {
     const text = decodeConsole(output.stdout, page);
     const errors = decodeConsole(output.stderr, page);
     // Without location access, Windows 11 answers with advice instead of networks, whatever the exit
-    // status. Its words are translated; the settings link in them is the same in every language.
-    if (text.includes(LOCATION_SETTINGS) || errors.includes(LOCATION_SETTINGS)) throw locationWithheld("windows");
+    // status, in words of its display language.
+    if (LOCATION_SETTINGS.test(text) || LOCATION_SETTINGS.test(errors)) throw locationWithheld("windows");
     if (output.code !== 0) throw toolError(text || errors, `netsh exited with status ${output.code}.`, password);
     return text;
   };

@@ -59,7 +59,7 @@ describe("system_profiler and networksetup output", () => {
     ["no network (published)", DISASSOCIATED, "en0", false, undefined, 0],
     ["a WPA2 network, BSSIDs hidden", "system-profiler-connected.json", "en1", true, [`Café "Zur Post" & <Gäste>`, "WPA2 Personal", 5180, -54], 4],
     ["no network, the networks in range under their own key", "system-profiler-disconnected.json", "en1", false, undefined, 1],
-    ["macOS 15, readings for the current network alone", "system-profiler-15-no-readings.json", "en0", true, ["Fjord", "WPA2/WPA3 Personal", 2437, -51], 5],
+    ["macOS 15, readings for the current network alone", "system-profiler-15-no-readings.json", "en1", true, ["Fjord", "WPA2/WPA3 Personal", 2437, -51], 5],
     ["names withheld", "system-profiler-redacted.json", "en1", true, ["", "WPA2 Personal", 5220, -49], 1],
   ])("reads a Mac on %s", (_case, name, device, connected, current, others) => {
     const [wifi] = parseAirPort(report(name));
@@ -103,7 +103,7 @@ describe("macOS host functions", () => {
   it.each([
     ["a transition network (published)", TRANSITION, EN0_PORTS, { ssid: "86_Asus_5G-2", frequency: 5745, secured: true, type: 2 }],
     ["a WPA2 network", "system-profiler-connected.json", PORTS, { ssid: `Café "Zur Post" & <Gäste>`, frequency: 5180, secured: true, type: 2 }],
-    ["macOS 15 on a transition network", "system-profiler-15-no-readings.json", EN0_PORTS, { ssid: "Fjord", frequency: 2437, secured: true, type: 2 }],
+    ["macOS 15 on a transition network", "system-profiler-15-no-readings.json", PORTS, { ssid: "Fjord", frequency: 2437, secured: true, type: 2 }],
   ])("the computer's network: %s", async (_case, name, ports, expected) => {
     const functions = functionsOn(name, ports);
     await expect(functions.getNetworkDetails()).resolves.toEqual({ ...expected, automatic: false, password: undefined });
@@ -160,12 +160,12 @@ describe("macOS host functions", () => {
     ["no network (published)", DISASSOCIATED, EN0_PORTS, []],
     ["no network", "system-profiler-disconnected.json", PORTS, [["DAVU Rulo Z9X", at(-58)]]],
     ["a WPA2 network", "system-profiler-connected.json", PORTS, [[`Café "Zur Post" & <Gäste>`, at(-54)], ["DAVU Zent 4KQ", at(-47)], ["Nachbar-6E", at(-81)], ["", at(-77)], ["OldPrinter", at(-90)]]],
-    // Networks without a reading are kept, with a strength that is not a number; the one at the same
-    // name on another band is another network.
+    // Networks without a reading are kept without a strength; the one of the same name on another
+    // band is another network.
     [
       "macOS 15",
       "system-profiler-15-no-readings.json",
-      EN0_PORTS,
+      PORTS,
       [["Fjord", at(-51)], ["DAVU Rulo K4M", Number.NaN], ["Fjord", Number.NaN], ["Nabo-6E", Number.NaN], ["Kaffebar", at(-88)]],
     ],
     ["names withheld", "system-profiler-redacted.json", PORTS, [["", at(-49)], ["", at(-62)]]],
@@ -189,7 +189,7 @@ describe("macOS backend", () => {
   });
 
   it("scans with quality from the signal, and no reading where macOS gives none", async () => {
-    const entries = await macBackend(mac([report("system-profiler-15-no-readings.json")], output(""), EN0_PORTS)).scan();
+    const entries = await macBackend(mac([report("system-profiler-15-no-readings.json")])).scan();
     expect(entries.slice(0, 2)).toEqual([
       { ssid: "Fjord", mac: "", quality: 98, signal_level: -51 },
       { ssid: "DAVU Rulo K4M", mac: "" },

@@ -367,7 +367,7 @@ describe("Windows host functions over netsh, in every display language", () => {
     expect(records.every((record) => record.type === "ap" && record.ip === "192.168.59.254")).toBe(true);
   });
 
-  it("keeps an access point that netsh shows no signal for, with a strength that is not a number", async () => {
+  it("keeps an access point that netsh shows no signal for, without a strength", async () => {
     const italian = capture("netsh-networks-win10-it.txt");
     const run = fakeRunner((call) =>
       call.command === "chcp.com" ? output(italian.chcp) : output(iconv.encode(italian.text.replace("         Segnale            : 74%\r\n", ""), "cp850")),
@@ -376,7 +376,7 @@ describe("Windows host functions over netsh, in every display language", () => {
     expect((await backend.scan())[2]).toEqual({ ssid: "DAVU Zent 7Q2", mac: "02:1f:7b:3a:00:7e" });
     const records = await createWifiFunctions(backend).scanWifi();
     expect(records.map((record) => record.name)).toEqual(["Città Alta", "Città Alta", "DAVU Zent 7Q2"]);
-    expect(records[2]?.strength).toBeNaN();
+    expect(records[2]).not.toHaveProperty("strength");
   });
 });
 
@@ -415,6 +415,12 @@ describe("Windows backend", () => {
     const failure = (await (line.includes("networks") ? backend.scan() : backend.currentConnections()).catch((error: unknown) => error)) as Error & { code?: string };
     expect(failure.code).toBe(WIFI_FAILURE_CODES.locationWithheld);
     expect(failure.message).toMatch(/^Windows withholds the names of Wi-Fi networks .* Settings > Privacy & security > Location/);
+  });
+
+  it("does not take a network named after the location settings for Windows' advice", async () => {
+    const english = capture("netsh-networks-win10-en.txt");
+    const run = fakeRunner((call) => (call.command === "chcp.com" ? output(english.chcp) : output(english.text.replace("SSID 3 : OldPrinter", "SSID 3 : ms-settings:privacy-location"))));
+    await expect(windowsBackend(run).scan()).resolves.toContainEqual({ ssid: "ms-settings:privacy-location", mac: "00:1b:2f:6e:d0:12", quality: 28, signal_level: -86 });
   });
 
   it("joins an open access point with a profile of its own, polling until the interface is on it", async () => {
