@@ -150,6 +150,12 @@ describe("the summary", () => {
     expect(navigation()).toEqual(["exit", "back", "next"]);
   });
 
+  it("starts the keyboard on Next, so that Enter applies the settings rather than editing the first one", async () => {
+    chooseWired();
+    await showReview();
+    await vi.waitFor(() => expect(document.activeElement).toBe(find(".navigation-bar .next")));
+  });
+
   it("is built afresh from the settings on every visit", async () => {
     chooseWired();
     await showReview();
