@@ -1,5 +1,5 @@
 // What a person would call untidy on a screen, measured in the real window: anything outside the screen
-// area, text cut off, and blocks lying over one another.
+// area, text cut off (but for text shortened with an ellipsis), and blocks lying over one another.
 
 /** Runs in the page; gives one line per fault found in the screen area. */
 export const LAYOUT_FAULTS = `(() => {
@@ -19,7 +19,8 @@ export const LAYOUT_FAULTS = `(() => {
       faults.push("outside the screen area: " + name(element));
     }
     const style = getComputedStyle(element);
-    if (style.overflowX !== "visible" && element.scrollWidth > element.clientWidth + 1) faults.push("cut off: " + name(element));
+    // Text that ends in an ellipsis is shortened on purpose (a long network name, say), not cut off.
+    if (style.overflowX !== "visible" && style.textOverflow !== "ellipsis" && element.scrollWidth > element.clientWidth + 1) faults.push("cut off: " + name(element));
   }
   // Blocks a person reads or works: none may lie over another, unless one holds the other.
   const blocks = elements.filter((element) => element.matches("h1, p, li, img, tr, button, input, a, .device-area, .status") && !scroller(element));
