@@ -212,7 +212,7 @@ describe("Exit", () => {
     const before = harness.worker.calls.length;
     await press("OK");
     // While the worker puts it back, the screen says so.
-    expect(shownWhileRestoring).toEqual({ heading: 'Putting this computer back on "Office"...', buttons: [], text: "The wizard closes once this computer is back on its network." });
+    expect(shownWhileRestoring).toEqual({ heading: 'Putting this computer back on "Office"...', buttons: [], text: "The wizard closes when this is done." });
     expect(harness.computer).toEqual({ current: "Office", remembered: null });
     expect(harness.quits).toBe(1);
     expect(harness.worker.calls.slice(before)).toEqual(["rememberedNetwork []", "restoreNetwork [6000]"]);
