@@ -1,4 +1,4 @@
-import type { AccessPointReading, CatalogueEntry, CropRecord, DeviceRecord, ImageInfo, NetworkDetails } from "./records.js";
+import type { AccessPointReading, CatalogueEntry, CropRecord, DeviceRecord, ImageInfo, NetworkDetails, PicturePreview } from "./records.js";
 
 /**
  * The host functions the worker offers, by name, with their arguments and results. The worker's
@@ -10,6 +10,8 @@ export interface HostFunctions {
   download(url: string): Promise<string>;
   getImageInfo(path: string): Promise<ImageInfo>;
   wallpaperPreview(path: string, crop: CropRecord, resize?: number): Promise<string>;
+  /** The whole upright picture for the screens to show, no longer than `longestSide` pixels either way. */
+  picturePreview(path: string, longestSide: number): Promise<PicturePreview>;
   getWallpapers(): CatalogueEntry[];
   isWallpaper(name: string): boolean;
   getNetworkDetails(): Promise<NetworkDetails>;
