@@ -7,7 +7,7 @@ export interface BridgeTransport {
   call(name: BridgeCallName, args: unknown[]): Promise<unknown>;
   subscribe(listener: (event: BridgeEvent) => void): void;
   /** The path of a chosen or dropped file, where the shell can tell it. */
-  filePath?(file: File): string | undefined;
+  filePath?(file: File): string | undefined | Promise<string | undefined>;
 }
 
 export function decodeBase64(text: string): Uint8Array {
@@ -100,6 +100,6 @@ export async function bridgePlatform(transport: BridgeTransport): Promise<Screen
 
     quit: () => void call("quit").catch(report("Quit failed:")),
     openLink: (url) => void call("openLink", url).catch(report("Link not opened:")),
-    filePath: (file) => transport.filePath?.(file),
+    filePath: async (file) => transport.filePath?.(file),
   };
 }

@@ -47,7 +47,7 @@ export interface ScreenPlatform {
   quit(): void;
   openLink(url: string): void;
   /** The file path of a file the user chose or dropped, where the shell can tell it. */
-  filePath(file: File): string | undefined;
+  filePath(file: File): Promise<string | undefined>;
 }
 
 let installed: ScreenPlatform | undefined;
