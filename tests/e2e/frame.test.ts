@@ -132,15 +132,15 @@ describe("the frame", () => {
   });
 
   it("marks each stage entered, and a white dot leads back to its stage", async () => {
-    // Intro, Discovery, Connect Type, Network Settings, Wallpaper, General Settings.
+    // Intro, Discovery, Connect Type, Network Settings, Wallpaper, the name screen.
     for (let press = 0; press < 5; press++) await run!.click("#slides-container button.next");
-    expect(await screenTitle()).toBe("General Settings");
+    expect(await screenTitle()).toBe("Name & Secure DAVU");
     expect(await dotFills()).toEqual([WHITE, WHITE, WHITE, WHITE, GREY, WHITE, GREY, GREY]);
     expect(await run!.evaluate(`document.querySelector(".progress-bar .chevron").getAttribute("x1")`)).toBe("550");
     await run!.screenshot("frame-general-settings");
 
     await run!.click(".progress-bar circle:nth-of-type(5)");
-    expect(await screenTitle()).toBe("General Settings");
+    expect(await screenTitle()).toBe("Name & Secure DAVU");
     await run!.click(".progress-bar circle:nth-of-type(2)");
     expect(await screenTitle()).toBe("Discovery");
   });
