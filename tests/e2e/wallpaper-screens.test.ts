@@ -8,7 +8,6 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import sharp from "sharp";
 import { sessionDir } from "../../src/common/session.js";
 import { gradientPicture, orientedQuadrants } from "../fixtures/pictures.js";
 import { endHostRuns, prepareHostRuns, type HostRun } from "./host-driver.js";
@@ -81,7 +80,6 @@ afterAll(async () => {
   endHostRuns();
 });
 
-const title = () => run.text("#slides-container h1");
 const message = () => run.text("#slides-container .message-box");
 const nextButton = () => run.evaluate<string>(`(() => { const b = document.querySelector(${JSON.stringify(NEXT)}); return b.textContent.trim() + (b.disabled ? " (disabled)" : ""); })()`);
 const checkedCaption = () => run.evaluate<string[]>(`[...document.querySelectorAll(".thumbnail")].filter((row) => row.querySelector(".check")).map((row) => row.textContent.trim())`);

@@ -229,11 +229,11 @@ describe("additional-settings", () => {
 
   it("each button turns its option over, and Next stores the three choices", async () => {
     await go("additional-settings");
-    click("button[aria-labelledby=user-password-label]");
+    click("button[aria-labelledby=password-label]");
     await nextTick();
     expect(switches()).toEqual(["User Password: on wheel on true", "Presenter Override: off wheel off false"]);
-    click("button[aria-labelledby=presenter-override-label]");
-    click("button[aria-labelledby=user-password-label]");
+    click("button[aria-labelledby=override-label]");
+    click("button[aria-labelledby=password-label]");
     await nextTick();
     expect(switches()).toEqual(["User Password: off wheel off false", "Presenter Override: on wheel on true"]);
     await chooseLanguage(8);
@@ -247,13 +247,13 @@ describe("additional-settings", () => {
 
   it("a revisit after Next shows the stored choices; one before any Next shows the start values", async () => {
     await go("additional-settings");
-    click("button[aria-labelledby=user-password-label]");
+    click("button[aria-labelledby=password-label]");
     await chooseLanguage(9);
     root.back();
     await go("additional-settings");
     expect([language().value, ...switches()]).toEqual(["0", "User Password: off wheel off false", "Presenter Override: off wheel off false"]);
 
-    click("button[aria-labelledby=user-password-label]");
+    click("button[aria-labelledby=password-label]");
     await chooseLanguage(9);
     root.next();
     await go("additional-settings");

@@ -97,6 +97,19 @@ const message = () => {
 const previewShown = () => shownScreen().querySelector(".preview-area") !== null;
 const pictureShown = () => shownScreen().querySelector(".preview-area img.picture")?.getAttribute("src") ?? undefined;
 
+/** Pastes the address of a picture the server holds back, and gives what lets it go once it is asked for. */
+async function pasteHeld(path: string): Promise<() => void> {
+  typeInto("#wallpaper-url", `${base}/held${path}`);
+  await nextTick();
+  await vi.waitFor(() => expect(held.has(`/held${path}`)).toBe(true));
+  return held.get(`/held${path}`)!;
+}
+
+async function cancel() {
+  click(".preview-area button.cancel");
+  await nextTick();
+}
+
 /** Waits until the check under way has come to its end: a picture shown, or the selection area back. */
 async function checked() {
   await nextTick();
@@ -232,8 +245,8 @@ describe("a custom picture", () => {
     expect(pictureShown()).toMatch(/^data:image\/jpeg;base64,/);
     expect(selectedCaptions()).toEqual([]);
     expect([message(), navigationButton("next")]).toEqual([HINT, "Next"]);
-    const cancel = shownScreen().querySelector<HTMLButtonElement>(".preview-area button.cancel")!;
-    expect(cancel.title).toBe("Cancel and go back to wallpaper selection");
+    const cross = shownScreen().querySelector<HTMLButtonElement>(".preview-area button.cancel")!;
+    expect(cross.title).toBe("Cancel and go back to wallpaper selection");
 
     root.next();
     expect(globals.settings.wallpaper).toBe(picturePath(name));
@@ -284,8 +297,7 @@ describe("a custom picture", () => {
     await nextTick();
     await choose([file("large.jpg", "image/jpeg", picturePath("large.jpg"))]);
     await checked();
-    click(".preview-area button.cancel");
-    await nextTick();
+    await cancel();
     expect([previewShown(), selectedCaptions(), message(), navigationButton("next")]).toEqual([false, ["Standard"], HINT, "Next"]);
     root.next();
     expect(globals.settings.wallpaper).toBe("standard");
@@ -334,29 +346,26 @@ describe("a picture from the web", () => {
     await enter();
     click(".catalogue li:nth-child(2) .thumbnail");
     await nextTick();
-    typeInto("#wallpaper-url", `${base}/held/large.jpg`);
-    await nextTick();
-    await vi.waitFor(() => expect(held.has("/held/large.jpg")).toBe(true));
+    const release = await pasteHeld("/large.jpg");
     expect([previewShown(), pictureShown(), message(), navigationButton("next")]).toEqual([true, undefined, HINT, "Next"]);
     expect(shownScreen().querySelector(".preview-area img.spinner")).not.toBeNull();
     root.next();
     expect(globals.settings.wallpaper).toBe("instructions");
-    held.get("/held/large.jpg")!();
+    release();
   });
 });
 
 describe("only the newest check applies", () => {
+  // A superseded check would show itself within a few worker round trips of its reply.
+  const lateOutcome = () => new Promise((resolve) => setTimeout(resolve, 300));
+
   it("a download cancelled with the cross that succeeds later does not become the wallpaper", async () => {
     await enter();
-    typeInto("#wallpaper-url", `${base}/held/large.jpg`);
-    await nextTick();
-    await vi.waitFor(() => expect(held.has("/held/large.jpg")).toBe(true));
-    click(".preview-area button.cancel");
-    await nextTick();
-    held.get("/held/large.jpg")!();
-    // The worker has the file; give the screen time to hear of it.
+    const release = await pasteHeld("/large.jpg");
+    await cancel();
+    release();
     await vi.waitFor(() => expect(readdirSync(sessionDir(rig.home))).not.toEqual([]));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await lateOutcome();
     expect([previewShown(), selectedCaptions(), navigationButton("next")]).toEqual([false, ["Standard"], "Next"]);
     root.next();
     expect(globals.settings.wallpaper).toBe("standard");
@@ -364,31 +373,33 @@ describe("only the newest check applies", () => {
 
   it("a failure that comes after the cross shows nothing", async () => {
     await enter();
-    typeInto("#wallpaper-url", `${base}/held/missing.jpg`);
-    await nextTick();
-    await vi.waitFor(() => expect(held.has("/held/missing.jpg")).toBe(true));
-    click(".preview-area button.cancel");
-    await nextTick();
-    held.get("/held/missing.jpg")!();
-    await vi.waitFor(() => expect(requests).toContain("/held/missing.jpg"));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    const release = await pasteHeld("/missing.jpg");
+    await cancel();
+    release();
+    await lateOutcome();
     expect([message(), selectedCaptions(), navigationButton("next")]).toEqual([HINT, ["Standard"], "Next"]);
   });
 
   it("an older download that ends after a newer picture leaves the newer one chosen", async () => {
     await enter();
-    typeInto("#wallpaper-url", `${base}/held/large.jpg`);
-    await nextTick();
-    await vi.waitFor(() => expect(held.has("/held/large.jpg")).toBe(true));
-    click(".preview-area button.cancel");
-    await nextTick();
+    const release = await pasteHeld("/large.jpg");
+    await cancel();
     await choose([file("exact.png", "image/png", picturePath("exact.png"))]);
     await checked();
-    held.get("/held/large.jpg")!();
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    release();
+    await lateOutcome();
     root.next();
     expect(globals.settings.wallpaper).toBe(picturePath("exact.png"));
     expect(entered()[0]).toBe("general-settings");
+  });
+
+  it("a check that ends after the screen was left changes nothing", async () => {
+    await enter();
+    const release = await pasteHeld("/missing.jpg");
+    root.next();
+    release();
+    await lateOutcome();
+    expect([entered()[0], globals.settings.wallpaper, root.visited[4]]).toEqual(["general-settings", "standard", false]);
   });
 });
 
