@@ -2,17 +2,17 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import vue from "eslint-plugin-vue";
 import globals from "globals";
-import { builtinModules } from "node:module";
+import layers from "./scripts/lint/layers.js";
 
 // The page runs in a browser sandbox: everything it needs from the system comes through the screen
-// platform, so no Node built-in may be imported under src/screen.
-const nodeBuiltins = [...builtinModules, ...builtinModules.map((name) => `node:${name}`)];
-const PAGE_BOUNDARY = "The page reaches the system only through the screen platform.";
-// Dynamic imports and require() of a built-in, which the import rule does not see.
-const builtinSource = `/^(node:.*|${builtinModules.map((name) => name.replace(/[/]/g, "\\/")).join("|")})$/`;
+// platform, so it loads nothing of the Node side, no Node built-in and no package that needs Node.
+const PAGE_BOUNDARY = "the page reaches the system only through the screen platform.";
+const NODE_PACKAGES = ["sharp", "basic-ftp", "playwright-core", "electron", "open", "iconv-lite", "image-size", "ftp-srv", "tsx"];
+const NODE_GLOBALS = ["process", "Buffer", "global", "require", "module", "exports", "__dirname", "__filename", "setImmediate", "clearImmediate"];
+const GLOBAL_OBJECTS = ["globalThis", "window", "self"];
 
 export default tseslint.config(
-  { ignores: ["dist/**", "node_modules/**", "artifacts/**", "coverage/**"] },
+  { ignores: ["dist/**", "node_modules/**", "artifacts/**", "coverage/**", "tests/fixtures/lint/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs["flat/recommended"],
@@ -23,6 +23,7 @@ export default tseslint.config(
   { files: ["scripts/**/*.{js,mjs}", "*.config.{js,ts}"], languageOptions: { globals: globals.node } },
   { files: ["src/screen/**/*.{ts,vue}"], languageOptions: { globals: globals.browser } },
   {
+    plugins: { layers },
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "vue/multi-word-component-names": "off",
@@ -34,12 +35,41 @@ export default tseslint.config(
   {
     files: ["src/screen/**/*.{ts,vue}"],
     rules: {
-      "no-restricted-imports": ["error", { paths: nodeBuiltins.map((name) => ({ name, message: PAGE_BOUNDARY })), patterns: [{ group: ["node:*"], message: PAGE_BOUNDARY }] }],
-      "no-restricted-syntax": [
+      "layers/imports": [
         "error",
-        { selector: `ImportExpression[source.value=${builtinSource}]`, message: PAGE_BOUNDARY },
-        { selector: `CallExpression[callee.name="require"]`, message: PAGE_BOUNDARY },
+        { directories: ["src/host", "src/worker", "src/node"], packages: NODE_PACKAGES, builtins: true, computed: true, message: PAGE_BOUNDARY },
       ],
+      "no-restricted-globals": ["error", ...NODE_GLOBALS.map((name) => ({ name, message: `${name} is Node's: ${PAGE_BOUNDARY}` }))],
+      "no-restricted-properties": [
+        "error",
+        ...GLOBAL_OBJECTS.flatMap((object) =>
+          ["require", "process", "Buffer"].map((property) => ({ object, property, message: `${property} is Node's: ${PAGE_BOUNDARY}` })),
+        ),
+      ],
+    },
+  },
+  {
+    // What the page and Node share runs unchanged in both: it loads only its own kind.
+    files: ["src/common/**/*.ts"],
+    rules: {
+      "layers/imports": [
+        "error",
+        { directories: ["src/host", "src/worker", "src/node", "src/screen"], packages: NODE_PACKAGES, builtins: true, computed: true, message: "src/common runs in the page and in Node alike." },
+      ],
+    },
+  },
+  {
+    // The Node side leaves the page to the page; the Node screen platform alone runs the page's bridge client in Node.
+    files: ["src/host/**/*.ts", "src/worker/**/*.ts", "src/node/**/*.ts"],
+    ignores: ["src/host/node-platform.ts"],
+    rules: {
+      "layers/imports": ["error", { directories: ["src/screen"], message: "the Node side reaches the page only through the bridge." }],
+    },
+  },
+  {
+    files: ["src/node/**/*.ts"],
+    rules: {
+      "layers/imports": ["error", { directories: ["src/screen", "src/host", "src/worker"], message: "src/node is what the host and the worker share." }],
     },
   },
 );

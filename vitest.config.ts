@@ -1,15 +1,22 @@
-import { defineConfig } from "vitest/config";
+import { configDefaults, defineConfig } from "vitest/config";
 import vue from "@vitejs/plugin-vue";
 
+// Test servers listen on free ports, so test files run side by side. The real-window tests start the
+// program itself, whose page listens for advertisements on the device's fixed port: those run one at a
+// time, after the others.
 export default defineConfig({
   plugins: [vue()],
   test: {
     globals: true,
-    include: ["tests/**/*.test.ts", "emulator/**/*.test.ts"],
     testTimeout: 20_000,
     hookTimeout: 30_000,
-    // Tests bind fixed ports (80, 21, 6619) on loopback, so files must not run at the same time.
-    fileParallelism: false,
     pool: "forks",
+    projects: [
+      {
+        extends: true,
+        test: { name: "unit", include: ["tests/**/*.test.ts", "emulator/**/*.test.ts"], exclude: [...configDefaults.exclude, "tests/e2e/**"] },
+      },
+      { extends: true, test: { name: "window", include: ["tests/e2e/**/*.test.ts"], maxWorkers: 1 } },
+    ],
   },
 });

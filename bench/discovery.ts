@@ -1,11 +1,12 @@
 // Advertisements per second through the listener and the device cache on the loopback socket, and the
-// memory held after a million advertisements of 1,000 distinct names. Needs port 6619 free: run it as
-//   isolated node --expose-gc --import tsx bench/discovery.ts [total]
+// memory held after a million advertisements of 1,000 distinct names. The listener takes a free port:
+//   node --expose-gc --import tsx bench/discovery.ts [total]
 import { createSocket } from "node:dgram";
 import { once } from "node:events";
 import { createNodePlatform } from "../src/host/node-platform.js";
-import { ADVERTISEMENT_PORT, createAdvertisementListener } from "../src/screen/discovery/mdns.js";
-import { createDeviceScanner, type CallFunction } from "../src/screen/discovery/scan.js";
+import { createAdvertisementListener } from "../src/screen/discovery/advertisement-listener.js";
+import type { CallFunction } from "../src/common/functions.js";
+import { createDeviceScanner } from "../src/screen/discovery/device-cache.js";
 
 const TOTAL = Number(process.argv[2] ?? 1_000_000);
 const NAMES = 1000;
@@ -28,7 +29,7 @@ const datagrams = Array.from({ length: NAMES }, (_, i) =>
   Buffer.concat([Buffer.alloc(12), Buffer.from(`DAVU Zent ${i.toString(36).toUpperCase().padStart(3, "0")}\0`), Buffer.alloc(16)]),
 );
 
-const node = await createNodePlatform();
+const node = await createNodePlatform({ udpPort: () => 0 });
 const advertisements = createAdvertisementListener(() => node.platform);
 const noHost = (() => Promise.reject(new Error("no host functions in this run"))) as CallFunction;
 const scanner = createDeviceScanner({ advertisements, callFunction: noHost });
@@ -47,13 +48,7 @@ const sender = createSocket("udp4");
 sender.bind(0, "127.0.0.2");
 await once(sender, "listening");
 
-// The listener's bind is not awaited by `start`: announce until the cache hears something.
-while (received === 0) {
-  sender.send(datagrams[0]!, ADVERTISEMENT_PORT, "127.0.0.1");
-  await new Promise((resolve) => setTimeout(resolve, 20));
-}
-await new Promise((resolve) => setTimeout(resolve, 100));
-received = 0;
+const port = await advertisements.bound();
 
 let sent = 0;
 let lost = 0;
@@ -75,7 +70,7 @@ while (sent < TOTAL) {
     if (received === progress) lost += inFlight();
     continue;
   }
-  sender.send(datagrams[sent % NAMES]!, ADVERTISEMENT_PORT, "127.0.0.1");
+  sender.send(datagrams[sent % NAMES]!, port, "127.0.0.1");
   sent++;
   if (sent === checkpoint) {
     checkpoint += REPORT_EVERY;

@@ -1,11 +1,11 @@
 // Wall time of a whole setup run for each connection case against the simulator with no device delays,
 // beside the sum of the sequence's own fixed pauses for that case: the ratio is what the commands, the
 // Wi-Fi moves, the composing and FTP upload of the wallpaper and the waits for advertisements add.
-// Port 6619 must be free (the devices advertise to it):
+// The devices advertise to the listener's own free port:
 //   node --import tsx bench/provisioning.ts [runs]
 import { performance } from "node:perf_hooks";
 import { parseDevice } from "../emulator/options.js";
-import { DELAY_PRESETS, type DeviceSpec } from "../emulator/world.js";
+import { DELAY_PRESETS, type DeviceSetup } from "../emulator/world.js";
 import {
   ADDRESS_PAUSE,
   JOIN_PAUSES,
@@ -34,7 +34,7 @@ const FIXED_PAUSES: Record<ConnectionCase, number> = {
 };
 
 const cases = Object.keys(DEVICE_OPTION) as ConnectionCase[];
-const devices: Array<DeviceSpec & { case: ConnectionCase }> = Array.from({ length: RUNS }, (_, run) => run).flatMap((run) =>
+const devices: Array<DeviceSetup & { case: ConnectionCase }> = Array.from({ length: RUNS }, (_, run) => run).flatMap((run) =>
   cases.map((kind, index) => ({ ...parseDevice(DEVICE_OPTION[kind], run * cases.length + index), signal: -50, case: kind })),
 );
 

@@ -1,21 +1,18 @@
 // A device's advertisements: a UDP datagram with its name, sent from its own address to the computer
 // about once a second while both are on the same network.
 import { createSocket, type Socket } from "node:dgram";
+import { ADVERTISED_NAME_LENGTH, ADVERTISED_NAME_START } from "../src/common/device-protocol.js";
 import type { EmulatedDevice } from "./device.js";
 import { assertLoopback, isLoopback } from "./loopback.js";
 
-export const ADVERTISEMENT_PORT = 6619;
-
-const NAME_AT = 12;
-const NAME_LENGTH = 20;
-
 /** Byte 0 NUL marks an advertisement; 1 to 11 are a model tag; the name starts at 12, ended by NUL. */
 export function advertisement(device: Pick<EmulatedDevice, "name" | "model">): Buffer {
-  const tag = Buffer.from(`DAVU${device.model.toUpperCase()}`.padEnd(NAME_AT - 1, " ").slice(0, NAME_AT - 1), "ascii");
-  const name = Buffer.from(Array.from(device.name).slice(0, NAME_LENGTH).join(""), "utf8");
+  const tag = Buffer.from(`DAVU${device.model.toUpperCase()}`.padEnd(ADVERTISED_NAME_START - 1, " ").slice(0, ADVERTISED_NAME_START - 1), "ascii");
+  const name = Buffer.from(Array.from(device.name).slice(0, ADVERTISED_NAME_LENGTH).join(""), "utf8");
   const datagram = Buffer.concat([Buffer.from([0]), tag, name, Buffer.from([0])]);
   // Real devices send a fixed-size datagram; pad a short name out to it.
-  return datagram.length >= NAME_AT + NAME_LENGTH ? datagram : Buffer.concat([datagram, Buffer.alloc(NAME_AT + NAME_LENGTH - datagram.length)]);
+  const size = ADVERTISED_NAME_START + ADVERTISED_NAME_LENGTH;
+  return datagram.length >= size ? datagram : Buffer.concat([datagram, Buffer.alloc(size - datagram.length)]);
 }
 
 export interface AdvertiserOptions {

@@ -2,7 +2,7 @@
 // devices offer), which one the computer has joined, and joining another.
 import type { CurrentConnection, ScanEntry } from "../src/worker/hostwifi/backend.js";
 import type { EmulatedDevice } from "./device.js";
-import { qualityOf, securityText, type NetworkSpec } from "./world.js";
+import { qualityOf, securityText, type NetworkSetup } from "./world.js";
 
 /** A join that fails; `status` is the control API's answer to it. */
 export class JoinError extends Error {
@@ -21,7 +21,7 @@ export class Air {
   failingJoins: string[] = [];
 
   constructor(
-    readonly networks: readonly NetworkSpec[],
+    readonly networks: readonly NetworkSetup[],
     private readonly devices: () => readonly EmulatedDevice[],
     private readonly joinDelay: () => number,
     joined: string | undefined,
@@ -31,7 +31,7 @@ export class Air {
   }
 
   /** Everything in range now, the user's networks first. */
-  inRange(): NetworkSpec[] {
+  inRange(): NetworkSetup[] {
     const accessPoints = this.devices().flatMap((device) => (device.accessPoint ? [device.accessPoint] : []));
     return [...this.networks, ...accessPoints];
   }
@@ -61,7 +61,7 @@ export class Air {
     this.joined = ssid;
   }
 
-  private joinedNetwork(): NetworkSpec | undefined {
+  private joinedNetwork(): NetworkSetup | undefined {
     return this.inRange().find((network) => network.ssid === this.joined);
   }
 }

@@ -1,17 +1,16 @@
 // A device's built-in web server: the CGI program that takes one command per GET and answers in the
 // device's line format.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { Endpoint } from "../src/common/endpoint.js";
+import { CGI_PATH, COMMAND_PARAMETER, RESPONSE_MARK } from "../src/common/device-protocol.js";
+import type { Endpoint } from "../src/node/endpoint.js";
 import type { DeviceReply, EmulatedDevice } from "./device.js";
 import { listenOnLoopback } from "./loopback.js";
 import { closeServer, type Running } from "./running.js";
 
-const CGI_PATH = "/cgi-bin/IpodCGI.cgi";
-
 /** Field lines as "{name}:{value}", then the response line. */
 export function formatReply(reply: DeviceReply): string {
   const lines = reply.fields.map(([name, value]) => `${name}:${value}`);
-  lines.push(`Response:: ${reply.response}`);
+  lines.push(`${RESPONSE_MARK} ${reply.response}`);
   return `${lines.join("\r\n")}\r\n`;
 }
 
@@ -19,10 +18,11 @@ export function formatReply(reply: DeviceReply): string {
 export function commandOf(url: string): string | undefined {
   const query = url.slice(url.indexOf("?") + 1);
   if (query === url) return undefined;
-  const parameter = query.split("&").find((pair) => pair.startsWith("command="));
+  const prefix = `${COMMAND_PARAMETER}=`;
+  const parameter = query.split("&").find((pair) => pair.startsWith(prefix));
   if (parameter === undefined) return undefined;
   try {
-    return decodeURIComponent(parameter.slice("command=".length));
+    return decodeURIComponent(parameter.slice(prefix.length));
   } catch {
     return undefined;
   }

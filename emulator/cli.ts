@@ -23,7 +23,7 @@ function stateOf(device: EmulatedDevice): string {
 async function main(): Promise<void> {
   let command;
   try {
-    command = parseOptions(process.argv.slice(2), readSettings().ftpPassword);
+    command = parseOptions(process.argv.slice(2), readSettings(process.env).ftpPassword);
   } catch (error) {
     if (!(error instanceof OptionError)) throw error;
     console.error(`${error.message}\n${USAGE}`);

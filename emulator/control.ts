@@ -1,7 +1,8 @@
 // The control API on loopback: what the wizard's simulated Wi-Fi backend and address resolution ask, and
 // a few calls for a person or a test to change the world (plug a cable in, look at the devices).
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { Endpoint } from "../src/common/endpoint.js";
+import { CONTROL_PATHS, DEVICE_CALL_PATH, type RefusedCall } from "../src/node/control-api.js";
+import type { Endpoint } from "../src/node/endpoint.js";
 import { JoinError, type Air } from "./air.js";
 import { NO_FAULTS, type DeviceFaults, type EmulatedDevice } from "./device.js";
 import { listenOnLoopback } from "./loopback.js";
@@ -96,17 +97,18 @@ function deviceNamed(target: ControlTarget, encodedId: string | undefined): Emul
 async function route(target: ControlTarget, request: IncomingMessage, response: ServerResponse): Promise<void> {
   const url = new URL(request.url ?? "/", "http://control");
   const key = `${request.method} ${url.pathname}`;
-  if (key === "GET /resolve") {
+  const is = (method: string, path: string) => key === `${method} ${path}`;
+  if (is("GET", CONTROL_PATHS.resolve)) {
     const host = url.searchParams.get("host") ?? "";
     const port = Number(url.searchParams.get("port"));
     const endpoint = target.resolve(host, port);
     if (endpoint) send(response, 200, endpoint);
-    else send(response, 404, { error: `Nothing answers at ${host}:${port}` });
+    else send(response, 404, { error: `Nothing answers at ${host}:${port}` } satisfies RefusedCall);
     return;
   }
-  if (key === "GET /wifi/current") return send(response, 200, target.air.current());
-  if (key === "GET /wifi/scan") return send(response, 200, target.air.scan());
-  if (key === "POST /wifi/connect") {
+  if (is("GET", CONTROL_PATHS.currentWifi)) return send(response, 200, target.air.current());
+  if (is("GET", CONTROL_PATHS.scanWifi)) return send(response, 200, target.air.scan());
+  if (is("POST", CONTROL_PATHS.connectWifi)) {
     const body = await readJson(request);
     if (typeof body.ssid !== "string" || (body.password !== undefined && body.password !== null && typeof body.password !== "string")) {
       throw new RequestError("Expected {ssid, password?} with texts", 400);
@@ -114,26 +116,25 @@ async function route(target: ControlTarget, request: IncomingMessage, response: 
     await target.air.connect(body.ssid, (body.password as string | null | undefined) ?? undefined);
     return send(response, 204);
   }
-  if (key === "POST /wifi/faults") {
+  if (is("POST", CONTROL_PATHS.wifiFaults)) {
     const body = await readJson(request);
     if (!isTextList(body.failingJoins)) throw new RequestError("Expected {failingJoins} with a list of network names", 400);
     target.air.failingJoins = body.failingJoins;
     return send(response, 204);
   }
-  if (key === "DELETE /faults") {
+  if (is("DELETE", CONTROL_PATHS.faults)) {
     clearFaults(target);
     return send(response, 204);
   }
-  if (key === "GET /devices") return send(response, 200, target.devices.map(describe));
-  const faults = /^\/devices\/([^/]+)\/faults$/.exec(url.pathname);
-  if (request.method === "POST" && faults) {
-    const device = deviceNamed(target, faults[1]);
+  if (is("GET", CONTROL_PATHS.devices)) return send(response, 200, target.devices.map(describe));
+  const [, id, call] = DEVICE_CALL_PATH.exec(url.pathname) ?? [];
+  if (request.method === "POST" && call === "faults") {
+    const device = deviceNamed(target, id);
     device.setFaults(faultsIn(await readJson(request)));
     return send(response, 204);
   }
-  const cable = /^\/devices\/([^/]+)\/cable$/.exec(url.pathname);
-  if (request.method === "POST" && cable) {
-    const device = deviceNamed(target, cable[1]);
+  if (request.method === "POST" && call === "cable") {
+    const device = deviceNamed(target, id);
     const body = await readJson(request);
     if (typeof body.plugged !== "boolean") throw new RequestError("Expected {plugged} with a boolean", 400);
     try {

@@ -1,8 +1,8 @@
 // One emulated DAVU device: its settings, the state it is in, and what each command text does to it.
 // The network servers around it (CGI, FTP, advertisements) live elsewhere; this is the device's own logic.
-import { ACCESS_POINT_IP } from "../src/common/records.js";
+import { ACCESS_POINT_IP, commandWord } from "../src/common/device-protocol.js";
 import { isLoopback } from "./loopback.js";
-import { OFFICE_LAN, qualityOf, type Delays, type DeviceSpec, type Model, type NetworkSpec } from "./world.js";
+import { OFFICE_LAN, qualityOf, type Delays, type DeviceSetup, type Model, type NetworkSetup } from "./world.js";
 
 /** `ap` offers its own access point; `station` is on a Wi-Fi network; `lan` is on the cable. */
 export type Phase = "ap" | "station" | "lan" | "restarting" | "joining";
@@ -43,15 +43,10 @@ export interface DeviceFaults {
 
 export const NO_FAULTS: Readonly<DeviceFaults> = { unreachable: false, switchedOff: false, hang: [], drop: [], ftpRefused: false };
 
-/** The command word: the letters and digits before the first colon or semicolon. */
-export function commandWord(command: string): string {
-  return /^[A-Za-z0-9]*/.exec(command)?.[0] ?? "";
-}
-
 /** What the rest of the simulated world tells a device. */
 export interface DeviceSurroundings {
   /** The Wi-Fi networks in the device's range. */
-  networks: readonly NetworkSpec[];
+  networks: readonly NetworkSetup[];
   delays: Delays;
 }
 
@@ -96,23 +91,23 @@ export class EmulatedDevice {
   private readonly listeners = new Set<() => void>();
 
   constructor(
-    spec: DeviceSpec,
+    setup: DeviceSetup,
     private readonly world: DeviceSurroundings,
   ) {
-    this.id = spec.id;
-    this.model = spec.model;
-    this.name = spec.name;
-    this.lease = spec.lease;
-    this.firmware = FIRMWARE[spec.model];
-    this.wirelessMac = macPair(spec.lease, "00:e0:4c:81:92");
-    this.networkMac = macPair(spec.lease, "00:e0:4c:68:01");
-    this.signal = spec.signal;
-    this.cabled = spec.mode === "wired";
-    this.wifi = spec.mode === "wifi" && spec.network ? { ssid: spec.network, password: spec.password ?? "", type: "2" } : undefined;
+    this.id = setup.id;
+    this.model = setup.model;
+    this.name = setup.name;
+    this.lease = setup.lease;
+    this.firmware = FIRMWARE[setup.model];
+    this.wirelessMac = macPair(setup.lease, "00:e0:4c:81:92");
+    this.networkMac = macPair(setup.lease, "00:e0:4c:68:01");
+    this.signal = setup.signal;
+    this.cabled = setup.mode === "wired";
+    this.wifi = setup.mode === "wifi" && setup.network ? { ssid: setup.network, password: setup.password ?? "", type: "2" } : undefined;
     this.ethernet = { dhcp: true, ip: "", subnet: "", gateway: "", dns: "" };
     this.phase = "ap";
     this.settle();
-    if (spec.mode === "wifi" && !this.wifi) throw new Error(`${spec.id}: cannot join ${spec.network} with that password`);
+    if (setup.mode === "wifi" && !this.wifi) throw new Error(`${setup.id}: cannot join ${setup.network} with that password`);
   }
 
   /** Up: not restarting, not between networks, not switched off. */
@@ -148,7 +143,7 @@ export class EmulatedDevice {
   }
 
   /** Its access point as it appears in the air, while it offers one. */
-  get accessPoint(): NetworkSpec | undefined {
+  get accessPoint(): NetworkSetup | undefined {
     if (this.phase !== "ap" || this.faults.switchedOff) return undefined;
     return { ssid: this.name, mac: this.wirelessMac, security: "open", frequency: 2437, signal: this.signal, lan: this.lan as string };
   }
@@ -170,7 +165,7 @@ export class EmulatedDevice {
 
   /** Whether the request with this command text gets an answer, is held open after being carried out, or is dropped unread. */
   fate(command: string): "answer" | "hang" | "drop" {
-    const word = commandWord(command);
+    const word = commandWord(command) ?? "";
     const names = (words: string[]) => words.includes("*") || words.includes(word);
     return names(this.faults.drop) ? "drop" : names(this.faults.hang) ? "hang" : "answer";
   }
@@ -187,7 +182,8 @@ export class EmulatedDevice {
     const word = commandWord(command);
     const colon = command.indexOf(":");
     const argument = colon < 0 ? "" : command.slice(colon + 1);
-    const handler = this.handlers[word];
+    // Only the device's own words: "constructor" is no command it knows.
+    const handler = word !== undefined && Object.hasOwn(this.handlers, word) ? this.handlers[word] : undefined;
     return handler ? handler(argument, command) : { fields: [], response: "UNKNOWN_COMMAND" };
   }
 
@@ -325,7 +321,7 @@ export class EmulatedDevice {
     ];
   }
 
-  private findNetwork(ssid: string): NetworkSpec | undefined {
+  private findNetwork(ssid: string): NetworkSetup | undefined {
     return this.world.networks.find((network) => network.ssid === ssid);
   }
 

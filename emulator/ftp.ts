@@ -3,11 +3,10 @@
 import { mkdir } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { FtpSrv } from "ftp-srv";
+import { FTP_USER } from "../src/common/device-protocol.js";
 import type { EmulatedDevice } from "./device.js";
 import { assertLoopback, isLoopback } from "./loopback.js";
 import type { Running } from "./running.js";
-
-export const FTP_USER = "root";
 
 // The library logs through a bunyan-style logger; the simulator has its own output.
 const silent = {
@@ -20,24 +19,40 @@ const silent = {
   child: () => silent,
 };
 
-export async function startFtpServer(device: EmulatedDevice, directory: string, password: string): Promise<Running> {
-  const host = assertLoopback(device.lease, `${device.id} FTP`);
-  await mkdir(directory, { recursive: true });
-  const signalHandlers = new Map(SIGNALS.map((signal) => [signal, process.listeners(signal)]));
+const SIGNALS = ["SIGTERM", "SIGINT", "SIGQUIT"] as const;
+
+/**
+ * An FTP server on a loopback address, passive mode only, with data connections on free ports and no
+ * output of its own. The library makes every server end the whole process on a signal; whoever starts
+ * one decides that itself, so those handlers go again at once.
+ */
+export function loopbackFtpServer(host: string, port = 0): FtpSrv {
+  const before = new Map(SIGNALS.map((signal) => [signal, process.listeners(signal)]));
   const server = new FtpSrv({
-    url: `ftp://${host}:0`,
+    url: `ftp://${host}:${port}`,
     pasv_url: host,
-    pasv_min: 40000,
-    pasv_max: 40999,
+    pasv_min: 0,
+    pasv_max: 0,
     anonymous: false,
     // Active mode would have the server connect out to an address the client names.
     blacklist: ["PORT", "EPRT"],
     log: silent,
   });
-  // The library makes every server end the whole process on a signal; the simulator decides that itself.
   for (const signal of SIGNALS) {
-    for (const listener of process.listeners(signal)) if (!signalHandlers.get(signal)?.includes(listener)) process.off(signal, listener);
+    for (const listener of process.listeners(signal)) if (!before.get(signal)?.includes(listener)) process.off(signal, listener);
   }
+  return server;
+}
+
+/** The port the server listens on, once it does. */
+export function ftpPort(server: FtpSrv): number {
+  return (server as unknown as { server: { address(): AddressInfo } }).server.address().port;
+}
+
+export async function startFtpServer(device: EmulatedDevice, directory: string, password: string): Promise<Running> {
+  const host = assertLoopback(device.lease, `${device.id} FTP`);
+  await mkdir(directory, { recursive: true });
+  const server = loopbackFtpServer(host);
   server.on("login", ({ connection, username, password: given }, resolve, reject) => {
     if (!isLoopback(connection.ip) || !device.answering || device.faults.ftpRefused || username !== FTP_USER || given !== password) {
       reject(new Error("Login incorrect"));
@@ -47,13 +62,10 @@ export async function startFtpServer(device: EmulatedDevice, directory: string, 
   });
   server.on("client-error", () => undefined);
   await server.listen();
-  const bound = (server as unknown as { server: { address(): AddressInfo } }).server.address();
   return {
-    endpoint: { host: assertLoopback(bound.address, `${device.id} FTP`), port: bound.port },
+    endpoint: { host, port: ftpPort(server) },
     close: async () => {
       await server.close();
     },
   };
 }
-
-const SIGNALS = ["SIGTERM", "SIGINT", "SIGQUIT"] as const;

@@ -1,13 +1,13 @@
 // The emulator command's options: which devices, which delays, where things go.
 import { parseArgs } from "node:util";
 import type { SimulatorOptions } from "./simulator.js";
-import { DEFAULT_DEVICES, DELAY_PRESETS, type DelayPreset, type Delays, type DeviceSpec, type Model, type StartMode } from "./world.js";
+import { DEFAULT_DEVICES, DELAY_PRESETS, type DelayPreset, type Delays, type DeviceSetup, type Model, type StartMode } from "./world.js";
 
 export const USAGE = `Usage: npm run emulator -- [options]
   --port N                 control API port on 127.0.0.1 (default 6620; 0 picks a free one)
   --delays PRESET          delay preset: ${Object.keys(DELAY_PRESETS).join(", ")} (default demo)
   --delay NAME=MS          one delay: ${Object.keys(DELAY_PRESETS.demo).join(", ")}
-  --device SPEC            replaces the default devices; repeat for several. SPEC is
+  --device SETUP           replaces the default devices; repeat for several. SETUP is
                            MODEL:MODE[:NAME[:NETWORK[:PASSWORD]]], MODEL zent|rulo, MODE ap|wired|wifi
   --joined SSID            the network the computer is on at start (default Office)
   --files DIR              where each device keeps its uploaded files (default artifacts/emulator)
@@ -20,7 +20,7 @@ const FIRST_LEASE = 11;
 export class OptionError extends Error {}
 
 /** A device from its option text; the `index` gives it its own address. */
-export function parseDevice(text: string, index: number): DeviceSpec {
+export function parseDevice(text: string, index: number): DeviceSetup {
   const [modelText = "", modeText = "", name, network, password] = text.split(":");
   const model = MODELS[modelText.toLowerCase()];
   const mode = MODES.find((candidate) => candidate === modeText.toLowerCase());

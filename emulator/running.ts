@@ -1,5 +1,5 @@
 import type { Server } from "node:http";
-import type { Endpoint } from "../src/common/endpoint.js";
+import type { Endpoint } from "../src/node/endpoint.js";
 
 /** A server the simulator started: where it listens and how to stop it. */
 export interface Running {

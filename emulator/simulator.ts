@@ -1,18 +1,19 @@
 // The whole simulator: the air, the emulated devices with their servers, and the control API.
 import { join } from "node:path";
-import type { Endpoint } from "../src/common/endpoint.js";
-import { ADVERTISEMENT_PORT, startAdvertiser } from "./advertiser.js";
+import type { Endpoint } from "../src/node/endpoint.js";
+import { ADVERTISEMENT_PORT, FTP_PORT, HTTP_PORT } from "../src/common/device-protocol.js";
+import { startAdvertiser } from "./advertiser.js";
 import { Air } from "./air.js";
 import { startCgiServer } from "./cgi.js";
 import { clearFaults, startControlServer } from "./control.js";
 import { EmulatedDevice } from "./device.js";
 import { startFtpServer } from "./ftp.js";
 import type { Running } from "./running.js";
-import { DEFAULT_DEVICES, DEFAULT_NETWORKS, DELAY_PRESETS, type DelayPreset, type Delays, type DeviceSpec, type NetworkSpec } from "./world.js";
+import { DEFAULT_DEVICES, DEFAULT_NETWORKS, DELAY_PRESETS, type DelayPreset, type Delays, type DeviceSetup, type NetworkSetup } from "./world.js";
 
 export interface SimulatorOptions {
-  devices?: readonly DeviceSpec[];
-  networks?: readonly NetworkSpec[];
+  devices?: readonly DeviceSetup[];
+  networks?: readonly NetworkSetup[];
   delays?: DelayPreset | Delays;
   /** The network the computer is on at start; "Office" by default. */
   joined?: string;
@@ -46,16 +47,14 @@ export interface Simulator {
   close(): Promise<void>;
 }
 
-const DEVICE_PORTS = { http: 80, ftp: 21 } as const;
-
 export async function startSimulator(options: SimulatorOptions): Promise<Simulator> {
   const delays: Delays = typeof options.delays === "object" ? options.delays : DELAY_PRESETS[options.delays ?? "demo"];
   const networks = options.networks ?? DEFAULT_NETWORKS;
-  const specs = options.devices ?? DEFAULT_DEVICES;
-  const ids = new Set(specs.map((spec) => spec.id));
-  if (ids.size !== specs.length) throw new Error("Every device needs an id of its own");
+  const setups = options.devices ?? DEFAULT_DEVICES;
+  const ids = new Set(setups.map((setup) => setup.id));
+  if (ids.size !== setups.length) throw new Error("Every device needs an id of its own");
 
-  const devices = specs.map((spec) => new EmulatedDevice(spec, { networks, delays }));
+  const devices = setups.map((setup) => new EmulatedDevice(setup, { networks, delays }));
   const air = new Air(networks, () => devices, () => delays.computerJoin, options.joined ?? "Office");
   const byId = (id: string): EmulatedDevice => {
     const device = devices.find((candidate) => candidate.id === id);
@@ -81,7 +80,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     const device = lan === undefined ? undefined : devices.find((candidate) => candidate.lan === lan && candidate.address === host && !candidate.faults.unreachable);
     const served = device && endpoints.get(device.id);
     if (!served) return undefined;
-    return port === DEVICE_PORTS.http ? served.cgi : port === DEVICE_PORTS.ftp ? served.ftp : undefined;
+    return port === HTTP_PORT ? served.cgi : port === FTP_PORT ? served.ftp : undefined;
   };
 
   try {

@@ -3,7 +3,7 @@
 
 export type Security = "wpa2" | "wep" | "open";
 
-export interface NetworkSpec {
+export interface NetworkSetup {
   ssid: string;
   mac: string;
   security: Security;
@@ -22,7 +22,7 @@ export type Model = "Zent" | "Rulo";
 /** How a device starts: offering its own access point, cabled to the office LAN, or joined to a Wi-Fi network. */
 export type StartMode = "ap" | "wired" | "wifi";
 
-export interface DeviceSpec {
+export interface DeviceSetup {
   id: string;
   model: Model;
   name: string;
@@ -63,7 +63,7 @@ export type DelayPreset = keyof typeof DELAY_PRESETS;
 /** The wired office LAN, which the office Wi-Fi bands are bridged to. */
 export const OFFICE_LAN = "office";
 
-export const DEFAULT_NETWORKS: readonly NetworkSpec[] = [
+export const DEFAULT_NETWORKS: readonly NetworkSetup[] = [
   { ssid: "Office", mac: "3c:84:6a:12:40:01", security: "wpa2", password: "correct horse", frequency: 2437, signal: -54, lan: OFFICE_LAN },
   { ssid: "Office 5G", mac: "3c:84:6a:12:40:02", security: "wpa2", password: "correct horse", frequency: 5180, signal: -63, lan: OFFICE_LAN },
   { ssid: "Lab WEP", mac: "00:1a:2b:77:10:9c", security: "wep", password: "lab01", frequency: 2412, signal: -76, lan: "lab" },
@@ -72,7 +72,7 @@ export const DEFAULT_NETWORKS: readonly NetworkSpec[] = [
   { ssid: "Cafe Downstairs", mac: "a0:63:91:0d:2e:77", security: "open", frequency: 2412, signal: -93, lan: "cafe" },
 ];
 
-export const DEFAULT_DEVICES: readonly DeviceSpec[] = [
+export const DEFAULT_DEVICES: readonly DeviceSetup[] = [
   { id: "zent-ap", model: "Zent", name: "DAVU Zent 7Q2", mode: "ap", lease: "127.0.0.11", signal: -45 },
   { id: "rulo-ap", model: "Rulo", name: "DAVU Rulo K4M", mode: "ap", lease: "127.0.0.12", signal: -61 },
   { id: "zent-wired", model: "Zent", name: "DAVU Zent 5LN", mode: "wired", lease: "127.0.0.13", signal: -50 },

@@ -1,5 +1,6 @@
-// The test command: set-up, build, then every test under a virtual display, ending with the plain
-// total "N passed, N failed" taken from the test runner's own counts.
+// The test command: set-up, lint, the type check of every project and the build, then every test under
+// a virtual display, ending with the plain total "N passed, N failed" taken from the test runner's own
+// counts. A check that fails stops the run as one failure.
 import { spawn, spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { fileURLToPath } from "node:url";
@@ -10,9 +11,12 @@ ensurePackages();
 ensureSystem({ display: true });
 
 const run = (command, args) => spawnSync(command, args, { cwd: root, stdio: "inherit" }).status ?? 1;
-if (run("npm", ["run", "--silent", "build"]) !== 0) {
-  console.log("0 passed, 1 failed");
-  process.exit(1);
+for (const check of ["lint", "typecheck", "build"]) {
+  if (run("npm", ["run", "--silent", check]) !== 0) {
+    console.error(`npm run ${check} failed.`);
+    console.log("0 passed, 1 failed");
+    process.exit(1);
+  }
 }
 
 mkdirSync(`${root}/artifacts`, { recursive: true });

@@ -23,12 +23,19 @@ export interface BridgeCalls {
   /** The first call of every document of the page: it starts that document's session, and what an earlier document opened goes. */
   hello: { args: []; result: HelloReply };
   httpGet: { args: [url: string]; result: HttpGetReply };
-  udpOpen: { args: [port: number]; result: { socket: number } };
+  /** Binds a socket; the reply comes once it is bound, with the port it got. */
+  udpOpen: { args: [port: number]; result: { socket: number; port: number } };
   workerStart: { args: []; result: void };
   workerSend: { args: [message: unknown]; result: void };
   workerKill: { args: []; result: void };
   quit: { args: []; result: void };
   openLink: { args: [url: string]; result: void };
+  /**
+   * The path of a file the user chose or dropped. A File cannot cross as JSON: the page holds it under
+   * `key` while the call lasts (in the page's BRIDGE_FILES map, or the shell's own), and the shell looks
+   * it up there. Null where the shell cannot tell.
+   */
+  filePath: { args: [key: string]; result: string | null };
 }
 
 export interface BridgeEvents {
@@ -53,6 +60,8 @@ export interface BridgeEvent<E extends BridgeEventName = BridgeEventName> {
 export const BRIDGE_NAME = "davuBridge";
 /** The name of the page function through which the host delivers events. */
 export const BRIDGE_EVENT_SINK = "__davuBridgeEvent";
+/** The name of the page's map from key to File, for the files whose paths the page asks the Chromium shell. */
+export const BRIDGE_FILES = "__davuBridgeFiles";
 
 export function isBridgeCallName(name: unknown): name is BridgeCallName {
   return typeof name === "string" && Object.hasOwn(BRIDGE_CALL_NAMES, name);
@@ -67,4 +76,5 @@ const BRIDGE_CALL_NAMES: Record<BridgeCallName, true> = {
   workerKill: true,
   quit: true,
   openLink: true,
+  filePath: true,
 };

@@ -1,9 +1,8 @@
+// The host function channel's contract: the functions the worker offers by name, with their arguments
+// and results, and the envelopes a call and its reply travel in. The worker's `functions` table
+// implements exactly these; the screen process calls them through `callFunction`.
 import type { AccessPointReading, CatalogueEntry, CropRecord, DeviceRecord, ImageInfo, NetworkDetails, PicturePreview } from "./records.js";
 
-/**
- * The host functions the worker offers, by name, with their arguments and results. The worker's
- * `functions` table implements exactly these; the screen process calls them through `callFunction`.
- */
 export interface HostFunctions {
   clearSession(): Promise<void>;
   newFilename(length?: number): string;
@@ -23,6 +22,35 @@ export interface HostFunctions {
   uploadWallpaper(ip: string, name: string, tries?: number, crop?: CropRecord | null): Promise<void>;
 }
 
-export type HostFunctionName = keyof HostFunctions;
+/** Functions callable by name over the channel: the host functions, or a test's own table. */
+export type FunctionTable<T> = { [N in keyof T]: (...args: never[]) => unknown };
+
+/** A name of the table's own functions. */
+export type FunctionName<T> = keyof T & string;
+
+/** A call by name: only the table's names, each with its own arguments and result. */
+export type CallFunction<T extends FunctionTable<T> = HostFunctions> = <N extends FunctionName<T>>(
+  name: N,
+  ...args: Parameters<T[N]>
+) => Promise<Awaited<ReturnType<T[N]>>>;
+
+export type HostFunctionName = FunctionName<HostFunctions>;
 export type HostFunctionArgs<N extends HostFunctionName> = Parameters<HostFunctions[N]>;
 export type HostFunctionResult<N extends HostFunctionName> = Awaited<ReturnType<HostFunctions[N]>>;
+
+/** Screen process to worker: one call, numbered from 1 in the order of the calls. */
+export type RequestRecord<T extends FunctionTable<T> = HostFunctions> = {
+  [N in FunctionName<T>]: { id: number; name: N; args: Parameters<T[N]> };
+}[FunctionName<T>];
+
+/** An error as it crosses a process boundary: its message is kept, and its name and code where it has them. */
+export interface ErrorRecord {
+  message: string;
+  name?: string;
+  code?: string;
+}
+
+/** Worker to screen process: exactly one per request, with the function's result or its error. */
+export type ReplyRecord<T extends FunctionTable<T> = HostFunctions> =
+  | { [N in FunctionName<T>]: { id: number; err: null; data: Awaited<ReturnType<T[N]>> } }[FunctionName<T>]
+  | { id: number; err: ErrorRecord; data: null };

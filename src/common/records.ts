@@ -15,9 +15,6 @@ export interface DeviceRecord {
   mac?: string;
 }
 
-/** The address a device has on its own access point. */
-export const ACCESS_POINT_IP = "192.168.59.254";
-
 /** Security type code of a Wi-Fi network: 2 WPA2, 1 WEP, 0 open, undefined when not recognised. */
 export type SecurityType = 0 | 1 | 2 | undefined;
 
@@ -103,25 +100,4 @@ export interface AccessPointReading {
   ssid: string;
   mac: string;
   rssi: number;
-}
-
-/** Screen process to worker. */
-export interface RequestRecord {
-  id: number;
-  name: string;
-  args: unknown[];
-}
-
-/** An error as it crosses a process boundary: its message is kept. */
-export interface ErrorRecord {
-  message: string;
-  name?: string;
-  code?: string;
-}
-
-/** Worker to screen process: exactly one per request. */
-export interface ReplyRecord {
-  id: number;
-  err: ErrorRecord | null;
-  data?: unknown;
 }

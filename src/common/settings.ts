@@ -32,8 +32,11 @@ export const SETTING_VARIABLES = {
   simulatorAddress: "DAVU_SIMULATOR",
 } as const satisfies Record<keyof Settings, string>;
 
+/** Variables by name, as a process's environment holds them. */
+export type Environment = Readonly<Record<string, string | undefined>>;
+
 /** Reads the settings from an environment; an unset or empty variable takes the default. */
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+export function readSettings(env: Environment): Settings {
   const pick = <K extends keyof Settings>(key: K): Settings[K] => {
     const value = env[SETTING_VARIABLES[key]];
     return (value === undefined || value === "" ? DEFAULT_SETTINGS[key] : value) as Settings[K];

@@ -22,7 +22,7 @@ function fail(error: unknown): never {
 const packaged = Boolean(process.versions.electron) && !process.defaultApp;
 const debug = parseDebugLevel(hostArguments(process.argv, packaged));
 prepareSessionDirectory(homedir(), debug);
-const settings = readSettings();
+const settings = readSettings(process.env);
 const files = programFiles();
 // Electron's window system reports ready only after this module's top-level awaits, and the Electron
 // shell must register its page's protocol before that: the shell is set up here, not in a later task.

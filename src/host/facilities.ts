@@ -1,11 +1,12 @@
-// The page's facilities, run in Node: HTTP GET, UDP sockets, the worker process, quit and links. The
+// The page's facilities, run in Node: HTTP GET to devices, UDP sockets, the worker process, quit, links and file paths. The
 // Chromium shell, the Electron shell and the tests' Node platform all serve the same calls from here.
 import { fork, type ChildProcess } from "node:child_process";
 import { createSocket, type Socket } from "node:dgram";
-import { request } from "node:http";
 import { isBridgeCallName, type BridgeCallName, type BridgeCalls, type BridgeEvent, type BridgeEventName, type BridgeEvents, type HelloReply, type HttpGetReply, type HostOs } from "../common/bridge.js";
-import type { EndpointResolver } from "../common/endpoint.js";
+import { HTTP_PORT } from "../common/device-protocol.js";
+import type { EndpointResolver } from "../node/endpoint.js";
 import type { PageLinks } from "../common/settings.js";
+import { deviceGet } from "./device-http.js";
 
 /** A started worker process, whatever starts it (a Node fork, an Electron utility process). */
 export interface WorkerProcess {
@@ -25,6 +26,10 @@ export interface FacilitiesOptions {
   startWorker: () => WorkerProcess;
   quit: () => void;
   openLink: (url: string) => void;
+  /** The path of the file the page holds under the key, where the shell can look it up. */
+  filePath: (key: string) => Promise<string | undefined>;
+  /** The port a UDP socket binds when the page asks for `port`: that one, unless a test moves it. */
+  udpPort?: (port: number) => number;
   emit: (event: BridgeEvent) => void;
 }
 
@@ -76,20 +81,11 @@ export function createFacilities(options: FacilitiesOptions): Facilities {
       // The path goes out exactly as the caller encoded it; URL parsing could re-encode it.
       const authorityEnd = url.indexOf("/", url.indexOf("//") + 2);
       const path = authorityEnd < 0 ? "/" : url.slice(authorityEnd);
-      const endpoint = await options.resolveEndpoint(target.hostname, target.port ? Number(target.port) : 80);
-      return new Promise<HttpGetReply>((resolve, reject) => {
-        const req = request({ host: endpoint.host, port: endpoint.port, path, method: "GET", headers: { Host: target.host } }, (res) => {
-          const chunks: Buffer[] = [];
-          res.on("data", (chunk: Buffer) => chunks.push(chunk));
-          res.on("error", reject);
-          res.on("aborted", () => reject(new Error("socket hang up")));
-          res.on("end", () =>
-            resolve({ status: res.statusCode ?? 0, contentType: res.headers["content-type"], body: Buffer.concat(chunks).toString("base64") }),
-          );
-        });
-        req.on("error", reject);
-        req.end();
-      });
+      // The request line is written as it stands: nothing may end it early or add a line of its own.
+      if (!/^[\x21-\x7e]*$/.test(path)) throw Object.assign(new TypeError("Request path contains unescaped characters"), { code: "ERR_UNESCAPED_CHARACTERS" });
+      const endpoint = await options.resolveEndpoint(target.hostname, target.port ? Number(target.port) : HTTP_PORT);
+      const reply = await deviceGet({ host: endpoint.host, port: endpoint.port, path, hostHeader: target.host });
+      return { status: reply.status, contentType: reply.contentType, body: reply.body.toString("base64") };
     },
 
     async udpOpen(port: number) {
@@ -97,9 +93,22 @@ export function createFacilities(options: FacilitiesOptions): Facilities {
       const id = ++lastSocket;
       sockets.set(id, socket);
       socket.on("message", (data, rinfo) => emit("udpMessage", { socket: id, data: data.toString("base64"), address: rinfo.address, port: rinfo.port }));
+      try {
+        await new Promise<void>((resolve, reject) => {
+          socket.once("error", reject);
+          socket.bind(options.udpPort?.(port) ?? port, () => {
+            socket.off("error", reject);
+            resolve();
+          });
+        });
+      } catch (error) {
+        // A socket that could not bind hears nothing; the page learns why from the call.
+        sockets.delete(id);
+        socket.close();
+        throw error;
+      }
       socket.on("error", (error) => emit("udpError", { socket: id, message: error.message }));
-      socket.bind(port);
-      return { socket: id };
+      return { socket: id, port: socket.address().port };
     },
 
     async workerStart() {
@@ -140,6 +149,11 @@ export function createFacilities(options: FacilitiesOptions): Facilities {
     async openLink(url: string) {
       if (!isWebLink(url)) throw new Error(`Not a web link: ${url}`);
       options.openLink(url);
+    },
+
+    async filePath(key: string) {
+      if (typeof key !== "string") throw new Error("A file is named by the key the page holds it under");
+      return (await options.filePath(key)) ?? null;
     },
 
     dispose: release,

@@ -3,7 +3,7 @@
 import { mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { isDebugging } from "../common/debug.js";
-import { SESSION_LEVELS } from "../common/session.js";
+import { SESSION_LEVELS } from "../node/session.js";
 
 /**
  * The program's own arguments: Node and Electron's default app put the interpreter and the script

@@ -1,6 +1,6 @@
 // The main window: its settings, and the page's facilities behind it, the same in every shell.
 import type { BridgeEvent } from "../common/bridge.js";
-import { endpointResolver } from "../common/endpoint.js";
+import { endpointResolver } from "../node/endpoint.js";
 import { pageLinks, type Settings } from "../common/settings.js";
 import { createFacilities, hostOs, serveBridgeCall, type Facilities } from "./facilities.js";
 import { PAGE_PATH, type ProgramFiles } from "./program-files.js";
@@ -44,6 +44,7 @@ export async function openMainWindow(shell: WindowShell, options: MainWindowOpti
       quitHost(() => shell.quit(), exit);
     },
     openLink: (url) => shell.openLink(url),
+    filePath: (key) => shell.filePath(key),
     emit: (event) => deliver(event),
   });
   const window = await shell.openMainWindow({

@@ -6,8 +6,22 @@ import type { Datagram, ScreenPlatform, UdpSocket, WorkerChannel } from "./platf
 export interface BridgeTransport {
   call(name: BridgeCallName, args: unknown[]): Promise<unknown>;
   subscribe(listener: (event: BridgeEvent) => void): void;
-  /** The path of a chosen or dropped file, where the shell can tell it. */
-  filePath?(file: File): string | undefined | Promise<string | undefined>;
+  /** Keeps a file where the shell can find it by the key given back, until it is let go. */
+  holdFile(file: File): string;
+  releaseFile(key: string): void;
+}
+
+/** Files held by key in a map of the page's own, for a shell that looks them up in the page. */
+export function fileHolder(files: Map<string, File>): Pick<BridgeTransport, "holdFile" | "releaseFile"> {
+  let last = 0;
+  return {
+    holdFile(file) {
+      const key = `file-${++last}`;
+      files.set(key, file);
+      return key;
+    },
+    releaseFile: (key) => void files.delete(key),
+  };
 }
 
 export function decodeBase64(text: string): Uint8Array {
@@ -56,7 +70,9 @@ export async function bridgePlatform(transport: BridgeTransport): Promise<Screen
     openUdpSocket(port): UdpSocket {
       const messageListeners: ((datagram: Datagram) => void)[] = [];
       const errorListeners: ((error: Error) => void)[] = [];
+      const listeningListeners: ((port: number) => void)[] = [];
       let socketId: number | undefined;
+      let boundPort: number | undefined;
       // Datagrams can arrive before the open call has answered with the socket's number.
       const early: BridgeEvents["udpMessage" | "udpError"][] = [];
       const deliver = (payload: BridgeEvents["udpMessage"] | BridgeEvents["udpError"]) => {
@@ -74,12 +90,18 @@ export async function bridgePlatform(transport: BridgeTransport): Promise<Screen
       };
       on("udpMessage", route);
       on("udpError", route);
-      call("udpOpen", port).then(({ socket }) => {
+      call("udpOpen", port).then(({ socket, port: bound }) => {
         socketId = socket;
+        boundPort = bound;
+        listeningListeners.forEach((listener) => listener(bound));
         early.splice(0).filter((payload) => payload.socket === socket).forEach(deliver);
       }, (error: unknown) => deliver({ socket: -1, message: error instanceof Error ? error.message : String(error) }));
       return {
         onMessage: (listener) => void messageListeners.push(listener),
+        onListening: (listener) => {
+          if (boundPort === undefined) listeningListeners.push(listener);
+          else listener(boundPort);
+        },
         onError: (listener) => void errorListeners.push(listener),
       };
     },
@@ -100,6 +122,13 @@ export async function bridgePlatform(transport: BridgeTransport): Promise<Screen
 
     quit: () => void call("quit").catch(report("Quit failed:")),
     openLink: (url) => void call("openLink", url).catch(report("Link not opened:")),
-    filePath: async (file) => transport.filePath?.(file),
+    async filePath(file) {
+      const key = transport.holdFile(file);
+      try {
+        return (await call("filePath", key)) ?? undefined;
+      } finally {
+        transport.releaseFile(key);
+      }
+    },
   };
 }

@@ -1,13 +1,11 @@
 // The screen process's side of the host function channel: calls go to the worker as request records
 // with a fresh id, and complete when the reply with that id comes back.
-import type { HostFunctionArgs, HostFunctionName, HostFunctionResult } from "../common/functions.js";
-import type { ErrorRecord, ReplyRecord } from "../common/records.js";
+import type { CallFunction, ErrorRecord, FunctionTable, HostFunctions, ReplyRecord, RequestRecord } from "../common/functions.js";
 import { isDebugging } from "../common/debug.js";
 import { platform, type ScreenPlatform, type WorkerChannel } from "./platform.js";
 
-export interface Channel {
-  callFunction<N extends HostFunctionName>(name: N, ...args: HostFunctionArgs<N>): Promise<HostFunctionResult<N>>;
-  callFunction(name: string, ...args: unknown[]): Promise<unknown>;
+export interface Channel<T extends FunctionTable<T> = HostFunctions> {
+  callFunction: CallFunction<T>;
   /** Ends the worker process; calls still pending then fail, and no reply is taken any more. */
   killAll(): void;
   /** Starts the worker now rather than at the first call. */
@@ -26,11 +24,12 @@ export function replyError(record: ErrorRecord): Error {
   return error;
 }
 
-function isReply(message: unknown): message is ReplyRecord {
-  return typeof message === "object" && message !== null && Number.isInteger((message as ReplyRecord).id);
+/** A message from the worker that answers a call; what the reply carries is the contract's word. */
+function isReply<T extends FunctionTable<T>>(message: unknown): message is ReplyRecord<T> {
+  return typeof message === "object" && message !== null && Number.isInteger((message as { id?: unknown }).id);
 }
 
-export function createChannel(screen: ScreenPlatform): Channel {
+export function createChannel<T extends FunctionTable<T> = HostFunctions>(screen: ScreenPlatform): Channel<T> {
   const pending = new Map<number, PendingCall>();
   let worker: WorkerChannel | undefined;
   let lastId = 0;
@@ -49,7 +48,7 @@ export function createChannel(screen: ScreenPlatform): Channel {
     started.onStdout(echo((text) => console.log(text)));
     started.onStderr(echo((text) => console.error(text)));
     started.onMessage((message) => {
-      if (killed || !isReply(message)) return;
+      if (killed || !isReply<T>(message)) return;
       const call = pending.get(message.id);
       if (!call) return;
       pending.delete(message.id);
@@ -64,18 +63,19 @@ export function createChannel(screen: ScreenPlatform): Channel {
     return started;
   };
 
-  const callFunction = (name: string, ...args: unknown[]): Promise<unknown> => {
+  const callFunction: CallFunction<T> = (name, ...args) => {
     const channel = start();
     if (gone) return Promise.reject(gone);
     const id = ++lastId;
-    return new Promise<unknown>((resolve, reject) => {
-      pending.set(id, { resolve, reject });
-      channel.send({ id, name, args });
+    return new Promise((resolve, reject) => {
+      // The reply with this id carries this function's result: the worker serves the same contract.
+      pending.set(id, { resolve: resolve as (data: unknown) => void, reject });
+      channel.send({ id, name, args } as RequestRecord<T>);
     });
   };
 
   return {
-    callFunction: callFunction as Channel["callFunction"],
+    callFunction,
     killAll() {
       killed = true;
       worker?.kill();
@@ -86,9 +86,14 @@ export function createChannel(screen: ScreenPlatform): Channel {
   };
 }
 
-let shared: Channel | undefined;
-const channel = (): Channel => (shared ??= createChannel(platform()));
+let shared: { screen: ScreenPlatform; channel: Channel } | undefined;
+/** The channel over the installed platform; a platform installed afresh gets a channel of its own. */
+function channel(): Channel {
+  const screen = platform();
+  if (shared?.screen !== screen) shared = { screen, channel: createChannel(screen) };
+  return shared.channel;
+}
 
-export const callFunction: Channel["callFunction"] = ((name: string, ...args: unknown[]) => channel().callFunction(name, ...args)) as Channel["callFunction"];
+export const callFunction: CallFunction = (name, ...args) => channel().callFunction(name, ...args);
 export const killAll = (): void => channel().killAll();
 export const startChannel = (): void => channel().start();

@@ -2,7 +2,7 @@
 // page loads, then on the load event the wizard's root, and after its first update the start code.
 import { nextTick } from "vue";
 import { startChannel } from "./channel.js";
-import { startCaching } from "./discovery/scan.js";
+import { startCaching } from "./discovery/device-cache.js";
 import { installShellPlatform } from "./shell-platform.js";
 import { createWizardApp, startWizard } from "./wizard/root.js";
 

@@ -19,6 +19,8 @@ export interface Datagram {
 /** An IPv4 UDP socket bound to one port on all local addresses. */
 export interface UdpSocket {
   onMessage(listener: (datagram: Datagram) => void): void;
+  /** The socket is bound, to this port. */
+  onListening(listener: (port: number) => void): void;
   /** A failed bind (the port taken, say) is reported here and the socket hears nothing. */
   onError(listener: (error: Error) => void): void;
 }
@@ -46,7 +48,7 @@ export interface ScreenPlatform {
   startWorker(): WorkerChannel;
   quit(): void;
   openLink(url: string): void;
-  /** The file path of a file the user chose or dropped, where the shell can tell it. */
+  /** The file path of a file the user chose or dropped, or undefined where the shell cannot tell it. */
   filePath(file: File): Promise<string | undefined>;
 }
 

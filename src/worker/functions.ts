@@ -5,9 +5,9 @@ import { sessionFunctions } from "./session.js";
 import { wallpaperFunctions } from "./wallpaper.js";
 import { wifiFunctions } from "./wifi.js";
 
-export const functions: Partial<HostFunctions> = {
+export const functions = {
   ...sessionFunctions,
   ...imageFunctions,
   ...wifiFunctions,
   ...wallpaperFunctions,
-};
+} satisfies HostFunctions;

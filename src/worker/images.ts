@@ -9,7 +9,7 @@ import { pipeline } from "node:stream/promises";
 import { imageSizeFromFile } from "image-size/fromFile";
 import type { HostFunctions } from "../common/functions.js";
 import type { CatalogueEntry, CropRecord, ImageInfo, PicturePreview } from "../common/records.js";
-import { sessionDir } from "../common/session.js";
+import { sessionDir } from "../node/session.js";
 import { CATALOGUE_DIR, PROGRAM_VERSION } from "./assets.js";
 import { croppedPicture, uprightPicture } from "./picture.js";
 import { sessionFunctions } from "./session.js";

@@ -1,11 +1,11 @@
 // The worker's side of the host function channel: each request runs as it arrives, and its reply goes
 // back when it completes, so replies come in completion order, paired with calls by their id.
-import type { ErrorRecord, ReplyRecord, RequestRecord } from "../common/records.js";
+import type { ErrorRecord, FunctionTable, HostFunctions, ReplyRecord, RequestRecord } from "../common/functions.js";
 
 /** The worker's end of the message channel: a Node fork (process.send) or an Electron utility process (parentPort). */
-export interface ParentPort {
+export interface ParentPort<T extends FunctionTable<T> = HostFunctions> {
   onMessage(listener: (message: unknown) => void): void;
-  send(message: ReplyRecord): void;
+  send(reply: ReplyRecord<T>): void;
 }
 
 interface ElectronParentPort {
@@ -13,19 +13,17 @@ interface ElectronParentPort {
   postMessage(message: unknown): void;
 }
 
-export function parentPort(): ParentPort {
+export function parentPort<T extends FunctionTable<T> = HostFunctions>(): ParentPort<T> {
   const electronPort = (process as unknown as { parentPort?: ElectronParentPort }).parentPort;
   if (electronPort) {
-    return { onMessage: (listener) => electronPort.on("message", (event) => listener(event.data)), send: (message) => electronPort.postMessage(message) };
+    return { onMessage: (listener) => electronPort.on("message", (event) => listener(event.data)), send: (reply) => electronPort.postMessage(reply) };
   }
   const send = process.send?.bind(process);
   if (!send) throw new Error("The worker must be started with a message channel");
   // Without its parent the worker has nobody to serve.
   process.on("disconnect", () => process.exit(0));
-  return { onMessage: (listener) => process.on("message", listener), send: (message) => void send(message) };
+  return { onMessage: (listener) => process.on("message", listener), send: (reply) => void send(reply) };
 }
-
-export type FunctionTable = Readonly<Record<string, unknown>>;
 
 export function errorRecord(error: unknown): ErrorRecord {
   if (error instanceof Error) {
@@ -35,32 +33,39 @@ export function errorRecord(error: unknown): ErrorRecord {
   return { message: String(error) };
 }
 
-function isRequest(message: unknown): message is RequestRecord {
-  const request = message as RequestRecord;
+/** A request as it arrives from the other process: an id, some name, a list of arguments. */
+type Envelope = { id: number; name: string; args: unknown[] };
+
+function isEnvelope(message: unknown): message is Envelope {
+  const request = message as Envelope;
   return typeof message === "object" && message !== null && Number.isInteger(request.id) && typeof request.name === "string" && Array.isArray(request.args);
+}
+
+/** Only the table's own entries are functions: "constructor" or "__proto__" are names like any other. */
+function isRequest<T extends FunctionTable<T>>(functions: T, envelope: Envelope): envelope is Envelope & RequestRecord<T> {
+  return Object.hasOwn(functions, envelope.name);
 }
 
 function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
   return (typeof value === "object" || typeof value === "function") && value !== null && typeof (value as PromiseLike<unknown>).then === "function";
 }
 
-export function serve(functions: FunctionTable, port: ParentPort = parentPort()): void {
+export function serve<T extends FunctionTable<T>>(functions: T, port: ParentPort<T> = parentPort<T>()): void {
   port.onMessage((message) => {
-    if (!isRequest(message)) {
+    if (!isEnvelope(message)) {
       console.error("Ignoring a message that is not a request:", message);
       return;
     }
-    const { id, name, args } = message;
-    const succeed = (data: unknown) => port.send({ id, err: null, data });
+    const { id } = message;
     const fail = (error: unknown) => port.send({ id, err: errorRecord(error), data: null });
-    // Only the table's own entries are functions: "constructor" or "__proto__" are names like any other.
-    const fn = Object.hasOwn(functions, name) ? functions[name] : undefined;
-    if (typeof fn !== "function") {
-      fail(new Error(`Unknown function "${name}"`));
+    if (!isRequest(functions, message)) {
+      fail(new Error(`Unknown function "${message.name}"`));
       return;
     }
+    const succeed = (data: unknown) => port.send({ id, err: null, data } as ReplyRecord<T>);
     try {
-      const result: unknown = fn(...args);
+      // Whatever function the name picked, it takes the arguments that came with it and checks what it must.
+      const result = (functions[message.name] as unknown as (...args: unknown[]) => unknown)(...message.args);
       if (isPromiseLike(result)) result.then(succeed, fail);
       else succeed(result);
     } catch (error) {

@@ -2,7 +2,7 @@
 import { readdir, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import type { HostFunctions } from "../common/functions.js";
-import { sessionDir } from "../common/session.js";
+import { sessionDir } from "../node/session.js";
 
 export { sessionDir };
 

@@ -5,7 +5,8 @@ import { join } from "node:path";
 import { Client } from "basic-ftp";
 import sharp, { type Sharp } from "sharp";
 import type { HostFunctions } from "../common/functions.js";
-import { endpointResolver, type EndpointResolver } from "../common/endpoint.js";
+import { endpointResolver, type EndpointResolver } from "../node/endpoint.js";
+import { FTP_PORT, FTP_USER } from "../common/device-protocol.js";
 import type { CropRecord } from "../common/records.js";
 import { readSettings } from "../common/settings.js";
 import { CATALOGUE_DIR, TEMPLATES_DIR } from "./assets.js";
@@ -18,9 +19,6 @@ export type Overlay = (typeof OVERLAYS)[number];
 
 /** The composites' encoding: the library's default level, see bench/pictures.ts for the trade-off. */
 export const PNG_SETTINGS = { compressionLevel: 6 } as const;
-
-const FTP_PORT = 21;
-const FTP_USER = "root";
 
 export interface UploadSetup {
   templatesDir: string;
@@ -100,7 +98,7 @@ export function wallpaperUploader(setup: UploadSetup): HostFunctions["uploadWall
 export const wallpaperFunctions: Pick<HostFunctions, "uploadWallpaper"> = {
   uploadWallpaper: wallpaperUploader({
     templatesDir: TEMPLATES_DIR,
-    resolveEndpoint: () => endpointResolver(readSettings().simulatorAddress),
-    ftpPassword: () => readSettings().ftpPassword,
+    resolveEndpoint: () => endpointResolver(readSettings(process.env).simulatorAddress),
+    ftpPassword: () => readSettings(process.env).ftpPassword,
   }),
 };

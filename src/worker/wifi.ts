@@ -1,6 +1,7 @@
 // The host functions that read and drive the computer's Wi-Fi, over the backend for this computer.
 import type { HostFunctions } from "../common/functions.js";
-import { ACCESS_POINT_IP, type AccessPointReading, type DeviceRecord, type NetworkDetails, type SecurityType } from "../common/records.js";
+import type { AccessPointReading, DeviceRecord, NetworkDetails, SecurityType } from "../common/records.js";
+import { ACCESS_POINT_IP } from "../common/device-protocol.js";
 import type { CurrentConnection, WifiBackend } from "./hostwifi/backend.js";
 import { createBackend } from "./hostwifi/create-backend.js";
 import { checkPassword } from "./hostwifi/password.js";

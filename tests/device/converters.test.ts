@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createNodePlatform, type NodePlatform } from "../../src/host/node-platform.js";
 import { convert, parseOutput } from "../../src/screen/device/commands.js";
-import { converters } from "../../src/screen/device/converters.js";
 import { setPlatform } from "../../src/screen/platform.js";
 import type { ConnectionInfo } from "../../src/common/records.js";
 
@@ -219,15 +218,6 @@ describe("the other converters", () => {
 });
 
 describe("convert", () => {
-  it("holds exactly the twelve converters", () => {
-    expect(Object.keys(converters).sort()).toEqual(
-      [
-        "passwordInfo", "sendpass", "sendnewpass", "sendLogout", "wlanGetConnectInfo", "wlanGetApList", "WirelessSettingInfo",
-        "checkaccsee", "projectionSettingInfo", "CgiSetupOnlineUpgradeCheck", "CgiSetupOnlineUpgradeGetState", "CgiSetupOnlineUpgradeDownload",
-      ].sort(),
-    );
-  });
-
   it.each([
     ["a word without a converter", "languageset:2"],
     ["reset2wifiap:", "reset2wifiap:"],

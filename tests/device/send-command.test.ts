@@ -2,14 +2,16 @@ import { once } from "node:events";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { endpointResolver } from "../../src/common/endpoint.js";
-import { ACCESS_POINT_IP, type ConnectionInfo } from "../../src/common/records.js";
+import { endpointResolver, type EndpointResolver } from "../../src/node/endpoint.js";
+import type { ConnectionInfo } from "../../src/common/records.js";
+import { ACCESS_POINT_IP, HTTP_PORT } from "../../src/common/device-protocol.js";
 import { createNodePlatform, type NodePlatform } from "../../src/host/node-platform.js";
 import { wlanConnectAp, wlanGetConnectInfo } from "../../src/screen/device/catalogue.js";
 import { COMMAND_TIMED_OUT, encodeCommand, sendCommand } from "../../src/screen/device/commands.js";
 import { setPlatform, type HttpResponse } from "../../src/screen/platform.js";
 
-// The device's address in these tests: loopback, on the device's own port.
+// The device's address in these tests: on loopback, its web server on a free port, where the platform
+// sends what the client addresses to port 80 there.
 const DEVICE = "127.0.0.2";
 
 interface Received {
@@ -28,9 +30,10 @@ class FakeDeviceServer {
     this.waiting.shift()?.(received);
   });
 
-  async listen(host: string, port: number): Promise<void> {
-    this.server.listen(port, host);
+  async listen(host: string): Promise<number> {
+    this.server.listen(0, host);
     await once(this.server, "listening");
+    return (this.server.address() as AddressInfo).port;
   }
 
   /** The next request, once it has arrived. */
@@ -52,11 +55,13 @@ const answer = (received: Received, body: string | Buffer, status = 200) => {
 };
 
 let device: FakeDeviceServer;
+let devicePort: number;
+const toDevice: EndpointResolver = async (host, port) => ({ host, port: host === DEVICE && port === HTTP_PORT ? devicePort : port });
 let node: NodePlatform;
 beforeAll(async () => {
   device = new FakeDeviceServer();
-  await device.listen(DEVICE, 80);
-  node = await createNodePlatform();
+  devicePort = await device.listen(DEVICE);
+  node = await createNodePlatform({ resolveEndpoint: toDevice });
   setPlatform(node.platform);
 });
 afterAll(async () => {
@@ -80,7 +85,7 @@ async function exchange(command: string, body: string | Buffer = "Response:: S_O
 describe("the request", () => {
   it.each([
     ["a name with every character the query needs escaped", "allsetting;basicsetting:0:Café Zürich & #1+%", "allsetting;basicsetting:0:Caf%C3%A9%20Z%C3%BCrich%20%26%20%231%2B%25"],
-    ["the Wi-Fi join with bars, quotes and angle brackets", wlanConnectAp({ ssid: "Guest's <5G>", type: 2, password: 'p"a|s:s;' }), "wlanConnectAp:Guest%27s%20%3C5G%3E|Guest%27s%20%3C5G%3E|2|none|p%22a|s:s;"],
+    ["the Wi-Fi join with bars, quotes and angle brackets", wlanConnectAp({ ssid: "Guest's <5G>", type: 2, password: 'p"a|s:s;' }).text, "wlanConnectAp:Guest%27s%20%3C5G%3E|Guest%27s%20%3C5G%3E|2|none|p%22a|s:s;"],
     ["a bare command word", "wlanGetConnectInfo", "wlanGetConnectInfo"],
     ["an empty text", "", ""],
   ])("carries %s as the one command value, byte for byte", async (_name, command, encoded) => {
@@ -174,11 +179,11 @@ describe("failures", () => {
   });
 
   it("goes through the simulator's address seam, which refuses what cannot be reached", async () => {
-    // The simulator's control API plays the device at DEVICE:80 and has nothing at the access point.
+    // The simulator's control API plays the device 127.0.0.9 on the test's server and has nothing at the access point.
     const control = createServer((req, res) => {
       const query = new URL(req.url ?? "", "http://control").searchParams;
-      if (query.get("host") === "127.0.0.9") {
-        res.writeHead(200, { "Content-Type": "application/json" }).end(JSON.stringify({ host: DEVICE, port: 80 }));
+      if (query.get("host") === "127.0.0.9" && query.get("port") === String(HTTP_PORT)) {
+        res.writeHead(200, { "Content-Type": "application/json" }).end(JSON.stringify({ host: DEVICE, port: devicePort }));
       } else {
         res.writeHead(404).end();
       }
@@ -210,7 +215,7 @@ describe("the time-out", () => {
   }
 
   it("fails at 500 ms against a device that answers after 2 s, and drops the late reply", async () => {
-    const debug = await createNodePlatform({ debug: 1 });
+    const debug = await createNodePlatform({ debug: 1, resolveEndpoint: toDevice });
     const gets = recordingGets(debug.platform);
     const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
     try {

@@ -2,8 +2,9 @@
 // no Wi-Fi), and an advertisement source the test raises by hand where the socket is not the point.
 import mitt from "mitt";
 import { vi } from "vitest";
-import type { AdvertisementEvents, AdvertisementListener } from "../../src/screen/discovery/mdns.js";
-import type { CallFunction } from "../../src/screen/discovery/scan.js";
+import type { AdvertisementEvents, AdvertisementListener } from "../../src/screen/discovery/advertisement-listener.js";
+import { ADVERTISEMENT_PORT } from "../../src/common/device-protocol.js";
+import type { CallFunction } from "../../src/common/functions.js";
 
 interface PendingCall {
   name: string;
@@ -51,7 +52,7 @@ export function scriptedHost(): ScriptedHost {
 
 export function handRaisedAdvertisements(): AdvertisementListener & { listeners(): number } {
   const listen = mitt<AdvertisementEvents>();
-  return { start: vi.fn(), listen, listeners: () => listen.all.get("ad")?.length ?? 0 };
+  return { start: vi.fn(), bound: async () => ADVERTISEMENT_PORT, listen, listeners: () => listen.all.get("ad")?.length ?? 0 };
 }
 
 /** An advertisement as devices send it: NUL kind, eleven unread bytes, the name ended by NUL, maybe more. */

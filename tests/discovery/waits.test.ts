@@ -3,10 +3,10 @@ import { once } from "node:events";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DeviceRecord } from "../../src/common/records.js";
 import { createNodePlatform } from "../../src/host/node-platform.js";
-import * as mdns from "../../src/screen/discovery/mdns.js";
-import { ADVERTISEMENT_PORT, createAdvertisementListener } from "../../src/screen/discovery/mdns.js";
-import * as scan from "../../src/screen/discovery/scan.js";
-import { createDeviceScanner, type DeviceScanner } from "../../src/screen/discovery/scan.js";
+import * as advertisementListener from "../../src/screen/discovery/advertisement-listener.js";
+import { createAdvertisementListener } from "../../src/screen/discovery/advertisement-listener.js";
+import * as deviceCache from "../../src/screen/discovery/device-cache.js";
+import { createDeviceScanner, type DeviceScanner } from "../../src/screen/discovery/device-cache.js";
 import { setPlatform } from "../../src/screen/platform.js";
 import { advertisement, handRaisedAdvertisements, scriptedHost, track, type ScriptedHost } from "./helpers.js";
 
@@ -184,7 +184,7 @@ describe("wait helpers", () => {
 
 describe("wait and cache on the real advertisement socket", () => {
   it("hears a device announced over loopback", async () => {
-    const node = await createNodePlatform();
+    const node = await createNodePlatform({ udpPort: () => 0 });
     const sender = createSocket("udp4");
     try {
       const advertisements = createAdvertisementListener(() => node.platform);
@@ -193,11 +193,7 @@ describe("wait and cache on the real advertisement socket", () => {
       const arrived = scanner.waitForDevice(NAME, 10_000);
       sender.bind(0, "127.0.0.9");
       await once(sender, "listening");
-      // The bind is not awaited by the listener: announce until heard, as a device does.
-      await vi.waitFor(() => {
-        sender.send(advertisement(NAME), ADVERTISEMENT_PORT, "127.0.0.1");
-        expect(scanner.cache.has(NAME)).toBe(true);
-      });
+      sender.send(advertisement(NAME), await advertisements.bound(), "127.0.0.1");
       expect(await arrived).toEqual({ name: NAME, ip: "127.0.0.9", type: "network" });
       expect(scanner.cache.get(NAME)).toEqual({ name: NAME, ip: "127.0.0.9", type: "network" });
     } finally {
@@ -209,22 +205,20 @@ describe("wait and cache on the real advertisement socket", () => {
 
 describe("the modules made once", () => {
   it("share one socket and event source between the cache, the waits and other listeners", async () => {
-    const node = await createNodePlatform();
+    const node = await createNodePlatform({ udpPort: () => 0 });
     setPlatform(node.platform);
     const sender = createSocket("udp4");
     try {
       const heard: string[] = [];
-      mdns.listen.on("ad", ({ name }) => heard.push(name));
-      scan.startCaching("network");
-      const arrived = scan.waitForDevice(NAME, 10_000);
+      advertisementListener.listen.on("ad", ({ name }) => heard.push(name));
+      deviceCache.startCaching("network");
+      const arrived = deviceCache.waitForDevice(NAME, 10_000);
       sender.bind(0, "127.0.0.9");
       await once(sender, "listening");
-      await vi.waitFor(() => {
-        sender.send(advertisement(NAME), ADVERTISEMENT_PORT, "127.0.0.1");
-        expect(heard).toContain(NAME);
-      });
+      sender.send(advertisement(NAME), await advertisementListener.bound(), "127.0.0.1");
       expect(await arrived).toEqual({ name: NAME, ip: "127.0.0.9", type: "network" });
-      expect(scan.cache.get(NAME)?.type).toBe("network");
+      expect(heard).toEqual([NAME]);
+      expect(deviceCache.cache.get(NAME)?.type).toBe("network");
     } finally {
       sender.close();
       node.facilities.dispose();

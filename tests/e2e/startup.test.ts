@@ -1,7 +1,9 @@
 // The program as a user starts it: the Chromium shell's real window under a display, the built page,
 // the worker behind it, and the ways the program ends.
 import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
-import { sessionDir } from "../../src/common/session.js";
+import { join } from "node:path";
+import { BRIDGE_FILES } from "../../src/common/bridge.js";
+import { sessionDir } from "../../src/node/session.js";
 import type { Display } from "./display.js";
 import { endHostRuns, prepareHostRuns, startHost, type HostRun } from "./host-driver.js";
 import { processTree } from "./processes.js";
@@ -98,6 +100,27 @@ describe("the main window", () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(await run.evaluate("location.href")).toBe(PAGE);
     expect(await run.pages()).toEqual([PAGE]);
+  });
+});
+
+describe("a file the user chooses", () => {
+  it("has its path told by the browser, found by the key the page holds it under", async () => {
+    run = await startHost();
+    await run.shown;
+    const photo = join(run.home, "holiday photo.jpg");
+    writeFileSync(photo, "a picture");
+    await run.evaluate(`document.body.insertAdjacentHTML("beforeend", '<input type="file" id="chooser">')`);
+    await run.setInputFiles("#chooser", photo);
+    const pathOf = (file: string) =>
+      run!.evaluate(`(async () => {
+        const held = window[${JSON.stringify(BRIDGE_FILES)}];
+        held.set("asked", ${file});
+        try { return await window.davuBridge("filePath", ["asked"]); } finally { held.delete("asked"); }
+      })()`);
+    expect(await pathOf(`document.querySelector("#chooser").files[0]`)).toBe(photo);
+    // A file the page's script made lies nowhere on disk, and a key that holds nothing names no file.
+    expect(await pathOf(`new File(["made here"], "made.txt")`)).toBeNull();
+    expect(await run.evaluate(`window.davuBridge("filePath", ["nothing held"])`)).toBeNull();
   });
 });
 

@@ -8,7 +8,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { sessionDir } from "../../src/common/session.js";
+import { sessionDir } from "../../src/node/session.js";
 import { gradientPicture, orientedQuadrants } from "../fixtures/pictures.js";
 import { endHostRuns, prepareHostRuns, type HostRun } from "./host-driver.js";
 import { button, exactText, field, startWizardOnSimulator, type WizardOnSimulator } from "./wizard-on-simulator.js";

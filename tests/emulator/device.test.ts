@@ -3,11 +3,11 @@ import type { ConnectionInfo } from "../../src/common/records.js";
 import { setPlatform, type ScreenPlatform } from "../../src/screen/platform.js";
 import { formatReply } from "../../emulator/cgi.js";
 import { EmulatedDevice } from "../../emulator/device.js";
-import { DEFAULT_DEVICES, DEFAULT_NETWORKS, DELAY_PRESETS, type DeviceSpec } from "../../emulator/world.js";
+import { DEFAULT_DEVICES, DEFAULT_NETWORKS, DELAY_PRESETS, type DeviceSetup } from "../../emulator/world.js";
 
 const delays = DELAY_PRESETS.test;
-const spec = (id: string): DeviceSpec => DEFAULT_DEVICES.find((device) => device.id === id)!;
-const make = (id: string) => new EmulatedDevice(spec(id), { networks: DEFAULT_NETWORKS, delays });
+const setupOf = (id: string): DeviceSetup => DEFAULT_DEVICES.find((device) => device.id === id)!;
+const make = (id: string) => new EmulatedDevice(setupOf(id), { networks: DEFAULT_NETWORKS, delays });
 
 /** The device's reply as the wizard's own parser and converter read it. */
 function ask<T = Record<string, unknown>>(device: EmulatedDevice, command: string): T {
@@ -75,7 +75,7 @@ describe("joining Wi-Fi with wlanConnectAp", () => {
   });
 
   it("takes a password holding bars and colons whole", () => {
-    const device = new EmulatedDevice(spec("zent-ap"), {
+    const device = new EmulatedDevice(setupOf("zent-ap"), {
       networks: [{ ...DEFAULT_NETWORKS[0]!, password: "a|b:c" }],
       delays,
     });

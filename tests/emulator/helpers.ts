@@ -24,13 +24,13 @@ export interface HeardAdvertisement {
   address: string;
 }
 
-/** Listens where the wizard does and keeps every datagram. */
-export async function advertisementEar(): Promise<{ heard: HeardAdvertisement[]; close(): void }> {
+/** Listens on a free port of its own, for a simulator to send its advertisements to, and keeps every datagram. */
+export async function advertisementEar(): Promise<{ heard: HeardAdvertisement[]; port: number; close(): void }> {
   const socket: Socket = createSocket("udp4");
   const heard: HeardAdvertisement[] = [];
   socket.on("message", (data, remote) => heard.push({ data, address: remote.address }));
-  await new Promise<void>((resolve) => socket.bind(6619, "127.0.0.1", resolve));
-  return { heard, close: () => socket.close() };
+  await new Promise<void>((resolve) => socket.bind(0, "127.0.0.1", resolve));
+  return { heard, port: socket.address().port, close: () => socket.close() };
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,10 +1,10 @@
 import { Readable } from "node:stream";
 import { Client } from "basic-ftp";
-import { endpointResolver } from "../../src/common/endpoint.js";
-import { createFacilities } from "../../src/host/facilities.js";
+import { endpointResolver } from "../../src/node/endpoint.js";
+import { testFacilities } from "../fixtures/facilities.js";
 import { assertLoopback, isLoopback } from "../../emulator/loopback.js";
 import { recordSockets } from "./socket-recorder.js";
-import { advertisementEar, control, FTP_PASSWORD, quickSimulator, sleep } from "./helpers.js";
+import { advertisementEar, control, eventually, FTP_PASSWORD, quickSimulator } from "./helpers.js";
 
 describe("loopback addresses", () => {
   it.each([
@@ -39,22 +39,11 @@ async function socketAddresses(run: () => Promise<void>) {
 describe("the simulator and the page's facilities under it stay on loopback", () => {
   it("binds, sends and connects only within 127.0.0.0/8", async () => {
     const seen = await socketAddresses(async () => {
-      const simulator = await quickSimulator();
       const ear = await advertisementEar();
-      const facilities = createFacilities({
-        debug: 0,
-        os: "other",
-        links: { support: "", macInstaller: "", windowsInstaller: "" },
-        resolveEndpoint: endpointResolver(simulator.address),
-        startWorker: () => {
-          throw new Error("no worker here");
-        },
-        quit: () => undefined,
-        openLink: () => undefined,
-        emit: () => undefined,
-      });
+      const simulator = await quickSimulator({ advertisementPort: ear.port });
+      const facilities = testFacilities({ resolveEndpoint: endpointResolver(simulator.address) });
       try {
-        await sleep(250);
+        await eventually(() => ear.heard.length > 0);
         // Addresses outside loopback are never dialled: the simulator says nothing answers there.
         await expect(facilities.httpGet("http://192.168.59.254/cgi-bin/IpodCGI.cgi?id=0&command=wlanGetConnectInfo")).rejects.toThrow(/EHOSTUNREACH/);
         await expect(facilities.httpGet("http://8.8.8.8/cgi-bin/IpodCGI.cgi?id=0&command=wlanGetConnectInfo")).rejects.toThrow(/EHOSTUNREACH/);

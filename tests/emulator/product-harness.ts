@@ -1,52 +1,49 @@
-// The wizard's screen-side facilities and its worker, wired to a fresh simulator for each test.
-import { endpointResolver } from "../../src/common/endpoint.js";
+// The wizard's screen-side facilities and its worker, wired to a fresh simulator for each test. The
+// simulator's control API and the advertisement listener take free ports of their own, so a worker
+// is started for each test with that simulator's address.
+import { SETTING_VARIABLES } from "../../src/common/settings.js";
 import type { WorkerProcess } from "../../src/host/facilities.js";
 import { createNodePlatform, type NodePlatform } from "../../src/host/node-platform.js";
+import { endpointResolver } from "../../src/node/endpoint.js";
 import { createChannel, type Channel } from "../../src/screen/channel.js";
-import { createAdvertisementListener, type AdvertisementListener } from "../../src/screen/discovery/mdns.js";
-import { createDeviceScanner, type DeviceScanner } from "../../src/screen/discovery/scan.js";
+import { createAdvertisementListener } from "../../src/screen/discovery/advertisement-listener.js";
+import { createDeviceScanner, type DeviceScanner } from "../../src/screen/discovery/device-cache.js";
 import { setPlatform } from "../../src/screen/platform.js";
 import { FTP_PASSWORD, quickSimulator } from "./helpers.js";
-
-// One worker per file, so the simulator of each test takes the same control address.
-const SIMULATOR_ADDRESS = "127.0.0.1:6620";
 
 export interface ProductUnderSimulator {
   channel: Channel;
   simulator: Awaited<ReturnType<typeof quickSimulator>>;
   scanner: DeviceScanner;
+  /** Where the advertisement listener hears the simulator's devices. */
+  advertisementPort: number;
 }
 
 /** Registers the hooks; the returned record's fields are set before each test. */
 export function productUnderSimulator(options: { startWorker?: () => WorkerProcess } = {}): ProductUnderSimulator {
   const harness = {} as ProductUnderSimulator;
   let node: NodePlatform;
-  let advertisements: AdvertisementListener;
   const savedEnvironment = { ...process.env };
 
-  beforeAll(async () => {
-    // The worker inherits these: its Wi-Fi backend and FTP upload then go to the simulator.
-    process.env.DAVU_SIMULATOR = SIMULATOR_ADDRESS;
-    process.env.DAVU_FTP_PASSWORD = FTP_PASSWORD;
-    node = await createNodePlatform({ resolveEndpoint: endpointResolver(SIMULATOR_ADDRESS), ...options });
-    setPlatform(node.platform);
-    harness.channel = createChannel(node.platform);
-    advertisements = createAdvertisementListener(() => node.platform);
-    advertisements.start();
-  });
-
-  afterAll(() => {
-    harness.channel.killAll();
-    node.facilities.dispose();
-    process.env = savedEnvironment;
-  });
-
   beforeEach(async () => {
-    harness.simulator = await quickSimulator({ controlPort: Number(SIMULATOR_ADDRESS.split(":")[1]) });
+    let address = "";
+    node = await createNodePlatform({ resolveEndpoint: (host, port) => endpointResolver(address)(host, port), udpPort: () => 0, ...options });
+    setPlatform(node.platform);
+    const advertisements = createAdvertisementListener(() => node.platform);
+    harness.advertisementPort = await advertisements.bound();
+    harness.simulator = await quickSimulator({ advertisementPort: harness.advertisementPort });
+    address = harness.simulator.address;
+    // The worker inherits these when the first call starts it: its Wi-Fi backend and FTP upload then go to the simulator.
+    process.env[SETTING_VARIABLES.simulatorAddress] = address;
+    process.env[SETTING_VARIABLES.ftpPassword] = FTP_PASSWORD;
+    harness.channel = createChannel(node.platform);
     harness.scanner = createDeviceScanner({ advertisements, callFunction: harness.channel.callFunction });
   });
 
   afterEach(async () => {
+    harness.channel.killAll();
+    node.facilities.dispose();
+    process.env = { ...savedEnvironment };
     await harness.simulator.stop();
   });
 

@@ -4,7 +4,7 @@ import { readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { ACCESS_POINT_IP } from "../../src/common/records.js";
+import { ACCESS_POINT_IP } from "../../src/common/device-protocol.js";
 import { forkWorker } from "../../src/host/facilities.js";
 import { WORKER_SOURCE } from "../../src/host/node-platform.js";
 import { wlanConnectAp, wlanGetConnectInfo } from "../../src/screen/device/catalogue.js";
@@ -35,7 +35,7 @@ const workerUses = async (): Promise<SocketUse[]> =>
     .map((line) => JSON.parse(line) as SocketUse);
 
 /** The one socket that is not on loopback by design: the advertisement listener receives on every address. */
-const isAdvertisementListener = (use: SocketUse) => use.kind === "bind" && use.address === "0.0.0.0" && use.port === 6619;
+const isAdvertisementListener = (use: SocketUse) => use.kind === "bind" && use.address === "0.0.0.0" && use.port === product.advertisementPort;
 
 it("connects, sends and listens only within 127.0.0.0/8, in both of the wizard's processes and the simulator", async () => {
   const { channel, scanner } = product;

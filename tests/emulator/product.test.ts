@@ -1,7 +1,8 @@
 // The wizard's own discovery, device commands, Wi-Fi functions and upload, run against the simulator.
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { ACCESS_POINT_IP, type DeviceRecord } from "../../src/common/records.js";
+import type { DeviceRecord } from "../../src/common/records.js";
+import { ACCESS_POINT_IP } from "../../src/common/device-protocol.js";
 import { renameDevice, wlanConnectAp, wlanGetConnectInfo } from "../../src/screen/device/catalogue.js";
 import { sendCommand } from "../../src/screen/device/commands.js";
 import { eventually } from "./helpers.js";

@@ -2,19 +2,47 @@ import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { Readable } from "node:stream";
 import { Client } from "basic-ftp";
-import { advertisementEar, control, eventually, FTP_PASSWORD, quickSimulator, sleep } from "./helpers.js";
+import { DELAY_PRESETS } from "../../emulator/world.js";
+import { advertisementEar, control, eventually, FTP_PASSWORD, quickSimulator } from "./helpers.js";
 
 type Started = Awaited<ReturnType<typeof quickSimulator>>;
 let simulator: Started;
+let ear: Awaited<ReturnType<typeof advertisementEar>>;
 
+// The devices advertise on the test's clock, to an ear of the test's own: each round is one interval.
 beforeEach(async () => {
-  simulator = await quickSimulator();
+  vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+  ear = await advertisementEar();
+  simulator = await quickSimulator({ advertisementPort: ear.port });
 });
 afterEach(async () => {
   await simulator.stop();
+  ear.close();
+  vi.useRealTimers();
 });
 
 const nameIn = (data: Buffer) => data.subarray(12, data.indexOf(0, 12)).toString("utf8");
+/** Rounds of advertisements: every device the computer can hear sends one datagram a round. */
+const rounds = (count: number) => vi.advanceTimersByTime(count * DELAY_PRESETS.test.advertiseInterval);
+const from = (address: string) => ear.heard.filter((heard) => heard.address === address);
+/** The datagrams of a round arrive a moment after it. */
+const heardFrom = (address: string, count = 1) => eventually(() => from(address).length >= count);
+const names = (address: string) => from(address).map(({ data }) => nameIn(data));
+/**
+ * Rounds in which the device must stay silent, then the device renamed and one more round. Its
+ * datagrams leave one socket in order, so once the new name is heard, anything sent in the silent
+ * rounds has arrived before it.
+ */
+async function silentRounds(id: string, address: string, count: number, between: () => Promise<unknown>): Promise<string[]> {
+  const device = simulator.device(id);
+  const before = device.name;
+  rounds(count);
+  await between();
+  device.name = `${before} again`;
+  rounds(1);
+  await eventually(() => names(address).includes(device.name));
+  return names(address);
+}
 
 describe("the computer's Wi-Fi", () => {
   it("scans the user's networks and the devices' access points with quality and dBm", async () => {
@@ -81,57 +109,42 @@ describe("address resolution", () => {
 });
 
 describe("advertisements", () => {
-  it("come about every interval from each networked device's own address, and none from access points", async () => {
-    const ear = await advertisementEar();
-    try {
-      await sleep(450);
-      const senders = new Map(ear.heard.map(({ data, address }) => [address, nameIn(data)]));
-      expect(Object.fromEntries(senders)).toEqual({ "127.0.0.13": "DAVU Zent 5LN", "127.0.0.14": "DAVU Rulo 8WF" });
-      const fromWired = ear.heard.filter(({ address }) => address === "127.0.0.13");
-      expect(fromWired.length).toBeGreaterThanOrEqual(3);
-      expect(fromWired[0]!.data[0]).toBe(0);
-    } finally {
-      ear.close();
-    }
+  it("come once a round from each networked device's own address, and none from access points", async () => {
+    rounds(3);
+    await heardFrom("127.0.0.13", 3);
+    await heardFrom("127.0.0.14", 3);
+    const senders = new Map(ear.heard.map(({ data, address }) => [address, nameIn(data)]));
+    expect(Object.fromEntries(senders)).toEqual({ "127.0.0.13": "DAVU Zent 5LN", "127.0.0.14": "DAVU Rulo 8WF" });
+    expect(from("127.0.0.13")).toHaveLength(3);
+    expect(from("127.0.0.13")[0]!.data[0]).toBe(0);
   });
 
   it("follow a device to its new address", async () => {
     simulator.device("zent-wired").handle("setnetworkAddr:127.0.0.40:255.0.0.0:127.0.0.1:127.0.0.53:1");
     await eventually(() => simulator.device("zent-wired").online);
-    const ear = await advertisementEar();
-    try {
-      await eventually(() => ear.heard.some(({ address }) => address === "127.0.0.40"));
-      expect(ear.heard.filter(({ data }) => nameIn(data) === "DAVU Zent 5LN").map(({ address }) => address)).not.toContain("127.0.0.13");
-      expect((await control(simulator, "/resolve?host=127.0.0.40&port=80")).json).toEqual(simulator.endpoints("zent-wired").cgi);
-    } finally {
-      ear.close();
-    }
+    rounds(1);
+    await heardFrom("127.0.0.40");
+    expect(nameIn(from("127.0.0.40")[0]!.data)).toBe("DAVU Zent 5LN");
+    expect(from("127.0.0.13")).toEqual([]);
+    expect((await control(simulator, "/resolve?host=127.0.0.40&port=80")).json).toEqual(simulator.endpoints("zent-wired").cgi);
   });
 
   it("stop while the computer is on a device's access point", async () => {
     await control(simulator, "/wifi/connect", { ssid: "DAVU Zent 7Q2" });
-    const ear = await advertisementEar();
-    try {
-      await sleep(350);
-      expect(ear.heard).toEqual([]);
-    } finally {
-      ear.close();
-    }
+    const heard = await silentRounds("zent-wired", "127.0.0.13", 3, () => control(simulator, "/wifi/connect", { ssid: "Office", password: "correct horse" }));
+    expect(heard).toEqual(["DAVU Zent 5LN again"]);
   });
 });
 
 describe("the Ethernet cable", () => {
   it("plugged into a DAVU Zent in access-point mode puts it on the office network, where it advertises", async () => {
-    const ear = await advertisementEar();
-    try {
-      expect((await control(simulator, "/devices/zent-ap/cable", { plugged: true })).status).toBe(204);
-      await eventually(() => ear.heard.some(({ address, data }) => address === "127.0.0.11" && nameIn(data) === "DAVU Zent 7Q2"));
-      const devices = (await control(simulator, "/devices")).json as Array<{ id: string; phase: string; cabled: boolean }>;
-      expect(devices.find((device) => device.id === "zent-ap")).toMatchObject({ phase: "lan", cabled: true });
-      expect(JSON.stringify(devices)).not.toMatch(/password/i);
-    } finally {
-      ear.close();
-    }
+    expect((await control(simulator, "/devices/zent-ap/cable", { plugged: true })).status).toBe(204);
+    rounds(1);
+    await heardFrom("127.0.0.11");
+    expect(nameIn(from("127.0.0.11")[0]!.data)).toBe("DAVU Zent 7Q2");
+    const devices = (await control(simulator, "/devices")).json as Array<{ id: string; phase: string; cabled: boolean }>;
+    expect(devices.find((device) => device.id === "zent-ap")).toMatchObject({ phase: "lan", cabled: true });
+    expect(JSON.stringify(devices)).not.toMatch(/password/i);
   });
 
   it.each([
@@ -212,41 +225,31 @@ describe("fault injection", () => {
   it("makes a device unreachable at its address while it still advertises and offers its access point", async () => {
     expect((await post("/devices/zent-wired/faults", { unreachable: true })).status).toBe(204);
     await post("/devices/zent-ap/faults", { unreachable: true });
-    const ear = await advertisementEar();
-    try {
-      expect((await control(simulator, "/resolve?host=127.0.0.13&port=80")).status).toBe(404);
-      expect((await control(simulator, "/resolve?host=127.0.0.13&port=21")).status).toBe(404);
-      await expect(cgi("zent-wired", "wlanGetConnectInfo")).rejects.toThrow();
-      const client = new Client();
-      await expect(client.access({ ...simulator.endpoints("zent-wired").ftp, user: "root", password: FTP_PASSWORD })).rejects.toThrow(/530/);
-      client.close();
-      await eventually(() => ear.heard.some(({ address }) => address === "127.0.0.13"));
-      expect((await control(simulator, "/wifi/connect", { ssid: "DAVU Zent 7Q2" })).status).toBe(204);
-      expect((await control(simulator, "/resolve?host=192.168.59.254&port=80")).status).toBe(404);
-    } finally {
-      ear.close();
-    }
+    expect((await control(simulator, "/resolve?host=127.0.0.13&port=80")).status).toBe(404);
+    expect((await control(simulator, "/resolve?host=127.0.0.13&port=21")).status).toBe(404);
+    await expect(cgi("zent-wired", "wlanGetConnectInfo")).rejects.toThrow();
+    const client = new Client();
+    await expect(client.access({ ...simulator.endpoints("zent-wired").ftp, user: "root", password: FTP_PASSWORD })).rejects.toThrow(/530/);
+    client.close();
+    rounds(1);
+    await heardFrom("127.0.0.13");
+    expect((await control(simulator, "/wifi/connect", { ssid: "DAVU Zent 7Q2" })).status).toBe(204);
+    expect((await control(simulator, "/resolve?host=192.168.59.254&port=80")).status).toBe(404);
   });
 
   it("switches a device off, keeping its state, until the faults are cleared", async () => {
     await post("/devices/zent-wired/faults", { switchedOff: true });
     await post("/devices/zent-ap/faults", { switchedOff: true });
-    const ear = await advertisementEar();
-    try {
-      await sleep(300);
-      expect(ear.heard.map(({ address }) => address)).not.toContain("127.0.0.13");
+    const heard = await silentRounds("zent-wired", "127.0.0.13", 3, async () => {
       expect((await control(simulator, "/resolve?host=127.0.0.13&port=80")).status).toBe(404);
       await expect(cgi("zent-wired", "wlanGetConnectInfo")).rejects.toThrow();
       expect(await scanNames()).not.toContain("DAVU Zent 7Q2");
       expect((await control(simulator, "/wifi/connect", { ssid: "DAVU Zent 7Q2" })).status).toBe(404);
-
       expect((await fetch(`http://${simulator.address}/faults`, { method: "DELETE" })).status).toBe(204);
-      await eventually(() => ear.heard.some(({ address }) => address === "127.0.0.13"));
-      expect(await (await cgi("zent-wired", "wlanGetConnectInfo")).text()).toContain("lan-station");
-      expect(await scanNames()).toContain("DAVU Zent 7Q2");
-    } finally {
-      ear.close();
-    }
+    });
+    expect(heard).toEqual(["DAVU Zent 5LN again"]);
+    expect(await (await cgi("zent-wired", "wlanGetConnectInfo")).text()).toContain("lan-station");
+    expect(await scanNames()).toContain("DAVU Zent 7Q2");
   });
 
   it("carries out the commands named in hang without ever answering, and answers the others", async () => {

@@ -2,12 +2,10 @@
 // afresh: real UDP sockets on loopback and real forked workers.
 import { createSocket } from "node:dgram";
 import type { BridgeEvent } from "../../src/common/bridge.js";
-import { directEndpoint } from "../../src/common/endpoint.js";
-import { DEFAULT_SETTINGS, pageLinks } from "../../src/common/settings.js";
-import { createFacilities, type Facilities } from "../../src/host/facilities.js";
+import type { Facilities } from "../../src/host/facilities.js";
 import { startSourceWorker } from "../../src/host/node-platform.js";
+import { testFacilities } from "../fixtures/facilities.js";
 
-const PORT = 6619;
 let facilities: Facilities;
 const events: BridgeEvent[] = [];
 const started: ReturnType<typeof startSourceWorker>[] = [];
@@ -15,18 +13,12 @@ const started: ReturnType<typeof startSourceWorker>[] = [];
 beforeEach(() => {
   events.length = 0;
   started.length = 0;
-  facilities = createFacilities({
-    debug: 0,
-    os: "other",
-    links: pageLinks({ ...DEFAULT_SETTINGS }),
-    resolveEndpoint: directEndpoint,
+  facilities = testFacilities({
     startWorker: () => {
       const worker = startSourceWorker();
       started.push(worker);
       return worker;
     },
-    quit: () => undefined,
-    openLink: () => undefined,
     emit: (event) => events.push(event),
   });
 });
@@ -34,10 +26,10 @@ afterEach(() => facilities.dispose());
 
 const ofKind = (name: BridgeEvent["event"]) => events.filter(({ event }) => event === name);
 
-function sendDatagram(text: string): Promise<void> {
+function sendDatagram(text: string, port: number): Promise<void> {
   const sender = createSocket("udp4");
   return new Promise((resolve, reject) =>
-    sender.send(text, PORT, "127.0.0.1", (error) => {
+    sender.send(text, port, "127.0.0.1", (error) => {
       sender.close();
       if (error) reject(error);
       else resolve();
@@ -48,12 +40,14 @@ function sendDatagram(text: string): Promise<void> {
 describe("a page that loads again", () => {
   it("binds the port its earlier document held, and hears datagrams on the new socket", async () => {
     await facilities.hello();
-    const first = await facilities.udpOpen(PORT);
-    await vi.waitFor(() => sendDatagram("before"));
+    // Any free port for the first document; the second asks for the same one.
+    const first = await facilities.udpOpen(0);
+    await sendDatagram("before", first.port);
 
     await facilities.hello();
-    const second = await facilities.udpOpen(PORT);
-    await sendDatagram("after");
+    const second = await facilities.udpOpen(first.port);
+    expect(second.port).toBe(first.port);
+    await sendDatagram("after", second.port);
     await vi.waitFor(() => expect(ofKind("udpMessage").map(({ payload }) => payload)).toContainEqual(expect.objectContaining({ socket: second.socket, data: btoa("after") })));
     expect(second.socket).not.toBe(first.socket);
     expect(ofKind("udpError")).toEqual([]);

@@ -1,7 +1,7 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { SESSION_LEVELS, sessionDir } from "../../src/common/session.js";
+import { SESSION_LEVELS, sessionDir } from "../../src/node/session.js";
 import { prepareSessionDirectory } from "../../src/host/startup.js";
 
 let home: string;

@@ -1,8 +1,10 @@
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { FunctionTable, HostFunctions } from "../../src/common/functions.js";
 import { forkWorker, type Facilities, type WorkerProcess } from "../../src/host/facilities.js";
 import { createNodePlatform, startSourceWorker } from "../../src/host/node-platform.js";
 import { createChannel, type Channel } from "../../src/screen/channel.js";
+import type { ChannelWorkerFunctions } from "../fixtures/channel-worker.js";
 
 const FIXTURE = fileURLToPath(new URL("../fixtures/channel-worker.ts", import.meta.url));
 
@@ -13,8 +15,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A channel to a real forked worker; `sent` records every request as it leaves. */
-async function open(options: { debug?: number; worker?: () => WorkerProcess } = {}) {
+/** A channel to a real forked worker, the test functions' by default; `sent` records every request as it leaves. */
+async function open<T extends FunctionTable<T> = ChannelWorkerFunctions>(options: { debug?: number; worker?: () => WorkerProcess } = {}) {
   const sent: unknown[] = [];
   const startWorker = () => {
     const worker = (options.worker ?? (() => forkWorker(FIXTURE, ["--import", "tsx"])))();
@@ -22,9 +24,12 @@ async function open(options: { debug?: number; worker?: () => WorkerProcess } = 
   };
   const node = await createNodePlatform({ debug: options.debug ?? 0, startWorker });
   facilities = node.facilities;
-  const channel: Channel = createChannel(node.platform);
+  const channel: Channel<T> = createChannel<T>(node.platform);
   return { channel, sent };
 }
+
+/** A call by a name the table may not have, which the compiler would refuse. */
+const callByName = (channel: Channel<ChannelWorkerFunctions>, name: string) => (channel.callFunction as (name: string) => Promise<unknown>)(name);
 
 const settle = (promise: Promise<unknown>) => promise.then((data) => ({ data }), (error: Error) => ({ error: error.message }));
 
@@ -38,7 +43,7 @@ describe("host function channel", () => {
 
   it.each(["nope", "constructor", "toString", "__proto__", "hasOwnProperty", "valueOf"])("refuses %s as an unknown function", async (name) => {
     const { channel } = await open();
-    await expect(channel.callFunction(name)).rejects.toThrow(`Unknown function "${name}"`);
+    await expect(callByName(channel, name)).rejects.toThrow(`Unknown function "${name}"`);
     await expect(channel.callFunction("quick", "still serving")).resolves.toBe("still serving");
   });
 
@@ -51,8 +56,8 @@ describe("host function channel", () => {
   it("gives each caller its own result in completion order, with ids 1, 2, 3", async () => {
     const { channel, sent } = await open();
     const order: string[] = [];
-    const slow = channel.callFunction("slow", "slow").then((value) => order.push(value as string));
-    const quick = channel.callFunction("quick", "quick").then((value) => order.push(value as string));
+    const slow = channel.callFunction("slow", "slow").then((value) => order.push(value));
+    const quick = channel.callFunction("quick", "quick").then((value) => order.push(value));
     const third = channel.callFunction("plain", 1, 1);
     await Promise.all([slow, quick, third]);
     expect(order).toEqual(["quick", "slow"]);
@@ -89,9 +94,9 @@ describe("host function channel", () => {
   });
 
   it("serves the program's own table", async () => {
-    const { channel } = await open({ worker: startSourceWorker });
+    const { channel } = await open<HostFunctions>({ worker: startSourceWorker });
     const name = await channel.callFunction("newFilename");
     expect(name).toMatch(/^[a-zA-Z0-9]{10}$/);
-    await expect(channel.callFunction("noSuchFunction", 1)).rejects.toThrow('Unknown function "noSuchFunction"');
+    await expect((channel.callFunction as (name: string, ...args: unknown[]) => Promise<unknown>)("noSuchFunction", 1)).rejects.toThrow('Unknown function "noSuchFunction"');
   });
 });

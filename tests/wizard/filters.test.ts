@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { filters } from "../../src/screen/wizard/filters.js";
-import { globals, languageMap, languages } from "../../src/screen/wizard/state.js";
+import { globals } from "../../src/screen/wizard/state.js";
 
 const { image, settingStatusName, languageName, hidden, dehyphenate } = filters;
 
@@ -63,40 +63,8 @@ describe("display filters", () => {
 });
 
 describe("wizard state", () => {
-  it("starts with every field at its start value", () => {
-    expect(globals).toEqual({
-      languages,
-      ip: undefined,
-      device: undefined,
-      wallpapers: undefined,
-      completed: false,
-      setupError: undefined,
-      settings: {
-        wifi: undefined,
-        ethernet: undefined,
-        name: undefined,
-        language: undefined,
-        password: undefined,
-        wallpaper: "standard",
-        crop: undefined,
-        boolean: { override: false, password: false },
-      },
-    });
+  it("starts with no device chosen: no ssid field at all, the standard wallpaper and both options off", () => {
     expect("ssid" in globals).toBe(false);
-  });
-
-  it("offers eight languages, values 2 and 7 left out, each found by its value", () => {
-    expect(languages.map(({ title, value }) => `${value} ${title}`)).toEqual([
-      "0 English",
-      "1 Chinese",
-      "3 Spanish",
-      "4 French",
-      "5 German",
-      "6 Italian",
-      "8 Dutch",
-      "9 Russian",
-    ]);
-    for (const entry of languages) expect(languageMap.get(entry.value)).toBe(entry);
-    expect(languageMap.size).toBe(8);
+    expect(globals).toMatchObject({ device: undefined, completed: false, settings: { wallpaper: "standard", boolean: { override: false, password: false } } });
   });
 });

@@ -13,7 +13,7 @@ vi.mock("../../src/screen/shell-platform.js", () => ({
   },
 }));
 vi.mock("../../src/screen/channel.js", () => ({ startChannel: () => steps.push("worker") }));
-vi.mock("../../src/screen/discovery/scan.js", () => ({ startCaching: () => steps.push("device caching") }));
+vi.mock("../../src/screen/discovery/device-cache.js", () => ({ startCaching: () => steps.push("device caching") }));
 vi.mock("../../src/screen/wizard/root.js", () => ({
   createWizardApp: () => ({
     mount(selector: string) {

@@ -1,9 +1,10 @@
 // A provisioning context whose device replies, host functions and waits are scripted, and which writes
 // everything the sequence does to one timeline: "{ms} {what}", the time read from the (fake) clock.
+import type { CallFunction } from "../../src/common/functions.js";
 import type { ConnectionInfo, DeviceRecord, EthernetRecord, WifiRecord } from "../../src/common/records.js";
+import type { SendCommand } from "../../src/screen/device/commands.js";
 import {
   createProvisioning,
-  type CallHostFunction,
   type ProgressRecord,
   type Provisioning,
   type ProvisioningGlobals,
@@ -133,7 +134,7 @@ export function scriptedRun(globals: ProvisioningGlobals, script: Script = {}, p
     const fn = hostFunctions[name];
     if (!fn) throw new Error(`unscripted host function ${name}`);
     return (fn as (...a: unknown[]) => Promise<unknown>)(...args);
-  }) as CallHostFunction;
+  }) as CallFunction;
 
   const reply: Reply = script.reply ?? (async (_ip, command) => (command === "wlanGetConnectInfo" ? { ...connectionInfo() } : {}));
   // The device answers under the first name; after a static address change (the only wait under two
@@ -149,10 +150,11 @@ export function scriptedRun(globals: ProvisioningGlobals, script: Script = {}, p
   const provisioning = createProvisioning({
     globals,
     progress: recorded,
-    sendCommand: (ip, command, timeout = 0) => {
-      note(`send ${ip} ${command}${timeout ? ` (${timeout})` : ""}`);
-      return reply(ip, command, timeout);
-    },
+    // The script answers any command with a record of its choosing, whatever the word's converter makes.
+    sendCommand: ((ip, command, timeout = 0) => {
+      note(`send ${ip} ${command.text}${timeout ? ` (${timeout})` : ""}`);
+      return reply(ip, command.text, timeout);
+    }) as SendCommand,
     call,
     waitForDevice: (name, timeout = 60_000) => {
       note(`wait ${JSON.stringify([name])} ${timeout}`);

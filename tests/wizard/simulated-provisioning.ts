@@ -5,14 +5,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startSimulator, type Simulator } from "../../emulator/simulator.js";
 import type { Phase } from "../../emulator/device.js";
-import type { DelayPreset, Delays, DeviceSpec } from "../../emulator/world.js";
-import { endpointResolver } from "../../src/common/endpoint.js";
+import type { DelayPreset, Delays, DeviceSetup } from "../../emulator/world.js";
+import { endpointResolver } from "../../src/node/endpoint.js";
 import type { DeviceRecord, WifiRecord } from "../../src/common/records.js";
 import { SETTING_VARIABLES } from "../../src/common/settings.js";
 import { createNodePlatform, type NodePlatform } from "../../src/host/node-platform.js";
 import { callFunction, killAll } from "../../src/screen/channel.js";
 import { sendCommand } from "../../src/screen/device/commands.js";
-import { waitForAnyDevices, waitForDevice, waitForDevices } from "../../src/screen/discovery/scan.js";
+import * as advertisementListener from "../../src/screen/discovery/advertisement-listener.js";
+import { waitForAnyDevices, waitForDevice, waitForDevices } from "../../src/screen/discovery/device-cache.js";
 import { setPlatform } from "../../src/screen/platform.js";
 import {
   createProvisioning,
@@ -48,13 +49,24 @@ const CASE_OF: Record<Phase, ConnectionCase | undefined> = { ap: "ap", lan: "wir
  * One simulator and one screen platform for a test file: the worker is forked with the simulator's
  * address, so its Wi-Fi and FTP go through the same control API as the page's commands.
  */
-export async function startWorld(options: { devices?: readonly DeviceSpec[]; delays?: Delays | DelayPreset } = {}): Promise<World> {
+export async function startWorld(options: { devices?: readonly DeviceSetup[]; delays?: Delays | DelayPreset } = {}): Promise<World> {
   const filesDirectory = await mkdtemp(join(tmpdir(), "davu-provisioning-"));
-  const simulator = await startSimulator({ delays: options.delays ?? "test", filesDirectory, ftpPassword: FTP_PASSWORD, ...(options.devices ? { devices: options.devices } : {}) });
+  let address = "";
+  // The wizard's own advertisement listener, on a free port the simulator's devices then send to.
+  const node = await createNodePlatform({ resolveEndpoint: (host, port) => endpointResolver(address)(host, port), udpPort: () => 0 });
+  setPlatform(node.platform);
+  const advertisementPort = await advertisementListener.bound();
+  const simulator = await startSimulator({
+    delays: options.delays ?? "test",
+    filesDirectory,
+    ftpPassword: FTP_PASSWORD,
+    advertisementPort,
+    ...(options.devices ? { devices: options.devices } : {}),
+  });
+  address = simulator.address;
+  // The worker, started by the first call below, inherits these.
   process.env[SETTING_VARIABLES.simulatorAddress] = simulator.address;
   process.env[SETTING_VARIABLES.ftpPassword] = FTP_PASSWORD;
-  const node = await createNodePlatform({ resolveEndpoint: endpointResolver(simulator.address) });
-  setPlatform(node.platform);
   const catalogue = new Set((await callFunction("getWallpapers")).map((entry) => entry.name));
 
   return {

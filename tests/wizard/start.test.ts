@@ -1,18 +1,20 @@
 // @vitest-environment jsdom
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startSourceWorker } from "../../src/host/node-platform.js";
 import { startWizard } from "../../src/screen/wizard/root.js";
-import { globals } from "../../src/screen/wizard/state.js";
+import { globals, initialGlobals } from "../../src/screen/wizard/state.js";
 import { mountWizard, recordingScreens, type MountedWizard, type ScreenEvent } from "../fixtures/wizard.js";
 
-// One wizard on the real worker for the whole file: the host function channel is one per page.
+// A wizard of its own for every test, on a real worker, with the shared state as the page starts with it.
 let wizard: MountedWizard;
 const log: ScreenEvent[] = [];
 const requests: string[] = [];
 const opened: string[] = [];
 
-beforeAll(async () => {
+beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
+  Object.assign(globals, initialGlobals());
+  for (const list of [log, requests, opened]) list.length = 0;
   const startWorker = () => {
     const worker = startSourceWorker();
     return { ...worker, send: (message: unknown) => (requests.push((message as { name: string }).name), worker.send(message)) };
@@ -30,7 +32,7 @@ beforeAll(async () => {
   );
 });
 
-afterAll(() => {
+afterEach(() => {
   wizard.unmount();
   vi.restoreAllMocks();
 });

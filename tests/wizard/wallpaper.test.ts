@@ -9,7 +9,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { nextTick } from "vue";
-import { sessionDir } from "../../src/common/session.js";
+import { sessionDir } from "../../src/node/session.js";
 import { globals } from "../../src/screen/wizard/state.js";
 import { gradientPicture } from "../fixtures/pictures.js";
 import { click, navigationButton, shownScreen, startScreenRig, texts, title, typeInto, type ScreenRig } from "../fixtures/screens.js";

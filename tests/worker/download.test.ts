@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { sessionDir } from "../../src/common/session.js";
+import { sessionDir } from "../../src/node/session.js";
 import { imageFunctions, INVALID_PICTURE_URL, MAX_REDIRECTS } from "../../src/worker/images.js";
 import { gradientPicture } from "../fixtures/pictures.js";
 import { loopbackCertificate } from "../fixtures/tls.js";

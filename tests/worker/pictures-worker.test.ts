@@ -7,27 +7,34 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { sessionDir } from "../../src/common/session.js";
+import { sessionDir } from "../../src/node/session.js";
 import { SETTING_VARIABLES } from "../../src/common/settings.js";
 import type { Facilities } from "../../src/host/facilities.js";
 import { createNodePlatform } from "../../src/host/node-platform.js";
 import { createChannel, type Channel } from "../../src/screen/channel.js";
 import { CATALOGUE_DIR } from "../../src/worker/assets.js";
 import { OVERLAYS } from "../../src/worker/wallpaper.js";
-import { startFtpServer } from "../fixtures/ftp-server.js";
+import { startFtpServer, type TestFtpServer } from "../fixtures/ftp-server.js";
 import { gradientPicture } from "../fixtures/pictures.js";
+import { startResolver, type Resolver } from "../fixtures/resolver.js";
 
 const PASSWORD = "pear";
-const saved = { home: process.env.HOME, password: process.env[SETTING_VARIABLES.ftpPassword] };
+const saved = { ...process.env };
 let home: string;
+/** The FTP server of the test under way, where every device address resolves. */
+let ftp: TestFtpServer | undefined;
+let resolver: Resolver;
 let facilities: Facilities;
 let channel: Channel;
 
 beforeAll(async () => {
   home = await mkdtemp(join(tmpdir(), "davu-home-"));
   await mkdir(sessionDir(home), { recursive: true });
+  resolver = await startResolver(() => ({ host: "127.0.0.1", port: ftp?.port ?? 0 }));
+  // The worker, started by the first call, takes these from its environment.
   process.env.HOME = home;
   process.env[SETTING_VARIABLES.ftpPassword] = PASSWORD;
+  process.env[SETTING_VARIABLES.simulatorAddress] = resolver.address;
   // Debugging on, so that everything the worker prints reaches the console, where the tests can see it.
   const node = await createNodePlatform({ debug: 1 });
   facilities = node.facilities;
@@ -37,9 +44,8 @@ beforeAll(async () => {
 afterAll(async () => {
   channel.killAll();
   facilities.dispose();
-  process.env.HOME = saved.home;
-  if (saved.password === undefined) delete process.env[SETTING_VARIABLES.ftpPassword];
-  else process.env[SETTING_VARIABLES.ftpPassword] = saved.password;
+  process.env = saved;
+  await resolver.close();
   await rm(home, { recursive: true, force: true });
 });
 
@@ -61,7 +67,7 @@ describe("picture functions in the worker process", () => {
     const png = await gradientPicture(320, 180);
     const server = createServer((_req, res) => res.writeHead(200, { "content-type": "image/png" }).end(png)).listen(0, "127.0.0.1");
     await once(server, "listening");
-    const ftp = await startFtpServer({ port: 21, password: PASSWORD });
+    ftp = await startFtpServer({ password: PASSWORD });
     try {
       const path = await channel.callFunction("download", `http://127.0.0.1:${(server.address() as AddressInfo).port}/photo`);
       expect(path.startsWith(sessionDir(home))).toBe(true);
@@ -77,7 +83,7 @@ describe("picture functions in the worker process", () => {
 
   it("fails a rejected login with the message alone, the worker printing no password", async () => {
     const printed = [vi.spyOn(console, "log"), vi.spyOn(console, "error")];
-    const ftp = await startFtpServer({ port: 21, password: "plum" });
+    ftp = await startFtpServer({ password: "plum" });
     try {
       await expect(channel.callFunction("uploadWallpaper", "127.0.0.1", "standard", 2, null)).rejects.toThrow(/^Unable to update wallpaper on 127\.0\.0\.1$/);
       expect(ftp.logins).toEqual(Array(2).fill({ username: "root", accepted: false }));

@@ -1,17 +1,19 @@
 import { once } from "node:events";
 import { copyFile, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
+import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { directEndpoint, type EndpointResolver } from "../../src/common/endpoint.js";
-import { ACCESS_POINT_IP, type CropRecord } from "../../src/common/records.js";
+import { directEndpoint, type EndpointResolver } from "../../src/node/endpoint.js";
+import type { CropRecord } from "../../src/common/records.js";
+import { ACCESS_POINT_IP } from "../../src/common/device-protocol.js";
 import { SETTING_VARIABLES } from "../../src/common/settings.js";
 import { CATALOGUE_DIR, TEMPLATES_DIR } from "../../src/worker/assets.js";
 import { composeWallpapers, OVERLAYS, wallpaperFunctions, wallpaperUploader } from "../../src/worker/wallpaper.js";
-import { startFtpServer, type TestFtpServer } from "../fixtures/ftp-server.js";
+import { startFtpServer, type FtpServerOptions, type TestFtpServer } from "../fixtures/ftp-server.js";
+import { startResolver, type Resolver } from "../fixtures/resolver.js";
 import { colourAt, gradientPicture, orientedQuadrants, QUADRANTS, rgba } from "../fixtures/pictures.js";
 
 const { uploadWallpaper } = wallpaperFunctions;
@@ -22,18 +24,7 @@ let dir: string;
 let custom: string;
 let small: string;
 let ftp: TestFtpServer | undefined;
-
-/** A stand-in for the simulator's control API: resolves every address to `target` and counts the calls. */
-async function startResolver(target: () => { host: string; port: number }) {
-  const calls: string[] = [];
-  const server: Server = createServer((req, res) => {
-    calls.push(req.url ?? "");
-    res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(target()));
-  });
-  server.listen(0, "127.0.0.1");
-  await once(server, "listening");
-  return { address: `127.0.0.1:${(server.address() as AddressInfo).port}`, calls, close: () => new Promise((resolve) => server.close(resolve)) };
-}
+let resolver: Resolver | undefined;
 
 async function closedPort(): Promise<number> {
   const server = createServer().listen(0, "127.0.0.1");
@@ -57,10 +48,21 @@ beforeAll(async () => {
 afterAll(() => rm(dir, { recursive: true, force: true }));
 afterEach(async () => {
   await ftp?.close();
+  await resolver?.close();
   ftp = undefined;
+  resolver = undefined;
   delete process.env[SETTING_VARIABLES.ftpPassword];
   delete process.env[SETTING_VARIABLES.simulatorAddress];
 });
+
+/** The FTP server every upload reaches: the simulator-address setting resolves any device address to it. */
+async function serveFtp(options: FtpServerOptions): Promise<TestFtpServer> {
+  const server = await startFtpServer(options);
+  ftp = server;
+  resolver = await startResolver(() => ({ host: "127.0.0.1", port: server.port }));
+  withSettings({ simulatorAddress: resolver.address });
+  return server;
+}
 
 type Pixels = Awaited<ReturnType<typeof rgba>>;
 
@@ -131,13 +133,13 @@ describe("the upload of a photo with an EXIF orientation", () => {
 describe("uploadWallpaper", () => {
   it("stores the four composites and the stamp, in order, for a catalogue wallpaper", async () => {
     withSettings({ ftpPassword: PASSWORD });
-    ftp = await startFtpServer({ port: 21, password: PASSWORD });
+    const server = await serveFtp({ password: PASSWORD });
     await uploadWallpaper("127.0.0.1", "ocean_waves", 1, null);
-    expect(ftp.stored).toEqual(STORE_ORDER);
-    expect(ftp.logins).toEqual([{ username: "root", accepted: true }]);
+    expect(server.stored).toEqual(STORE_ORDER);
+    expect(server.logins).toEqual([{ username: "root", accepted: true }]);
     // Without a crop the catalogue picture keeps its own size and is not scaled.
-    await expectComposites(ftp.root, await rgba(join(CATALOGUE_DIR, "ocean_waves.png")));
-    const [name, when, rest] = await stampLines(ftp.root);
+    await expectComposites(server.root, await rgba(join(CATALOGUE_DIR, "ocean_waves.png")));
+    const [name, when, rest] = await stampLines(server.root);
     expect(name).toBe("ocean_waves");
     expect(when).toMatch(/\d.*\d/);
     expect(rest).toBe("");
@@ -148,21 +150,21 @@ describe("uploadWallpaper", () => {
     ["narrower but taller", () => small, [1100, 800]],
   ])("keeps a custom picture's own size without a crop, %s than the templates, and stamps its full path", async (_case, path, size) => {
     withSettings({ ftpPassword: PASSWORD });
-    ftp = await startFtpServer({ port: 21, password: PASSWORD });
+    const server = await serveFtp({ password: PASSWORD });
     await uploadWallpaper("127.0.0.1", path(), 1);
-    expect(await sharp(join(ftp.root, "soft_ap.png")).metadata()).toMatchObject({ format: "png", width: size[0], height: size[1] });
+    expect(await sharp(join(server.root, "soft_ap.png")).metadata()).toMatchObject({ format: "png", width: size[0], height: size[1] });
     // The part of a template beyond the picture is dropped.
-    await expectComposites(ftp.root, await rgba(path()));
-    expect((await stampLines(ftp.root))[0]).toBe(path());
+    await expectComposites(server.root, await rgba(path()));
+    expect((await stampLines(server.root))[0]).toBe(path());
   });
 
   it("takes a crop with fractions to whole pixels, each edge at its nearest pixel boundary", async () => {
     withSettings({ ftpPassword: PASSWORD });
-    ftp = await startFtpServer({ port: 21, password: PASSWORD });
+    const server = await serveFtp({ password: PASSWORD });
     // Left 100.4 and right 1380.4 round down, top 50.6 and bottom 770.6 up: 1280 × 720 from (100, 51),
     // so nothing is scaled and the composites hold exactly those pixels.
     await uploadWallpaper("127.0.0.1", custom, 1, { x: 100.4, y: 50.6, width: 1280, height: 720 });
-    await expectComposites(ftp.root, cutOut(await rgba(custom), { left: 100, top: 51, width: 1280, height: 720 }));
+    await expectComposites(server.root, cutOut(await rgba(custom), { left: 100, top: 51, width: 1280, height: 720 }));
   });
 
   it.each([
@@ -171,26 +173,20 @@ describe("uploadWallpaper", () => {
     ["a crop with fractions reaching past the edge", () => custom, { x: 1000.4, y: 500.6, width: 900, height: 500 }],
   ])("crops and scales %s to 1280 × 720", async (_case, name, crop: CropRecord) => {
     withSettings({ ftpPassword: PASSWORD });
-    ftp = await startFtpServer({ port: 21, password: PASSWORD });
+    const server = await serveFtp({ password: PASSWORD });
     await uploadWallpaper("127.0.0.1", name(), 1, crop);
-    expect(ftp.stored).toEqual(STORE_ORDER);
+    expect(server.stored).toEqual(STORE_ORDER);
     for (const overlay of OVERLAYS) {
-      expect(await sharp(join(ftp.root, `${overlay}.png`)).metadata()).toMatchObject({ width: 1280, height: 720 });
+      expect(await sharp(join(server.root, `${overlay}.png`)).metadata()).toMatchObject({ width: 1280, height: 720 });
     }
   });
 
-  it("connects through the simulator's address resolution", async () => {
+  it("connects where the simulator's address resolution says the device's FTP port is", async () => {
     withSettings({ ftpPassword: PASSWORD });
-    ftp = await startFtpServer({ port: 2121, password: PASSWORD });
-    const resolver = await startResolver(() => ({ host: "127.0.0.1", port: 2121 }));
-    withSettings({ simulatorAddress: resolver.address });
-    try {
-      await uploadWallpaper(ACCESS_POINT_IP, "standard", 1, null);
-      expect(resolver.calls).toEqual([`/resolve?host=${ACCESS_POINT_IP}&port=21`]);
-      expect(ftp.stored).toEqual(STORE_ORDER);
-    } finally {
-      await resolver.close();
-    }
+    const server = await serveFtp({ password: PASSWORD });
+    await uploadWallpaper(ACCESS_POINT_IP, "standard", 1, null);
+    expect(resolver!.calls).toEqual([`/resolve?host=${ACCESS_POINT_IP}&port=21`]);
+    expect(server.stored).toEqual(STORE_ORDER);
   });
 
   it.each([
@@ -214,32 +210,32 @@ describe("uploadWallpaper", () => {
 
   it("fails each attempt on a rejected login, never naming the password", async () => {
     withSettings({ ftpPassword: "wrong-secret" });
-    ftp = await startFtpServer({ port: 21, password: PASSWORD });
+    const server = await serveFtp({ password: PASSWORD });
     const failure = await uploadWallpaper("127.0.0.1", "standard", 3, null).catch((error: Error) => error);
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).message).toBe("Unable to update wallpaper on 127.0.0.1");
     expect(JSON.stringify(failure, Object.getOwnPropertyNames(failure))).not.toContain("wrong-secret");
-    expect(ftp.logins).toEqual(Array(3).fill({ username: "root", accepted: false }));
-    expect(ftp.stored).toEqual([]);
+    expect(server.logins).toEqual(Array(3).fill({ username: "root", accepted: false }));
+    expect(server.stored).toEqual([]);
   });
 
   it("fails each attempt when the server drops the data connection", async () => {
     withSettings({ ftpPassword: PASSWORD });
-    ftp = await startFtpServer({ port: 21, password: PASSWORD, dropData: true });
+    const server = await serveFtp({ password: PASSWORD, dropData: true });
     await expect(uploadWallpaper("127.0.0.1", "standard", 2, null)).rejects.toThrow("Unable to update wallpaper on 127.0.0.1");
-    expect(ftp.logins).toHaveLength(2);
-    expect(ftp.stored).toEqual([]);
+    expect(server.logins).toHaveLength(2);
+    expect(server.stored).toEqual([]);
   });
 
   it("succeeds on a later attempt once the server answers", async () => {
     withSettings({ ftpPassword: PASSWORD });
-    ftp = await startFtpServer({ port: 21, password: PASSWORD });
+    const server = await serveFtp({ password: PASSWORD });
     let calls = 0;
-    const flaky: EndpointResolver = async (host, port) => (++calls < 3 ? { host: "127.0.0.1", port: await closedPort() } : directEndpoint(host, port));
+    const flaky: EndpointResolver = async () => ({ host: "127.0.0.1", port: ++calls < 3 ? await closedPort() : server.port });
     const upload = wallpaperUploader({ templatesDir: TEMPLATES_DIR, resolveEndpoint: () => flaky, ftpPassword: () => PASSWORD });
     await upload("127.0.0.1", "standard", 5, null);
     expect(calls).toBe(3);
-    expect(ftp.stored).toEqual(STORE_ORDER);
+    expect(server.stored).toEqual(STORE_ORDER);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { ACCESS_POINT_IP } from "../../src/common/records.js";
+import { ACCESS_POINT_IP } from "../../src/common/device-protocol.js";
 import type { CurrentConnection, ScanEntry, WifiBackend } from "../../src/worker/hostwifi/backend.js";
 import { createWifiFunctions, getNetworkType, signalPercentage } from "../../src/worker/wifi.js";
 

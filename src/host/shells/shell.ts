@@ -55,6 +55,8 @@ export interface WindowShell {
   openMainWindow(request: MainWindowRequest): Promise<DrivenWindow>;
   startWorker(script: string): WorkerProcess;
   openLink(url: string): void;
+  /** The path of the file the main window's page holds under the key, where the host can see it. */
+  filePath(key: string): Promise<string | undefined>;
   /** Asks the window system to quit, without waiting for it. */
   quit(): void;
 }

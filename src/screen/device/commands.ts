@@ -1,10 +1,9 @@
 // The device's command client: one command text as one GET to the device's CGI program, and the reply's
 // lines of fields turned into a record through the command's converter.
+import { commandPath, commandWord, RESPONSE_MARK } from "../../common/device-protocol.js";
 import { platform } from "../platform.js";
-import type { CommandText } from "./catalogue.js";
-import { converterFor } from "./converters.js";
-
-export type CommandResult = Record<string, unknown>;
+import type { Command } from "./catalogue.js";
+import { converterFor, type converters } from "./converters.js";
 
 export interface ParsedReply {
   /** The text of the last response line; undefined when the reply has none. */
@@ -12,6 +11,19 @@ export interface ParsedReply {
   /** Field values by name, in the order the names first appeared; a later line replaces the value in place. */
   fields: Map<string, string>;
 }
+
+/** The reply to a word without a converter: every field under its name, and `response`. */
+export type PlainReply = { response: string | undefined; [field: string]: string | undefined };
+
+/** The converted reply to a command text whose word the compiler does not know: a converter's record or the plain one. */
+export type CommandResult = Record<string, unknown>;
+
+type Converters = typeof converters;
+
+/** The converted reply to a command with this word. */
+export type ReplyOf<Word extends string> = string extends Word ? CommandResult : Word extends keyof Converters ? ReturnType<Converters[Word]> : PlainReply;
+
+export type SendCommand = <Word extends string>(ip: string, command: Command<Word>, timeout?: number) => Promise<ReplyOf<Word>>;
 
 export const COMMAND_TIMED_OUT = "Command response timed out";
 
@@ -35,11 +47,11 @@ export function encodeCommand(command: string): string {
 }
 
 export function commandUrl(ip: string, command: string): string {
-  return `http://${ip}/cgi-bin/IpodCGI.cgi?id=0&command=${encodeCommand(command)}`;
+  return `http://${ip}${commandPath(encodeCommand(command))}`;
 }
 
 const LINE_BREAKS = /[\r\n]+/;
-const RESPONSE_LINE = /^Response::\s+/;
+const RESPONSE_LINE = new RegExp(`^${RESPONSE_MARK}\\s+`);
 const FIELD_LINE = /^([A-Za-z0-9 ]+):+/;
 
 /** Reads whatever the device sent; lines that fit no rule are skipped, so this never throws. */
@@ -58,27 +70,29 @@ export function parseOutput(text: string): ParsedReply {
   return { response, fields };
 }
 
-const COMMAND_WORD = /^[A-Za-z0-9]+/;
-
 /** The command's result: its converter's record, or the plain fields with `response` for a word without one. */
 export function convert(command: string, reply: ParsedReply): CommandResult {
-  const word = COMMAND_WORD.exec(command)?.[0];
+  const word = commandWord(command);
   // The text itself stays out of the message: it may hold a password.
   if (word === undefined) throw new Error("The command text does not start with a command word");
   const converter = converterFor(word);
   if (converter) return converter(reply.fields, reply.response, word) as CommandResult;
-  const result: CommandResult = Object.fromEntries(reply.fields);
-  result["response"] = reply.response;
-  return result;
+  // A field named "response" keeps its place and takes the response as its value.
+  return { ...Object.fromEntries(reply.fields), response: reply.response } satisfies PlainReply;
 }
 
 /**
- * Sends one command and completes with its converted reply, whatever the HTTP status. With a timeout
- * above 0 the call fails once that many milliseconds pass first; the request itself runs on, and what it
- * brings later is dropped.
+ * Sends one command and completes with its converted reply, whatever the HTTP status: a command of the
+ * catalogue gives its word's record, a raw text the record its word makes. With a timeout above 0 the
+ * call fails once that many milliseconds pass first; the request itself runs on, and what it brings
+ * later is dropped.
  */
-export function sendCommand<Result = CommandResult>(ip: string, command: CommandText<Result> | string, timeout = 0): Promise<Result> {
-  return new Promise<Result>((resolve, reject) => {
+export function sendCommand<Word extends string>(ip: string, command: Command<Word>, timeout?: number): Promise<ReplyOf<Word>>;
+export function sendCommand(ip: string, command: string, timeout?: number): Promise<CommandResult>;
+export function sendCommand(ip: string, command: Command | string, timeout = 0): Promise<CommandResult> {
+  // A catalogue command's text starts with its word, so convert picks the converter its type names.
+  const text = typeof command === "string" ? command : command.text;
+  return new Promise<CommandResult>((resolve, reject) => {
     let ended = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const end = (): boolean => {
@@ -89,12 +103,12 @@ export function sendCommand<Result = CommandResult>(ip: string, command: Command
     };
     if (timeout > 0) timer = setTimeout(() => end() && reject(new Error(COMMAND_TIMED_OUT)), timeout);
     platform()
-      .httpGet(commandUrl(ip, command))
+      .httpGet(commandUrl(ip, text))
       .then(
         (reply) => {
           if (!end()) return;
           try {
-            resolve(convert(command, parseOutput(utf8Decoder.decode(reply.body))) as Result);
+            resolve(convert(text, parseOutput(utf8Decoder.decode(reply.body))));
           } catch (error) {
             reject(error);
           }

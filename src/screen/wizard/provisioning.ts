@@ -2,20 +2,15 @@
 // the user's Wi-Fi, language, options, wallpaper, password, logout, name and address settings, with one
 // failure path and the checks that come before a retry. It reaches the device, the worker, the waits,
 // the prompt and time only through its context, so the same code runs on fake timers and for real.
-import type { HostFunctionArgs, HostFunctionName, HostFunctionResult } from "../../common/functions.js";
-import {
-  ACCESS_POINT_IP,
-  type ConnectionInfo,
-  type CropRecord,
-  type DeviceRecord,
-  type EthernetRecord,
-  type WifiRecord,
-} from "../../common/records.js";
+import type { CallFunction } from "../../common/functions.js";
+import type { ConnectionInfo, CropRecord, DeviceRecord, EthernetRecord, WifiRecord } from "../../common/records.js";
+import { ACCESS_POINT_IP } from "../../common/device-protocol.js";
 import { callFunction } from "../channel.js";
 import { debugging } from "../debug.js";
 import * as catalogue from "../device/catalogue.js";
-import { sendCommand } from "../device/commands.js";
-import { waitForAnyDevices, waitForDevice, waitForDevices } from "../discovery/scan.js";
+import type { Command } from "../device/catalogue.js";
+import { sendCommand, type ReplyOf, type SendCommand } from "../device/commands.js";
+import { waitForAnyDevices, waitForDevice, waitForDevices } from "../discovery/device-cache.js";
 import { filters } from "./filters.js";
 
 /** The review screen's progress record: the ring shows `value` of `max` while `started`. */
@@ -45,16 +40,11 @@ export interface ProvisioningGlobals {
   };
 }
 
-export type CallHostFunction = <N extends HostFunctionName>(
-  name: N,
-  ...args: HostFunctionArgs<N>
-) => Promise<HostFunctionResult<N>>;
-
 export interface ProvisioningContext {
   globals: ProvisioningGlobals;
   progress: ProgressRecord;
-  sendCommand(ip: string, command: string, timeout?: number): Promise<Record<string, unknown>>;
-  call: CallHostFunction;
+  sendCommand: SendCommand;
+  call: CallFunction;
   waitForDevice(name: string, timeout?: number): Promise<DeviceRecord>;
   waitForDevices(names: string[], timeout?: number): Promise<DeviceRecord>;
   waitForAnyDevices(names: string[], timeout?: number): Promise<DeviceRecord>;
@@ -130,7 +120,7 @@ function asError(reason: unknown, fallback: string): Error {
 export interface Provisioning {
   /** One run from the first step: completes once the device is set up, fails once the failure path has run. */
   implement(): Promise<void>;
-  connectDeviceToWiFi(name: string, wifi: WifiRecord): Promise<{ ip: string; join: string }>;
+  connectDeviceToWiFi(name: string, wifi: WifiRecord): Promise<{ ip: string; join: Command<"wlanConnectAp"> }>;
   tryThis<T>(count: number, attempt: () => Promise<T>, delay?: number): Promise<T | undefined>;
   status(text: string): void;
   fail(reason: unknown): never;
@@ -180,20 +170,20 @@ export function createProvisioning(context: ProvisioningContext): Provisioning {
   }
 
   /** A command whose reply the run waits for; its failure is the run's. */
-  function command(ip: string, text: string, timeout = REPLY_LIMIT): Promise<Record<string, unknown>> {
-    return context.sendCommand(ip, text, timeout);
+  function command<Word extends string>(ip: string, sent: Command<Word>, timeout = REPLY_LIMIT): Promise<ReplyOf<Word>> {
+    return context.sendCommand(ip, sent, timeout);
   }
 
   /** Commands sent without waiting: their replies are dropped and their failures ignored. */
-  function sendWithoutWaiting(ip: string, text: string): void {
+  function sendWithoutWaiting(ip: string, sent: Command): void {
     try {
-      context.sendCommand(ip, text).catch(() => undefined);
+      context.sendCommand(ip, sent).catch(() => undefined);
     } catch {
       // A command that cannot even be sent is ignored like one that fails later.
     }
   }
 
-  async function connectDeviceToWiFi(name: string, wifi: WifiRecord): Promise<{ ip: string; join: string }> {
+  async function connectDeviceToWiFi(name: string, wifi: WifiRecord): Promise<{ ip: string; join: Command<"wlanConnectAp"> }> {
     const join = catalogue.wlanConnectAp(wifi);
     status("Start connecting device to Wi-Fi");
     await context.sleep(JOIN_PAUSES.start);
@@ -292,7 +282,7 @@ export function createProvisioning(context: ProvisioningContext): Provisioning {
     const newName = settings.name as string;
 
     let ip = globals.ip as string;
-    let join: string | undefined;
+    let join: Command<"wlanConnectAp"> | undefined;
     if (kind === "ap") {
       const moved = await connectDeviceToWiFi(globals.ssid as string, settings.wifi as WifiRecord).catch(() => {
         throw new Error(MESSAGES.wifiFailed);
@@ -302,7 +292,7 @@ export function createProvisioning(context: ProvisioningContext): Provisioning {
     }
 
     context.debug("getting network info...");
-    const info = (await tryThis(TRIAL_COUNT, () => command(ip, catalogue.wlanGetConnectInfo()))) as ConnectionInfo | undefined;
+    const info = await tryThis(TRIAL_COUNT, () => command(ip, catalogue.wlanGetConnectInfo()));
     if (!info) throw new Error(MESSAGES.noConnectionInfo);
 
     status("Setting device language");
@@ -409,7 +399,7 @@ export function createProvisioning(context: ProvisioningContext): Provisioning {
 export function screenProvisioning(screen: Pick<ProvisioningContext, "globals" | "progress" | "prompt" | "freeze" | "isWallpaper">): Provisioning {
   return createProvisioning({
     ...screen,
-    sendCommand: (ip, command, timeout) => sendCommand(ip, command, timeout),
+    sendCommand,
     call: callFunction,
     waitForDevice,
     waitForDevices,

@@ -15,7 +15,7 @@ function unsupportedBackend(platform: NodeJS.Platform): WifiBackend {
 }
 
 export function createBackend(
-  settings: Pick<Settings, "simulatorAddress"> = readSettings(),
+  settings: Pick<Settings, "simulatorAddress"> = readSettings(process.env),
   platform: NodeJS.Platform = process.platform,
   run: CommandRunner = runCommand,
 ): WifiBackend {

@@ -1,9 +1,10 @@
 // The backend that plays the computer's Wi-Fi in the simulator, through its control API.
+import { CONTROL_PATHS, type ConnectRequest, type RefusedCall } from "../../node/control-api.js";
 import type { CurrentConnection, ScanEntry, WifiBackend } from "./backend.js";
 
 /** The simulator's words for a refused call, or the status when it gave none. */
 async function failure(response: Response): Promise<Error> {
-  const body = (await response.json().catch(() => undefined)) as { error?: unknown } | undefined;
+  const body = (await response.json().catch(() => undefined)) as Partial<RefusedCall> | undefined;
   return new Error(typeof body?.error === "string" ? body.error : `The Wi-Fi simulator answered ${response.status}.`);
 }
 
@@ -18,13 +19,14 @@ export function simulatedBackend(address: string): WifiBackend {
   };
 
   return {
-    currentConnections: () => get<CurrentConnection[]>("/wifi/current"),
-    scan: () => get<ScanEntry[]>("/wifi/scan"),
+    currentConnections: () => get<CurrentConnection[]>(CONTROL_PATHS.currentWifi),
+    scan: () => get<ScanEntry[]>(CONTROL_PATHS.scanWifi),
     async connect(ssid, password) {
-      const response = await fetch(url("/wifi/connect"), {
+      const join: ConnectRequest = password === undefined ? { ssid } : { ssid, password };
+      const response = await fetch(url(CONTROL_PATHS.connectWifi), {
         method: "POST",
         headers: { "content-type": "application/json" },
-        body: JSON.stringify(password === undefined ? { ssid } : { ssid, password }),
+        body: JSON.stringify(join),
       });
       if (!response.ok) throw await failure(response);
     },

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { COMMAND_LIMIT, runCommand } from "../../../src/worker/hostwifi/runner.js";
 
@@ -39,6 +42,12 @@ describe("command runner", () => {
   });
 
   it("fails when the tool does not exist", async () => {
-    await expect(runCommand("davu-no-such-tool", [])).rejects.toMatchObject({ code: "ENOENT" });
+    // Looked up on a PATH of one empty directory: a PATH entry the user may not search would fail with EACCES instead.
+    const empty = mkdtempSync(join(tmpdir(), "davu-path-"));
+    try {
+      await expect(runCommand("davu-no-such-tool", [], { env: { PATH: empty } })).rejects.toMatchObject({ code: "ENOENT" });
+    } finally {
+      rmSync(empty, { recursive: true, force: true });
+    }
   });
 });

@@ -4,7 +4,7 @@
 import { existsSync } from "node:fs";
 import open from "open";
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from "playwright-core";
-import { BRIDGE_EVENT_SINK, BRIDGE_NAME, type BridgeEvent } from "../../../common/bridge.js";
+import { BRIDGE_EVENT_SINK, BRIDGE_FILES, BRIDGE_NAME, type BridgeEvent } from "../../../common/bridge.js";
 import { isDebugging } from "../../../common/debug.js";
 import { SETTING_VARIABLES, type Settings } from "../../../common/settings.js";
 import { forkWorker } from "../../facilities.js";
@@ -24,6 +24,7 @@ const OUT_OF_SIGHT = -32000;
 export function createChromiumShell(settings: Settings, files: ProgramFiles): WindowShell {
   let executablePath: string | undefined;
   let context: BrowserContext | undefined;
+  let window: OpenWindow | undefined;
 
   return {
     async whenReady() {
@@ -37,10 +38,13 @@ export function createChromiumShell(settings: Settings, files: ProgramFiles): Wi
         const report = isDebugging(request.debug) ? "" : " (start with the debug level 1 to see why)";
         throw new Error(`${executablePath} did not open the wizard's window${report}; ${SETTING_VARIABLES.browserPath} can name another Chromium, Chrome or Edge.`);
       });
-      return openPage(context, request, files);
+      window = await openPage(context, request, files);
+      return window.driven;
     },
 
     startWorker: (script) => forkWorker(script),
+
+    filePath: async (key) => (window ? heldFilePath(window.cdp, key) : undefined),
 
     openLink(url) {
       open(url).catch((error: unknown) => console.error(`Could not open ${url}:`, error));
@@ -73,7 +77,13 @@ function launch(executablePath: string, { settings, debug }: MainWindowRequest):
   });
 }
 
-async function openPage(context: BrowserContext, request: MainWindowRequest, files: ProgramFiles): Promise<DrivenWindow> {
+interface OpenWindow {
+  driven: DrivenWindow;
+  /** The page's own DevTools session. */
+  cdp: CDPSession;
+}
+
+async function openPage(context: BrowserContext, request: MainWindowRequest, files: ProgramFiles): Promise<OpenWindow> {
   // When debugging, the developer tools' window counts as a page too, and may come first.
   const showsPage = (candidate: Page) => !isDeveloperTools(candidate.url());
   const page = context.pages().find(showsPage) ?? (await context.waitForEvent("page", { predicate: showsPage }));
@@ -93,12 +103,30 @@ async function openPage(context: BrowserContext, request: MainWindowRequest, fil
   request.attach((event) => deliverEvent(page, event));
 
   await page.goto(PAGE_ORIGIN + request.settings.page);
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  // What runs in the page is written as the page's own script: this process has no window of its own.
+  await page.evaluate("new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))");
   const cdp = await context.newCDPSession(page);
   await fitContentArea(page, cdp, request.settings);
   await show(page, cdp);
   if (isDebugging(request.debug)) await showDeveloperTools(cdp);
-  return drivenWindow(page, cdp);
+  return { driven: drivenWindow(page, cdp), cdp };
+}
+
+/**
+ * The path of the File the page holds under `key` in its BRIDGE_FILES map, looked up in the page's own
+ * world: the browser knows where a chosen or dropped file lies, the page's script does not.
+ */
+async function heldFilePath(cdp: CDPSession, key: string): Promise<string | undefined> {
+  const expression = `globalThis[${JSON.stringify(BRIDGE_FILES)}]?.get(${JSON.stringify(key)})`;
+  const { result } = await cdp.send("Runtime.evaluate", { expression });
+  if (!result.objectId) return undefined;
+  try {
+    const { path } = await cdp.send("DOM.getFileInfo", { objectId: result.objectId });
+    // A file made by the page's script has no place on disk.
+    return path || undefined;
+  } finally {
+    await cdp.send("Runtime.releaseObject", { objectId: result.objectId }).catch(() => undefined);
+  }
 }
 
 function isDeveloperTools(url: string): boolean {
@@ -128,23 +156,23 @@ function deliverEvent(page: Page, event: BridgeEvent): void {
 /** App mode's window size includes the browser's own title bar: grow the window by what the page lacks. */
 async function fitContentArea(page: Page, cdp: CDPSession, settings: MainWindowSettings): Promise<void> {
   const { windowId, bounds } = await cdp.send("Browser.getWindowForTarget");
-  const inner = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+  const inner = await page.evaluate<{ width: number; height: number }>("({ width: innerWidth, height: innerHeight })");
   if (inner.width === settings.width && inner.height === settings.height) return;
   const width = (bounds.width ?? settings.width) + settings.width - inner.width;
   const height = (bounds.height ?? settings.height) + settings.height - inner.height;
   await cdp.send("Browser.setWindowBounds", { windowId, bounds: { width, height } });
   await page
-    .waitForFunction(([w, h]) => innerWidth === w && innerHeight === h, [settings.width, settings.height] as const, { timeout: 2000 })
+    .waitForFunction(`innerWidth === ${settings.width} && innerHeight === ${settings.height}`, undefined, { timeout: 2000 })
     .catch(() => undefined);
 }
 
 /** Brings the drawn window into sight, centred on the screen. */
 async function show(page: Page, cdp: CDPSession): Promise<void> {
   const { windowId } = await cdp.send("Browser.getWindowForTarget");
-  const place = await page.evaluate(() => ({
+  const place = await page.evaluate<{ left: number; top: number }>(`({
     left: Math.max(0, Math.round((screen.availWidth - outerWidth) / 2)),
     top: Math.max(0, Math.round((screen.availHeight - outerHeight) / 2)),
-  }));
+  })`);
   await cdp.send("Browser.setWindowBounds", { windowId, bounds: place });
 }
 

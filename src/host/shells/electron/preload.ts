@@ -2,14 +2,30 @@
 // sees neither ipcRenderer nor IPC event objects, only plain call results and event payloads. Bundled
 // into one script, as a sandboxed preload cannot load modules of its own.
 import { contextBridge, ipcRenderer, webUtils, type IpcRendererEvent } from "electron";
-import { BRIDGE_NAME, type BridgeCallName, type BridgeEvent } from "../../../common/bridge.js";
+import { BRIDGE_NAME, type BridgeCallName, type BridgeCalls, type BridgeEvent } from "../../../common/bridge.js";
 import { CALL_CHANNEL, EVENT_CHANNEL, callResult, type CallOutcome } from "./ipc.js";
 
+// The files the page asks the paths of, handed over through contextBridge and held by key meanwhile.
+const files = new Map<string, File>();
+let lastFile = 0;
+
+/** Only the renderer can see a file's place on disk, so the preload answers this call itself. */
+function filePath(key: unknown): BridgeCalls["filePath"]["result"] {
+  const file = typeof key === "string" ? files.get(key) : undefined;
+  return (file && webUtils.getPathForFile(file)) || null;
+}
+
 contextBridge.exposeInMainWorld(BRIDGE_NAME, {
-  call: async (name: BridgeCallName, args: unknown[]): Promise<unknown> => callResult((await ipcRenderer.invoke(CALL_CHANNEL, name, args)) as CallOutcome),
+  call: async (name: BridgeCallName, args: unknown[]): Promise<unknown> =>
+    name === "filePath" ? filePath(args[0]) : callResult((await ipcRenderer.invoke(CALL_CHANNEL, name, args)) as CallOutcome),
   // Only the main process can send to a page, so its events need no sender check here.
   subscribe: (listener: (event: BridgeEvent) => void): void => {
     ipcRenderer.on(EVENT_CHANNEL, (_event: IpcRendererEvent, payload: BridgeEvent) => listener(payload));
   },
-  filePath: (file: File): string | undefined => webUtils.getPathForFile(file) || undefined,
+  holdFile: (file: File): string => {
+    const key = `file-${++lastFile}`;
+    files.set(key, file);
+    return key;
+  },
+  releaseFile: (key: string): void => void files.delete(key),
 });

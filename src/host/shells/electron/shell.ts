@@ -30,6 +30,9 @@ export function createElectronShell(files: ProgramFiles): WindowShell {
 
     startWorker: (script) => startUtilityWorker(script),
 
+    // The preload answers for the page's files: only the renderer can see them.
+    filePath: async () => undefined,
+
     openLink(url) {
       shell.openExternal(url).catch((error: unknown) => console.error(`Could not open ${url}:`, error));
     },
@@ -115,6 +118,21 @@ function startUtilityWorker(script: string): WorkerProcess {
   };
 }
 
+/** A page script cannot set a file input's files: the DevTools protocol can, as the user's choice would. */
+async function setInputFiles(contents: WebContents, selector: string, files: string[]): Promise<void> {
+  const protocol = contents.debugger;
+  const attached = protocol.isAttached();
+  if (!attached) protocol.attach();
+  try {
+    const { root } = (await protocol.sendCommand("DOM.getDocument")) as { root: { nodeId: number } };
+    const { nodeId } = (await protocol.sendCommand("DOM.querySelector", { nodeId: root.nodeId, selector })) as { nodeId: number };
+    if (!nodeId) throw new Error(`No element ${selector}`);
+    await protocol.sendCommand("DOM.setFileInputFiles", { nodeId, files });
+  } finally {
+    if (!attached) protocol.detach();
+  }
+}
+
 function drivenWindow(contents: WebContents): DrivenWindow {
   const onElement = (selector: string, body: string) =>
     contents.executeJavaScript(`(() => { const element = document.querySelector(${JSON.stringify(selector)}); if (!element) throw new Error("No element " + ${JSON.stringify(selector)}); ${body} })()`);
@@ -130,7 +148,7 @@ function drivenWindow(contents: WebContents): DrivenWindow {
     },
     hover: async (selector) => void (await onElement(selector, `element.dispatchEvent(new MouseEvent("mouseover", { bubbles: true }));`)),
     drag: () => Promise.reject(new Error("drag is not driven in the Electron shell")),
-    setInputFiles: () => Promise.reject(new Error("setInputFiles is not driven in the Electron shell")),
+    setInputFiles: (selector, ...paths) => setInputFiles(contents, selector, paths),
     waitFor: async (selector, timeout) => {
       const deadline = Date.now() + Number(timeout);
       while (!(await contents.executeJavaScript(`Boolean(document.querySelector(${JSON.stringify(selector)})?.checkVisibility())`))) {

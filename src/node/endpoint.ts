@@ -2,6 +2,7 @@
 // one, the simulator's control API says which loopback endpoint plays that device, and refuses
 // addresses the simulated computer cannot reach (the access point's address while it is not joined).
 import { request } from "node:http";
+import { resolvePath } from "./control-api.js";
 
 export interface Endpoint {
   host: string;
@@ -19,8 +20,7 @@ export function endpointResolver(simulatorAddress: string | undefined): Endpoint
 function simulatedEndpoint(simulatorAddress: string): EndpointResolver {
   return (host, port) =>
     new Promise<Endpoint>((resolve, reject) => {
-      const path = `/resolve?host=${encodeURIComponent(host)}&port=${port}`;
-      const req = request(`http://${simulatorAddress}${path}`, (res) => {
+      const req = request(`http://${simulatorAddress}${resolvePath(host, port)}`, (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (chunk: Buffer) => chunks.push(chunk));
         res.on("error", reject);

@@ -2,13 +2,8 @@
 // the local network, and the event source that hands each advertisement to whoever listens.
 import mitt, { type Emitter } from "mitt";
 import { isDebugging } from "../../common/debug.js";
+import { ADVERTISED_NAME_LENGTH, ADVERTISED_NAME_START, ADVERTISEMENT_PORT } from "../../common/device-protocol.js";
 import { platform, type Datagram, type ScreenPlatform } from "../platform.js";
-
-export const ADVERTISEMENT_PORT = 6619;
-
-/** Positions count UTF-16 units of the decoded text, so a multi-byte character shifts what follows. */
-const NAME_START = 12;
-const NAME_LENGTH = 20;
 
 export interface Advertisement {
   name: string;
@@ -21,6 +16,8 @@ export interface AdvertisementListener {
   /** Binds the socket on the first call only; a failed bind is not retried. */
   start(): void;
   listen: Emitter<AdvertisementEvents>;
+  /** Starts the listener; completes with the port its socket is bound to, or fails with the bind's error. */
+  bound(): Promise<number>;
 }
 
 /** What a datagram holds: nothing, some other text, or an advertised name. */
@@ -33,7 +30,8 @@ export function readDatagram(data: Uint8Array): DatagramContent {
   const text = decoder.decode(data);
   if (text.length === 0) return { kind: "empty" };
   if (text.charCodeAt(0) !== 0) return { kind: "other", text };
-  const field = text.slice(NAME_START, NAME_START + NAME_LENGTH);
+  // Positions count UTF-16 units of the decoded text, so a multi-byte character shifts what follows.
+  const field = text.slice(ADVERTISED_NAME_START, ADVERTISED_NAME_START + ADVERTISED_NAME_LENGTH);
   const end = field.indexOf("\0");
   return { kind: "advertisement", name: end < 0 ? field : field.slice(0, end) };
 }
@@ -41,6 +39,7 @@ export function readDatagram(data: Uint8Array): DatagramContent {
 export function createAdvertisementListener(getPlatform: () => ScreenPlatform = platform): AdvertisementListener {
   const listen = mitt<AdvertisementEvents>();
   let started = false;
+  let bound: Promise<number> | undefined;
 
   const receive = ({ data, address }: Datagram) => {
     if (isDebugging(getPlatform().debug)) console.log("device found at", address);
@@ -49,20 +48,29 @@ export function createAdvertisementListener(getPlatform: () => ScreenPlatform = 
     else if (content.kind === "advertisement") listen.emit("ad", { name: content.name, ip: address });
   };
 
+  const start = () => {
+    if (started) return;
+    started = true;
+    const socket = getPlatform().openUdpSocket(ADVERTISEMENT_PORT);
+    socket.onMessage(receive);
+    bound = new Promise((resolve, reject) => {
+      socket.onListening(resolve);
+      socket.onError(reject);
+    });
+    // Devices offering their own access point are still found by Wi-Fi scans, so the run goes on.
+    bound.catch((error: Error) => console.error(`Advertisements on port ${ADVERTISEMENT_PORT} cannot be heard:`, error.message));
+  };
+
   return {
     listen,
-    start() {
-      if (started) return;
-      started = true;
-      const socket = getPlatform().openUdpSocket(ADVERTISEMENT_PORT);
-      socket.onMessage(receive);
-      // Devices offering their own access point are still found by Wi-Fi scans, so the run goes on.
-      socket.onError((error) => console.error(`Advertisements on port ${ADVERTISEMENT_PORT} cannot be heard:`, error.message));
+    start,
+    bound() {
+      start();
+      return bound!;
     },
   };
 }
 
 const shared = createAdvertisementListener();
 
-export const start = shared.start;
-export const listen = shared.listen;
+export const { start, listen, bound } = shared;

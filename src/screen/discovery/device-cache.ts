@@ -1,11 +1,12 @@
 // The device cache (every device seen, by name, fed by access-point scans and advertisements) and the
 // wait helpers that complete when a named device shows up after the call.
 import mitt, { type Emitter } from "mitt";
-import type { HostFunctionArgs, HostFunctionName, HostFunctionResult } from "../../common/functions.js";
-import { ACCESS_POINT_IP, type DeviceRecord } from "../../common/records.js";
+import type { CallFunction } from "../../common/functions.js";
+import type { DeviceRecord } from "../../common/records.js";
+import { ACCESS_POINT_IP } from "../../common/device-protocol.js";
 import { callFunction } from "../channel.js";
-import * as advertisementListener from "./mdns.js";
-import type { Advertisement, AdvertisementListener } from "./mdns.js";
+import * as advertisementListener from "./advertisement-listener.js";
+import type { Advertisement, AdvertisementListener } from "./advertisement-listener.js";
 
 /** The least absolute signal reading (dBm) the access-point scanner takes in. */
 export const MIN_STRENGTH = 20;
@@ -21,8 +22,6 @@ export type DeviceEvents = {
   "update-device": DeviceRecord;
   "old-device": DeviceRecord;
 };
-
-export type CallFunction = <N extends HostFunctionName>(name: N, ...args: HostFunctionArgs<N>) => Promise<HostFunctionResult<N>>;
 
 export interface DeviceScannerOptions {
   advertisements: AdvertisementListener;

@@ -1,10 +1,12 @@
-// Real datagrams on loopback to the advertisement port. Runs inside `isolated`, where 6619 is ours.
+// Real datagrams on loopback to the advertisement listener's socket, which a test binds to a free port
+// of its own instead of 6619.
 import { createSocket, type Socket } from "node:dgram";
 import { once } from "node:events";
 import fc from "fast-check";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createNodePlatform, type NodePlatform } from "../../src/host/node-platform.js";
-import { ADVERTISEMENT_PORT, createAdvertisementListener, readDatagram, type Advertisement, type AdvertisementListener } from "../../src/screen/discovery/mdns.js";
+import { ADVERTISEMENT_PORT } from "../../src/common/device-protocol.js";
+import { createAdvertisementListener, readDatagram, type Advertisement, type AdvertisementListener } from "../../src/screen/discovery/advertisement-listener.js";
 import { advertisement } from "./helpers.js";
 
 const SENDER = "127.0.0.7";
@@ -18,8 +20,8 @@ async function openSender(address = SENDER): Promise<Socket> {
   return socket;
 }
 
-function send(socket: Socket, data: Uint8Array): Promise<void> {
-  return new Promise((resolve, reject) => socket.send(data, ADVERTISEMENT_PORT, "127.0.0.1", (error) => (error ? reject(error) : resolve())));
+function send(socket: Socket, data: Uint8Array, port: number): Promise<void> {
+  return new Promise((resolve, reject) => socket.send(data, port, "127.0.0.1", (error) => (error ? reject(error) : resolve())));
 }
 
 describe("advertisement listener on a real socket", () => {
@@ -28,6 +30,7 @@ describe("advertisement listener on a real socket", () => {
   let opened = 0;
   let listener: AdvertisementListener;
   let sender: Socket;
+  let port: number;
   let sentinels = 0;
   const heard: Advertisement[] = [];
 
@@ -35,21 +38,22 @@ describe("advertisement listener on a real socket", () => {
   async function hear(...datagrams: Uint8Array[]): Promise<Advertisement[]> {
     heard.length = 0;
     const sentinel = `${SENTINEL}${++sentinels}`;
-    for (const datagram of datagrams) await send(sender, datagram);
-    await send(sender, advertisement(sentinel));
+    for (const datagram of datagrams) await send(sender, datagram, port);
+    await send(sender, advertisement(sentinel), port);
     await vi.waitFor(() => expect(heard.map(({ name }) => name)).toContain(sentinel));
     return heard.slice(0, heard.findIndex(({ name }) => name === sentinel)).filter(({ name }) => !name.startsWith(SENTINEL));
   }
 
   beforeAll(async () => {
-    node = await createNodePlatform();
+    node = await createNodePlatform({ udpPort: () => 0 });
     const { openUdpSocket } = node.platform;
     listener = createAdvertisementListener(() => ({
       ...node.platform,
       debug,
-      openUdpSocket: (port) => {
+      openUdpSocket: (asked) => {
         opened++;
-        return openUdpSocket(port);
+        expect(asked).toBe(ADVERTISEMENT_PORT);
+        return openUdpSocket(asked);
       },
     }));
     listener.listen.on("ad", (ad) => heard.push(ad));
@@ -57,11 +61,7 @@ describe("advertisement listener on a real socket", () => {
     listener.start();
     listener.start();
     sender = await openSender();
-    // The bind is not awaited by `start`; the first sentinel heard shows it is done.
-    await vi.waitFor(async () => {
-      await send(sender, advertisement(SENTINEL));
-      expect(heard.length).toBeGreaterThan(0);
-    });
+    port = await listener.bound();
   });
 
   afterEach(() => {
@@ -131,9 +131,10 @@ describe("advertisement listener on a real socket", () => {
 describe("advertisement port already taken", () => {
   it("keeps running and hears nothing, without binding again", async () => {
     const holder = createSocket("udp4");
-    holder.bind(ADVERTISEMENT_PORT);
+    holder.bind(0);
     await once(holder, "listening");
-    const node = await createNodePlatform();
+    const taken = holder.address().port;
+    const node = await createNodePlatform({ udpPort: () => taken });
     const failure = vi.spyOn(console, "error").mockImplementation(() => undefined);
     try {
       vi.spyOn(node.platform, "openUdpSocket");
@@ -141,12 +142,13 @@ describe("advertisement port already taken", () => {
       const heard: Advertisement[] = [];
       listener.listen.on("ad", (ad) => heard.push(ad));
       listener.start();
-      await vi.waitFor(() => expect(failure).toHaveBeenCalledWith(expect.stringContaining(String(ADVERTISEMENT_PORT)), expect.stringContaining("EADDRINUSE")));
+      await expect(listener.bound()).rejects.toThrow(/EADDRINUSE/);
+      expect(failure).toHaveBeenCalledWith(expect.stringContaining(String(ADVERTISEMENT_PORT)), expect.stringContaining("EADDRINUSE"));
       listener.start();
 
       const sender = await openSender();
       const received = once(holder, "message");
-      await send(sender, advertisement("DAVU Zent A1B"));
+      await send(sender, advertisement("DAVU Zent A1B"), taken);
       await received;
       sender.close();
       await new Promise((resolve) => setImmediate(resolve));

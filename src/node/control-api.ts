@@ -1,0 +1,42 @@
+// The simulator's control API on loopback, as both ends speak it: the wizard's simulated Wi-Fi backend
+// and endpoint resolver ask it, the simulator answers it, and a person or a test changes the world
+// through it. Bodies are JSON; a refused call answers with `{error}`.
+
+export const CONTROL_PATHS = {
+  /** GET: the computer's current Wi-Fi connections. */
+  currentWifi: "/wifi/current",
+  /** GET: the networks in range. */
+  scanWifi: "/wifi/scan",
+  /** POST {ssid, password?}: joins a network; 204, or 401, 404 or 503 with {error}. */
+  connectWifi: "/wifi/connect",
+  /** POST {failingJoins}: the networks whose joins fail. */
+  wifiFaults: "/wifi/faults",
+  /** GET ?host=H&port=P: the loopback endpoint that serves a device address and port; 200 {host, port} or 404. */
+  resolve: "/resolve",
+  /** GET: every device's state and faults; under it, /devices/<id>/faults and /devices/<id>/cable. */
+  devices: "/devices",
+  /** DELETE: every fault off. */
+  faults: "/faults",
+} as const;
+
+/** What a device address and port resolve to. */
+export function resolvePath(host: string, port: number): string {
+  return `${CONTROL_PATHS.resolve}?host=${encodeURIComponent(host)}&port=${port}`;
+}
+
+/** The calls on one device, by its id: POST its faults, or plug a DAVU Zent's cable in or out. */
+export type DeviceCall = "faults" | "cable";
+export const DEVICE_CALL_PATH = /^\/devices\/([^/]+)\/(faults|cable)$/;
+
+export function deviceCallPath(id: string, call: DeviceCall): string {
+  return `${CONTROL_PATHS.devices}/${encodeURIComponent(id)}/${call}`;
+}
+
+export interface ConnectRequest {
+  ssid: string;
+  password?: string;
+}
+
+export interface RefusedCall {
+  error: string;
+}
