@@ -376,3 +376,43 @@ describe("the general settings screen", () => {
     expect([await run.text(BACK), await nextButton()]).toEqual(["Cancel", "Save"]);
   });
 });
+
+describe("pictures from the computer", () => {
+  async function backToWallpaper() {
+    await run.click(".progress-bar circle:nth-of-type(4)");
+    await waitForTitle("Select a wallpaper for the DAVU");
+    await checked();
+    if (await run.evaluate(`Boolean(document.querySelector(".preview-area"))`)) await run.click(button("Cancel and go back to wallpaper selection"));
+  }
+
+  it("a file too small, chosen with Upload Image, is refused", async () => {
+    await backToWallpaper();
+    await run.setInputFiles("#slides-container input[type=file]", join(files, "small.jpg"));
+    await checked();
+    expect([await message(), await nextButton()]).toEqual(["Image too small, must be at least 1280 by 720 pixels", "Next (disabled)"]);
+  });
+
+  it("a 1280 × 720 file chosen with Upload Image needs no crop and leads straight on", async () => {
+    await run.setInputFiles("#slides-container input[type=file]", join(files, "exact.png"));
+    await checked();
+    await run.waitForElement("#slides-container .preview-area img.picture");
+    await nothingClipped();
+    await shot("wallpaper-preview-file");
+    // The summary has been reached, so Next leads back to it rather than to the name screen.
+    await run.click(NEXT);
+    await waitForTitle("Review");
+  });
+
+  it("a photo dropped on the selection area is checked and cropped from its own file", async () => {
+    await backToWallpaper();
+    await filesInput(join(files, "photo.jpg"));
+    await dropOnArea({ filesOf: "#dropped-files" });
+    await run.waitForElement("#slides-container .preview-area img.picture");
+    await shot("wallpaper-preview-dropped-file");
+    await run.click(NEXT);
+    await waitForTitle("Crop image to proper dimensions");
+    await run.waitForElement(".cropper-crop-box");
+    expect(await run.evaluate(`document.querySelector("#slides-container .message-box")`)).toBeNull();
+    expect(await nextButton()).toBe("Save");
+  });
+});
