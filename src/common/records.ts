@@ -22,7 +22,8 @@ export type SecurityType = 0 | 1 | 2 | undefined;
 export interface NetworkDetails {
   ssid: string;
   automatic: boolean;
-  frequency: number;
+  /** MHz; undefined when the system does not say (NaN would reach the page as null, which reads as 0). */
+  frequency: number | undefined;
   secured: boolean;
   password: string | undefined;
   type: SecurityType;

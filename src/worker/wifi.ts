@@ -2,7 +2,7 @@
 import type { HostFunctions } from "../common/functions.js";
 import type { AccessPointReading, DeviceRecord, NetworkDetails, SecurityType } from "../common/records.js";
 import { ACCESS_POINT_IP } from "../common/device-protocol.js";
-import type { CurrentConnection, WifiBackend } from "./hostwifi/backend.js";
+import type { CurrentConnection, ScanEntry, WifiBackend } from "./hostwifi/backend.js";
 import { createBackend } from "./hostwifi/create-backend.js";
 import { checkPassword } from "./hostwifi/password.js";
 
@@ -28,8 +28,27 @@ export function signalPercentage(level: number): number {
 }
 
 /** The leading decimal integer of a level's text ("-60 dBm" is -60, "-60.9" is -60); NaN without one. */
-function leadingLevel(level: number | string): number {
+function leadingLevel(level: number | string | undefined): number {
   return Number.parseInt(String(level), 10);
+}
+
+/**
+ * Whether `scanWifi` keeps the entry: a reading of absolute quality MIN_STRENGTH or more, or no reading
+ * at all (macOS gives none for most networks in range), which the discovery screen shows without a mark.
+ */
+function strongEnough(entry: ScanEntry): boolean {
+  if (entry.quality === undefined && entry.signal_level === undefined) return true;
+  return Math.abs(Number(entry.quality)) >= MIN_STRENGTH;
+}
+
+/**
+ * The device record of a scan entry. A strength that is not a number is left out: NaN cannot cross the
+ * host function channel (it would arrive as null, which compares as 0), while a missing strength arrives
+ * as undefined, which fails every comparison with a threshold as NaN does.
+ */
+function accessPointRecord(entry: ScanEntry): DeviceRecord {
+  const strength = signalPercentage(leadingLevel(entry.signal_level));
+  return { mac: entry.mac, type: "ap", name: entry.ssid, ip: ACCESS_POINT_IP, ...(Number.isNaN(strength) ? {} : { strength }) };
 }
 
 export async function getCurrentNetwork(backend: WifiBackend): Promise<CurrentConnection> {
@@ -45,7 +64,7 @@ export function createWifiFunctions(backend: WifiBackend): WifiFunctions {
     async getNetworkDetails(): Promise<NetworkDetails> {
       const { ssid, security, frequency } = await getCurrentNetwork(backend);
       if (typeof security !== "string") throw new Error(`The Wi-Fi connection to "${ssid}" reports no security.`);
-      return { ssid, automatic: false, frequency, secured: !security.toLowerCase().includes("none"), password: undefined, type: getNetworkType(security) };
+      return { ssid, automatic: false, frequency: Number.isNaN(frequency) ? undefined : frequency, secured: !security.toLowerCase().includes("none"), password: undefined, type: getNetworkType(security) };
     },
     async getCurrentWifiSSID() {
       return (await getCurrentNetwork(backend)).ssid;
@@ -58,8 +77,8 @@ export function createWifiFunctions(backend: WifiBackend): WifiFunctions {
     },
     async scanWifi(): Promise<DeviceRecord[]> {
       return (await backend.scan())
-        .filter((entry) => Math.abs(Number(entry.quality)) >= MIN_STRENGTH)
-        .map((entry) => ({ mac: entry.mac, type: "ap", name: entry.ssid, ip: ACCESS_POINT_IP, strength: signalPercentage(leadingLevel(entry.signal_level)) }));
+        .filter(strongEnough)
+        .map(accessPointRecord);
     },
     async scanNetworks(): Promise<AccessPointReading[]> {
       // A level with no number in it is no reading at all.

@@ -19,6 +19,10 @@ describe("getNetworkType", () => {
     ["WPA2", 2],
     ["wpa2_personal", 2],
     ["WPA1 WPA2", 2],
+    // Transition networks, as nmcli, macOS and Windows report them: a device joins them with WPA2.
+    ["WPA2 WPA3", 2],
+    ["WPA2/WPA3 Personal", 2],
+    ["WPA2/WPA3-Personal", 2],
     ["WEP", 1],
     ["wep", 1],
     ["NONE", 0],
@@ -73,6 +77,13 @@ describe("getNetworkDetails and getCurrentWifiSSID", () => {
     const functions = createWifiFunctions(backendWith({ currentConnections: async () => [connection("WEP", "First", 2412), connection("WPA2", "Second", 5180)] }));
     await expect(functions.getNetworkDetails()).resolves.toMatchObject({ ssid: "First", frequency: 2412, type: 1 });
     await expect(functions.getCurrentWifiSSID()).resolves.toBe("First");
+  });
+
+  it("gives no frequency where the system does not say, rather than a NaN that would cross the channel as 0", async () => {
+    const functions = createWifiFunctions(backendWith({ currentConnections: async () => [connection("WPA2-Personal", "HomeNet", Number.NaN)] }));
+    const details = await functions.getNetworkDetails();
+    expect(details.frequency).toBeUndefined();
+    expect(JSON.parse(JSON.stringify(details))).not.toHaveProperty("frequency");
   });
 
   it("fails both with the fixed message when there is no connection", async () => {
@@ -150,10 +161,22 @@ describe("scanWifi and scanNetworks", () => {
     await expect(functions.scanNetworks()).resolves.toEqual([{ ssid: "net", mac: "mac-net", rssi: dbm }]);
   });
 
-  it("gives a level without a number a strength that is not a number, and no reading", async () => {
+  it("keeps a network the system gives no reading for, without a strength, but not one with an unreadable quality", async () => {
+    const scan = [{ ssid: "DAVU Zent 4KQ", mac: "02:1f:7b:3a:9c:41" }, entry("weak", 14, -90), entry("garbled", "n/a", -60)];
+    const functions = createWifiFunctions(backendWith({ scan: async () => scan }));
+    const records = await functions.scanWifi();
+    expect(records).toStrictEqual([{ mac: "02:1f:7b:3a:9c:41", type: "ap", name: "DAVU Zent 4KQ", ip: ACCESS_POINT_IP }]);
+    // The device cache's scanner takes only readings.
+    await expect(functions.scanNetworks()).resolves.toEqual([
+      { ssid: "weak", mac: "mac-weak", rssi: -90 },
+      { ssid: "garbled", mac: "mac-garbled", rssi: -60 },
+    ]);
+  });
+
+  it("gives a level without a number no strength, and no reading", async () => {
     const functions = createWifiFunctions(backendWith({ scan: async () => [entry("net", 50, "dBm")] }));
     const [record] = await functions.scanWifi();
-    expect(record?.strength).toBeNaN();
+    expect(record).not.toHaveProperty("strength");
     await expect(functions.scanNetworks()).resolves.toEqual([]);
   });
 

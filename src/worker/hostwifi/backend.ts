@@ -3,9 +3,13 @@
 /** A current Wi-Fi connection of the computer. */
 export interface CurrentConnection {
   ssid: string;
-  /** Text describing the security; contains "wpa2", "wep" or "none" (any case) for those kinds. */
+  /**
+   * Text describing the security; contains "wpa2", "wep" or "none" (any case) for those kinds. A
+   * network that offers WPA2 beside WPA3 names WPA2, since that is how a device joins it; a reading
+   * the backend is unsure of contains none of the three.
+   */
   security: string;
-  /** MHz. */
+  /** MHz; NaN when the system does not say. */
   frequency: number;
 }
 
@@ -13,12 +17,17 @@ export interface CurrentConnection {
 export interface ScanEntry {
   ssid: string;
   mac: string;
-  quality: number;
+  /** Absent, like `signal_level`, when the system gives no reading for the network. */
+  quality?: number;
   /** dBm, a number or a text that begins with one. */
-  signal_level: number | string;
+  signal_level?: number | string;
 }
 
 export interface WifiBackend {
+  /**
+   * Fails with an error whose `code` is `WIFI_FAILURE_CODES.locationWithheld` when the system
+   * withholds the network's name from this program.
+   */
   currentConnections(): Promise<CurrentConnection[]>;
   scan(): Promise<ScanEntry[]>;
   /** Joins the network and resolves only once the computer is on it. */

@@ -6,11 +6,11 @@ export interface ProfilerNetwork {
   /** Empty when the system withholds the name. */
   ssid: string;
   bssid: string;
-  /** The security mode without its "spairport_security_mode_" prefix, such as "wpa2_personal" or "none". */
+  /** The security text (`securityText`). */
   security: string;
   /** MHz. */
   frequency: number;
-  /** dBm. */
+  /** dBm; NaN where the system gives no reading (macOS 15 does for most networks in range). */
   signal: number;
   /** dBm. */
   noise: number;
@@ -20,6 +20,7 @@ export interface ProfilerInterface {
   device: string;
   connected: boolean;
   current: ProfilerNetwork | undefined;
+  /** The networks in range beside the current one; macOS may list the current one here again. */
   others: ProfilerNetwork[];
 }
 
@@ -46,13 +47,47 @@ function signalNoise(value: unknown): [number, number] {
   return [Number.parseInt(signal, 10), Number.parseInt(noise, 10)];
 }
 
+/**
+ * Apple's security modes, without the "spairport_security_mode_" prefix, and what they mean to the
+ * host functions. A device joins a WPA/WPA2 mixed or a WPA2/WPA3 transition network with WPA2.
+ */
+const SECURITY_MODES: Record<string, string> = {
+  none: "none",
+  wep: "WEP",
+  dynamic_wep: "Dynamic WEP",
+  wpa_personal: "WPA Personal",
+  wpa_personal_mixed: "WPA/WPA2 Personal",
+  wpa2_personal: "WPA2 Personal",
+  wpa2_personal_mixed: "WPA/WPA2 Personal",
+  wpa3_personal: "WPA3 Personal",
+  wpa3_transition: "WPA2/WPA3 Personal",
+  wpa_enterprise: "WPA Enterprise",
+  wpa_enterprise_mixed: "WPA/WPA2 Enterprise",
+  wpa2_enterprise: "WPA2 Enterprise",
+  wpa3_enterprise: "WPA3 Enterprise",
+  wpa3_enterprise_transition: "WPA2/WPA3 Enterprise",
+  owe: "OWE",
+  owe_transition: "OWE transition",
+  personal: "Personal",
+  enterprise: "Enterprise",
+};
+
+/**
+ * The security text of a mode. Apple misspells some prefixes ("pairport_security_mode_wpa3_transition").
+ * A mode we do not know is not recognised, whatever it contains, so that it is never taken for open.
+ */
+export function securityText(mode: string): string {
+  const name = mode.replace(/^s?pairport_security_mode_/, "");
+  return SECURITY_MODES[name] ?? "unknown";
+}
+
 function network(entry: Json): ProfilerNetwork {
   const name = text(entry._name);
   const [signal, noise] = signalNoise(entry.spairport_signal_noise);
   return {
     ssid: WITHHELD_NAMES.has(name) ? "" : name,
     bssid: text(entry.spairport_network_bssid),
-    security: text(entry.spairport_security_mode).replace(/^spairport_security_mode_/, ""),
+    security: securityText(text(entry.spairport_security_mode)),
     frequency: frequencyOf(entry.spairport_network_channel),
     signal,
     noise,
@@ -61,7 +96,10 @@ function network(entry: Json): ProfilerNetwork {
 
 const records = (value: unknown): Json[] => (Array.isArray(value) ? value.filter((item): item is Json => typeof item === "object" && item !== null) : []);
 
-/** The interfaces of system_profiler's JSON report; fails on a report that is not JSON. */
+/**
+ * The interfaces of system_profiler's JSON report; fails on a report that is not JSON. The networks in
+ * range are listed under one key while the computer is on a network and under another while it is not.
+ */
 export function parseAirPort(output: string): ProfilerInterface[] {
   const report = JSON.parse(output) as Json;
   return records(report.SPAirPortDataType)
@@ -72,7 +110,7 @@ export function parseAirPort(output: string): ProfilerInterface[] {
         device: text(entry._name),
         connected: text(entry.spairport_status_information) === "spairport_status_connected" && current !== undefined,
         current,
-        others: records(entry.spairport_airport_other_local_wireless_networks).map(network),
+        others: [...records(entry.spairport_airport_other_local_wireless_networks), ...records(entry.spairport_airport_local_wireless_networks)].map(network),
       };
     });
 }

@@ -1,12 +1,24 @@
 // The macOS backend on system_profiler and networksetup (the airport tool is gone from current systems).
 import type { CurrentConnection, ScanEntry, WifiBackend } from "./backend.js";
-import { toolError } from "./failures.js";
+import { locationWithheld, toolError } from "./failures.js";
 import { confirmJoined } from "./join.js";
 import { parseAirPort, wifiDevice, type ProfilerNetwork } from "./mac-tools.js";
 import { percentFromDbm } from "./radio.js";
 import type { CommandRunner } from "./runner.js";
 
 const JOIN_CHECK = { attempts: 10, interval: 1000, acceptUnnamed: true };
+
+/** A scan entry; a network that macOS gives no signal reading for has no reading at all. */
+function scanEntry(network: ProfilerNetwork): ScanEntry {
+  const { ssid, bssid: mac, signal } = network;
+  return Number.isNaN(signal) ? { ssid, mac } : { ssid, mac, quality: percentFromDbm(signal), signal_level: signal };
+}
+
+/** Whether an entry of the list in range is the current network again (older systems show no BSSIDs). */
+function isSame(current: ProfilerNetwork, other: ProfilerNetwork): boolean {
+  if (current.bssid !== "" && other.bssid !== "") return current.bssid === other.bssid;
+  return current.ssid !== "" && current.ssid === other.ssid && current.frequency === other.frequency;
+}
 
 export function macBackend(run: CommandRunner): WifiBackend {
   const tool = async (command: string, args: string[], password?: string) => {
@@ -27,19 +39,24 @@ export function macBackend(run: CommandRunner): WifiBackend {
     return parseAirPort(report).find((entry) => entry.device === name);
   };
 
-  const currentConnections = async (): Promise<CurrentConnection[]> => {
+  /** The current network, its name empty where macOS withholds it. */
+  const joined = async (): Promise<CurrentConnection[]> => {
     const wifi = await airport();
     return wifi?.connected && wifi.current ? [{ ssid: wifi.current.ssid, security: wifi.current.security, frequency: wifi.current.frequency }] : [];
   };
 
-  const entry = (network: ProfilerNetwork): ScanEntry => ({ ssid: network.ssid, mac: network.bssid, quality: percentFromDbm(network.signal), signal_level: network.signal });
-
   return {
-    currentConnections,
+    async currentConnections() {
+      const connections = await joined();
+      if (connections.some((connection) => connection.ssid === "")) throw locationWithheld("macos");
+      return connections;
+    },
     async scan(): Promise<ScanEntry[]> {
       const wifi = await airport();
       if (!wifi) return [];
-      return [...(wifi.connected && wifi.current ? [wifi.current] : []), ...wifi.others].map(entry);
+      const current = wifi.connected ? wifi.current : undefined;
+      if (!current) return wifi.others.map(scanEntry);
+      return [current, ...wifi.others.filter((other) => !isSame(current, other))].map(scanEntry);
     },
     async connect(ssid, password) {
       // networksetup takes the password only as an argument, so it shows in the process list while the
@@ -47,7 +64,8 @@ export function macBackend(run: CommandRunner): WifiBackend {
       const args = ["-setairportnetwork", await device(), ssid, ...(password ? [password] : [])];
       const words = await tool("networksetup", args, password);
       if (words.trim() !== "") throw toolError(words, "", password);
-      await confirmJoined(currentConnections, ssid, JOIN_CHECK);
+      // Where macOS withholds names, being on some network is all there is to see.
+      await confirmJoined(joined, ssid, JOIN_CHECK);
     },
   };
 }

@@ -1,14 +1,14 @@
-// Reading `netsh wlan` output. Its labels are translated and its layout changes between Windows
-// releases, so fields are found by their label (from a table of the languages we know) and by the
-// structure of the blocks, never by line position.
+// Reading `netsh wlan` output in any display language. Its labels are translated and its layout changes
+// between Windows releases, so a field is found by its label where the label is one we know, and
+// otherwise by what stays the same in every language: the order of the lines in a block, the tokens
+// netsh never translates (SSID, BSSID, GUID, 802.11 radio types, WPA/WEP, CCMP/GCMP/TKIP, "%") and
+// the shape of the values (hardware addresses, channel numbers, "5 GHz", "-61").
 import iconv from "iconv-lite";
-import { bandOf, channelFrequency, dbmFromPercent } from "./radio.js";
+import { channelFrequency, dbmFromPercent, type Band } from "./radio.js";
 
-/** The labels netsh uses, in English, German, French and Spanish. */
+/** The labels netsh uses in English, German, French and Spanish: a help where they match, never required. */
 const LABELS = {
-  name: ["Name", "Nom", "Nombre"],
   state: ["State", "Status", "État", "Estado"],
-  ssid: ["SSID"],
   bssid: ["BSSID", "AP BSSID"],
   authentication: ["Authentication", "Authentifizierung", "Authentification", "Autenticación"],
   cipher: ["Cipher", "Encryption", "Verschlüsselung", "Chiffrement", "Cifrado"],
@@ -20,33 +20,113 @@ const LABELS = {
 
 type Field = keyof typeof LABELS;
 
-/** What the state line says for a connected interface, in the same languages. */
-const CONNECTED_STATES = new Set(["connected", "verbunden", "connecté", "conectado"]);
-
 const FIELD_BY_LABEL = new Map<string, Field>(
   Object.entries(LABELS).flatMap(([field, labels]) => labels.map((label) => [label.toLowerCase(), field as Field] as const)),
 );
 
+/**
+ * Interface states in the languages we know, and whether each is connected. A state in another
+ * language is judged by the block instead (see `isConnected`).
+ */
+const STATES = new Map<string, boolean>([
+  ...["connected", "verbunden", "connecté", "conectado", "connessa"].map((state) => [state, true] as const),
+  ...["disconnected", "authenticating", "associating", "disconnecting", "discovering", "getrennt", "déconnecté", "desconectado"].map(
+    (state) => [state, false] as const,
+  ),
+]);
+
 interface Line {
+  /** The label without a number after it ("SSID 2" is "SSID"). */
+  label: string;
   field: Field | undefined;
-  /** The number after a numbered label ("SSID 2", "BSSID 1"). */
+  /** Whether a number followed the label ("SSID 2", "BSSID 1"). */
   numbered: boolean;
-  /** Exactly as printed after the separator, for names; other values are trimmed by their readers. */
+  /** Exactly as printed after the separator, for names. */
+  raw: string;
+  /** Trimmed, for everything else. */
   value: string;
 }
 
-/** A label line, "    Label      : value"; a line without a colon, or a blank one, is not. */
+/** A label line, "    Label      : value" (some languages print a full-width colon); other lines are not. */
 function readLine(text: string): Line | undefined {
-  const match = /^\s*([^:]*[^\s:])\s*:(.*)$/.exec(text);
+  const match = /^\s*([^:：]*[^\s:：])\s*[:：](.*)$/.exec(text);
   if (!match) return undefined;
   const numbered = /^(.*\S)\s+\d+$/.exec(match[1]!);
-  const label = (numbered ? numbered[1]! : match[1]!).toLowerCase();
+  const label = numbered ? numbered[1]! : match[1]!;
   const rest = match[2]!;
-  return { field: FIELD_BY_LABEL.get(label), numbered: numbered !== null, value: rest.startsWith(" ") ? rest.slice(1) : rest };
+  return { label, field: FIELD_BY_LABEL.get(label.toLowerCase()), numbered: numbered !== null, raw: rest.startsWith(" ") ? rest.slice(1) : rest, value: rest.trim() };
 }
 
-function lines(output: string): string[] {
-  return output.split(/\r?\n/);
+/** The label lines of the output in groups separated by blank lines. */
+function blocks(output: string): Line[][] {
+  const groups: Line[][] = [[]];
+  for (const text of output.split(/\r?\n/)) {
+    if (text.trim() === "") groups.push([]);
+    else {
+      const line = readLine(text);
+      if (line) groups.at(-1)!.push(line);
+    }
+  }
+  return groups.filter((group) => group.length > 0);
+}
+
+const SHAPES = {
+  guid: /^\{?[0-9a-fx]{8}(-[0-9a-fx]{4}){3}-[0-9a-fx]{12}\}?$/i,
+  mac: /^[0-9a-f]{2}([:-][0-9a-f]{2}){5}$/i,
+  radioType: /^802\.11\w*$/,
+  channel: /^\d{1,3}$/,
+  band: /^(2[.,]4|5|6) ?\p{L}{2,5}$/u,
+  percent: /^(\d{1,3}) ?%$|^% ?(\d{1,3})$/,
+  dbm: /^-\d{1,3}$/,
+} as const;
+
+type Shape = keyof typeof SHAPES;
+
+const is = (line: Line | undefined, shape: Shape) => line !== undefined && SHAPES[shape].test(line.value);
+
+/** The index of the line with the field's label, else of the first line in [from, to) of the shape; -1 when neither. */
+function locate(lines: Line[], field: Field | undefined, shape?: Shape, from = 0, to = lines.length): number {
+  const labelled = field === undefined ? -1 : lines.findIndex((line) => line.field === field);
+  if (labelled >= 0 || !shape) return labelled;
+  for (let at = Math.max(from, 0); at < Math.min(to, lines.length); at++) if (is(lines[at], shape)) return at;
+  return -1;
+}
+
+function bandIn(line: Line | undefined): Band | undefined {
+  const match = line && /^(2[.,]4|5|6)/.exec(line.value);
+  if (!match) return undefined;
+  return match[1]!.startsWith("2") ? "2.4" : (match[1] as Band);
+}
+
+/**
+ * MHz from the channel line and the band line. Layouts without a band line (Windows 10) predate 6 GHz,
+ * so there the channel number tells the band; where the layout has a band line that cannot be read,
+ * the band is unknown and so is the frequency.
+ */
+function frequencyOf(channel: Line | undefined, band: Line | undefined, layoutHasBand: boolean): number {
+  const number = channel ? Number.parseInt(channel.value, 10) : Number.NaN;
+  if (Number.isNaN(number)) return Number.NaN;
+  const known = bandIn(band);
+  if (known) return channelFrequency(number, known);
+  return layoutHasBand ? Number.NaN : channelFrequency(number);
+}
+
+function percentOf(line: Line | undefined): number {
+  const match = line && SHAPES.percent.exec(line.value);
+  return match ? Number(match[1] ?? match[2]) : Number.NaN;
+}
+
+/**
+ * The security text the host functions read: "WEP" for a WEP cipher, the authentication for WPA kinds
+ * (it names them in every language, as in "WPA2-Personal" or "WPA2 - Personnel"), "none" when both
+ * lines were read and neither names any protection, and "unknown" when the lines could not be read,
+ * so that an unsure reading is never taken for an open network.
+ */
+export function securityText(authentication: string | undefined, cipher: string | undefined): string {
+  if (/wep/i.test(cipher ?? "")) return "WEP";
+  if (/wpa/i.test(authentication ?? "")) return authentication!;
+  if (/ccmp|gcmp|tkip/i.test(cipher ?? "") || /owe/i.test(authentication ?? "")) return authentication || "unknown";
+  return authentication && cipher ? "none" : "unknown";
 }
 
 /** The console code page that `chcp` reports, as the number at the end of its one line. */
@@ -67,69 +147,101 @@ export interface NetshInterface {
   connected: boolean;
   ssid: string;
   bssid: string;
-  authentication: string;
-  cipher: string;
-  /** MHz; NaN when no channel is shown. */
+  /** The security text (`securityText`). */
+  security: string;
+  /** MHz; NaN when no channel is shown or its band cannot be read. */
   frequency: number;
 }
 
-type Fields = Partial<Record<Field, string>>;
-
-/** Groups of label lines separated by blank lines. */
-function blocks(output: string): Fields[] {
-  const groups: Fields[] = [];
-  let current: Fields | undefined;
-  for (const text of lines(output)) {
-    if (text.trim() === "") {
-      current = undefined;
-      continue;
-    }
-    const line = readLine(text);
-    if (!line?.field) continue;
-    current ??= groups[groups.push({}) - 1]!;
-    current[line.field] ??= line.value;
-  }
-  return groups;
-}
-
-function frequencyOf(fields: Fields): number {
-  const channel = Number.parseInt(fields.channel ?? "", 10);
-  return Number.isNaN(channel) ? Number.NaN : channelFrequency(channel, bandOf(fields.band ?? ""));
+/**
+ * Whether an interface that shows an SSID is on it: an interface that is still authenticating shows
+ * the SSID too. The state is the line just before the SSID; where it is a word we know, it decides,
+ * else a signal reading does, which netsh shows only for an established link.
+ */
+function isConnected(lines: Line[], ssidAt: number): boolean {
+  const stateAt = locate(lines, "state");
+  const state = lines[stateAt >= 0 ? stateAt : ssidAt - 1]?.value.toLowerCase() ?? "";
+  return STATES.get(state) ?? locate(lines, "signal", "percent", ssidAt) >= 0;
 }
 
 /**
- * The Wi-Fi interfaces of `netsh wlan show interfaces`. An interface shows an SSID only while it is on a
- * network; where its state line is in a language we know, that state must also say connected, since
- * an interface that is still authenticating shows the SSID too. In other languages the SSID decides.
+ * One interface block, in either layout:
+ *   Windows 10: Name, ..., State, SSID, BSSID, network type, radio type, authentication, cipher,
+ *     connection mode, channel, rates, signal, profile;
+ *   Windows 11: Name, ..., State, SSID, AP BSSID, band, channel, ..., radio type, authentication,
+ *     cipher, ..., signal, Rssi, profile.
+ * Other blocks (the heading, the hosted network's status) have no GUID.
  */
+function readInterface(lines: Line[]): NetshInterface | undefined {
+  if (!lines.some((line) => /GUID/.test(line.label) || is(line, "guid"))) return undefined;
+  // The name comes first; a heading run into the block would have no value.
+  const name = lines.find((line) => line.value !== "")?.value ?? "";
+  const ssidAt = lines.findIndex((line) => line.label === "SSID");
+  if (ssidAt < 0) return { name, connected: false, ssid: "", bssid: "", security: "", frequency: Number.NaN };
+  const bssidAt = locate(lines, "bssid", "mac", ssidAt + 1);
+  const radioAt = locate(lines, undefined, "radioType", ssidAt + 1);
+  const labelledAuthentication = locate(lines, "authentication");
+  const authenticationAt = labelledAuthentication >= 0 ? labelledAuthentication : radioAt >= 0 ? radioAt + 1 : -1;
+  const labelledCipher = locate(lines, "cipher");
+  const cipherAt = labelledCipher >= 0 ? labelledCipher : authenticationAt >= 0 ? authenticationAt + 1 : -1;
+  // Windows 11 shows the band and the channel between the BSSID and the radio type; Windows 10 shows no
+  // band, and the channel after the cipher.
+  const labelledChannel = locate(lines, "channel");
+  const early = locate(lines, undefined, "channel", bssidAt + 1, radioAt);
+  const late = cipherAt >= 0 ? locate(lines, undefined, "channel", cipherAt + 1) : -1;
+  const channelAt = labelledChannel >= 0 ? labelledChannel : early >= 0 ? early : late;
+  const layoutHasBand = channelAt >= 0 && channelAt < radioAt;
+  const bandAt = locate(lines, "band", "band", bssidAt + 1, radioAt);
+  return {
+    name,
+    connected: isConnected(lines, ssidAt),
+    ssid: lines[ssidAt]!.raw,
+    bssid: lines[bssidAt]?.value ?? "",
+    security: securityText(lines[authenticationAt]?.value, lines[cipherAt]?.value),
+    frequency: frequencyOf(lines[channelAt], lines[bandAt], layoutHasBand),
+  };
+}
+
+/** The Wi-Fi interfaces of `netsh wlan show interfaces`. */
 export function parseInterfaces(output: string): NetshInterface[] {
-  return blocks(output)
-    .filter((fields) => fields.name !== undefined)
-    .map((fields) => {
-      const state = fields.state?.trim().toLowerCase();
-      return {
-        name: fields.name!.trim(),
-        connected: fields.ssid !== undefined && (state === undefined || CONNECTED_STATES.has(state)),
-        ssid: fields.ssid ?? "",
-        bssid: fields.bssid?.trim() ?? "",
-        authentication: fields.authentication?.trim() ?? "",
-        cipher: fields.cipher?.trim() ?? "",
-        frequency: frequencyOf(fields),
-      };
-    });
+  return blocks(output).flatMap((lines) => readInterface(lines) ?? []);
 }
 
 export interface NetshBssid {
   ssid: string;
   bssid: string;
-  authentication: string;
-  cipher: string;
-  /** Percent. */
+  authentication: string | undefined;
+  cipher: string | undefined;
+  /** The security text (`securityText`). */
+  security: string;
+  /** Percent; NaN when not shown. */
   signal: number;
-  /** dBm: the Rssi line where there is one, else from the signal percentage. */
+  /** dBm: the Rssi line where there is one, else from the signal percentage; NaN when neither is shown. */
   rssi: number;
-  /** MHz. */
-  frequency: number;
+}
+
+/**
+ * One BSSID: its network's lines (network type, authentication, cipher, in this order) and its own
+ * (signal, [Rssi,] radio type, [band,] channel, ...).
+ */
+function readBssid(ssid: string, network: Line[], access: Line[]): NetshBssid {
+  const labelledCipher = locate(network, "cipher");
+  const cipherAt = labelledCipher >= 0 ? labelledCipher : network.length - 1;
+  const labelledAuthentication = locate(network, "authentication");
+  const authenticationAt = labelledAuthentication >= 0 ? labelledAuthentication : cipherAt - 1;
+  const authentication = network[authenticationAt]?.value;
+  const cipher = network[cipherAt]?.value;
+  const signal = percentOf(access[locate(access, "signal", "percent")]);
+  const rssi = Number.parseInt(access[locate(access, "rssi", "dbm")]?.value ?? "", 10);
+  return {
+    ssid,
+    bssid: access[0]!.value,
+    authentication,
+    cipher,
+    security: securityText(authentication, cipher),
+    signal,
+    rssi: Number.isNaN(rssi) ? dbmFromPercent(signal) : rssi,
+  };
 }
 
 /**
@@ -139,46 +251,25 @@ export interface NetshBssid {
  */
 export function parseNetworks(output: string): NetshBssid[] {
   const result: NetshBssid[] = [];
-  let network: Fields | undefined;
-  let access: Fields | undefined;
+  let ssid = "";
+  let network: Line[] | undefined;
+  let access: Line[] | undefined;
   const close = () => {
-    if (!network || !access) return;
-    const signal = Number.parseInt(access.signal ?? "", 10);
-    const rssi = Number.parseInt(access.rssi ?? "", 10);
-    result.push({
-      ssid: network.ssid ?? "",
-      bssid: access.bssid?.trim() ?? "",
-      authentication: network.authentication?.trim() ?? "",
-      cipher: network.cipher?.trim() ?? "",
-      signal,
-      rssi: Number.isNaN(rssi) ? dbmFromPercent(signal) : rssi,
-      frequency: frequencyOf(access),
-    });
+    if (network && access) result.push(readBssid(ssid, network, access));
+    access = undefined;
   };
-  for (const text of lines(output)) {
+  for (const text of output.split(/\r?\n/)) {
     const line = readLine(text);
-    if (!line?.field) continue;
-    if (line.numbered && line.field === "ssid") {
+    if (!line) continue;
+    if (line.numbered && line.label === "SSID") {
       close();
-      network = { ssid: line.value };
-      access = undefined;
-    } else if (line.numbered && line.field === "bssid" && network) {
+      ssid = line.raw;
+      network = [];
+    } else if (line.numbered && line.label === "BSSID" && network) {
       close();
-      access = { bssid: line.value };
-    } else if (access) access[line.field] ??= line.value;
-    else if (network) network[line.field] ??= line.value;
+      access = [line];
+    } else (access ?? network)?.push(line);
   }
   close();
   return result;
-}
-
-/**
- * The security text of a network as the host functions read it: "WEP" for a WEP cipher, the
- * authentication for WPA kinds, "none" when nothing encrypts, else the authentication as shown.
- */
-export function securityText(authentication: string, cipher: string): string {
-  if (/wep/i.test(cipher)) return "WEP";
-  if (/wpa/i.test(authentication)) return authentication;
-  if (!/ccmp|tkip|gcmp/i.test(cipher)) return "none";
-  return authentication;
 }
