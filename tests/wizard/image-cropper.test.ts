@@ -9,7 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockIns
 import { nextTick } from "vue";
 import type { CropRecord } from "../../src/common/records.js";
 import { globals } from "../../src/screen/wizard/state.js";
-import { navigationButton, shownScreen, startScreenRig, texts, title, type ScreenRig } from "../fixtures/screens.js";
+import { navigationButton, shownScreen, startScreenRig, texts, title, type ScreenRig } from "../fixtures/picture-screens.js";
 import type { WizardRoot } from "../fixtures/wizard.js";
 
 interface Box {

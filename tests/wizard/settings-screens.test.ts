@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockIns
 import { nextTick } from "vue";
 import type { DeviceRecord } from "../../src/common/records.js";
 import { globals } from "../../src/screen/wizard/state.js";
-import { click, navigationButton, shownScreen, startScreenRig, texts, title, typeInto, type ScreenRig } from "../fixtures/screens.js";
+import { click, navigationButton, shownScreen, startScreenRig, texts, title, typeInto, type ScreenRig } from "../fixtures/picture-screens.js";
 import type { WizardRoot } from "../fixtures/wizard.js";
 
 const EXPLANATION = "The DAVU name is how users will find this DAVU. Admin password will protect system settings.";

@@ -12,7 +12,7 @@ import { nextTick } from "vue";
 import { sessionDir } from "../../src/node/session.js";
 import { globals } from "../../src/screen/wizard/state.js";
 import { gradientPicture } from "../fixtures/pictures.js";
-import { click, navigationButton, shownScreen, startScreenRig, texts, title, typeInto, type ScreenRig } from "../fixtures/screens.js";
+import { click, navigationButton, shownScreen, startScreenRig, texts, title, typeInto, type ScreenRig } from "../fixtures/picture-screens.js";
 import type { WizardRoot } from "../fixtures/wizard.js";
 
 const HINT = "Images must be a minimum of 1280 x 720 pixels";
