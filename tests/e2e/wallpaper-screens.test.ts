@@ -11,6 +11,7 @@ import { join } from "node:path";
 import { sessionDir } from "../../src/node/session.js";
 import { gradientPicture, orientedQuadrants } from "../fixtures/pictures.js";
 import { endHostRuns, prepareHostRuns, type HostRun } from "./host-driver.js";
+import { LAYOUT_FAULTS } from "./screen-layout.js";
 import { button, exactText, field, startWizardOnSimulator, type WizardOnSimulator } from "./wizard-on-simulator.js";
 
 let wizard: WizardOnSimulator;
@@ -86,22 +87,9 @@ const checkedCaption = () => run.evaluate<string[]>(`[...document.querySelectorA
 const shot = (name: string) => run.screenshot(`screens/${name}`);
 const sessionFiles = () => readdirSync(sessionDir(run.home));
 
-/**
- * Nothing on the screen spills out of the window or has its text cut off in its own box. What a list
- * scrolls out of sight is meant to be out of sight.
- */
+/** Nothing outside the screen area, cut off or lying over something else. */
 async function nothingClipped() {
-  const clipped = await run.evaluate<string[]>(`[...document.querySelectorAll("#slides-container *")].filter((element) => {
-    const box = element.getBoundingClientRect();
-    if (box.width === 0 || getComputedStyle(element).visibility === "hidden") return false;
-    for (let parent = element.parentElement; parent; parent = parent.parentElement) {
-      if (/auto|scroll/.test(getComputedStyle(parent).overflowY)) return false;
-    }
-    const outside = box.left < 0 || box.top < 0 || box.right > 700 || box.bottom > 700;
-    const cut = element.children.length === 0 && element.textContent.trim() !== "" && element.scrollWidth > element.clientWidth + 1 && getComputedStyle(element).overflow !== "visible";
-    return outside || cut;
-  }).map((element) => element.outerHTML.slice(0, 80))`);
-  expect(clipped).toEqual([]);
+  expect(await run.evaluate<string[]>(LAYOUT_FAULTS)).toEqual([]);
 }
 
 async function waitForTitle(text: string) {
@@ -149,9 +137,12 @@ const cropGeometry = () =>
 
 describe("the wallpaper screen", () => {
   it("offers the catalogue with its sharp thumbnails, the standard wallpaper chosen", async () => {
-    await waitForTitle("Intro");
-    // Intro, Discovery, Connect Type and Network Settings lead on as they stand.
-    for (let press = 0; press < 4; press++) await run.click(NEXT);
+    // The wired Zent, with its Ethernet settings as they stand.
+    await run.click(button("Next"));
+    await run.click(button("DAVU Zent 5LN"));
+    await run.click(button("Next"));
+    await run.waitForElement(exactText("Configure your connection"));
+    await run.click(button("Next"));
     await waitForTitle("Select a wallpaper for the DAVU");
     await run.waitFor(`[...document.querySelectorAll(".thumbnail img")].every((image) => image.complete && image.naturalWidth === 1280)`);
     expect(await checkedCaption()).toEqual(["Standard"]);

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockIns
 import { nextTick } from "vue";
 import type { CropRecord } from "../../src/common/records.js";
 import { globals } from "../../src/screen/wizard/state.js";
-import { navigationButton, shownScreen, startScreenRig, texts, title, type ScreenRig } from "../fixtures/picture-screens.js";
+import { lastEntered, navigationButton, type ScreenRig, shownScreen, startScreenRig, texts, title } from "../fixtures/picture-screens.js";
 import type { WizardRoot } from "../fixtures/wizard.js";
 
 interface Box {
@@ -93,7 +93,7 @@ let root: WizardRoot;
 let log: MockInstance<typeof console.log>;
 let photo: string;
 let exact: string;
-const entered = () => log.mock.calls.at(-1)!;
+const entered = () => lastEntered(log);
 
 // A 4000 × 3000 photo reaches the control at 2048 × 1536: the control's pixels are 0.512 of the photo's.
 const CONTROL = { width: 2048, height: 1536 };

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockIns
 import { nextTick } from "vue";
 import type { DeviceRecord } from "../../src/common/records.js";
 import { globals } from "../../src/screen/wizard/state.js";
-import { click, navigationButton, shownScreen, startScreenRig, texts, title, typeInto, type ScreenRig } from "../fixtures/picture-screens.js";
+import { click, lastEntered, navigationButton, type ScreenRig, shownScreen, startScreenRig, texts, title, typeInto } from "../fixtures/picture-screens.js";
 import type { WizardRoot } from "../fixtures/wizard.js";
 
 const EXPLANATION = "The DAVU name is how users will find this DAVU. Admin password will protect system settings.";
@@ -13,7 +13,7 @@ const EXPLANATION = "The DAVU name is how users will find this DAVU. Admin passw
 let rig: ScreenRig;
 let root: WizardRoot;
 let log: MockInstance<typeof console.log>;
-const entered = () => log.mock.calls.at(-1)![0];
+const entered = () => lastEntered(log)[0];
 
 const WIRED: DeviceRecord = { name: "DAVU Zent 5LN", type: "wired", ip: "127.0.0.13", isRulo: false };
 const WIRELESS: DeviceRecord = { name: "DAVU Rulo 8WF", type: "wireless", ip: "127.0.0.14", isRulo: true };

@@ -12,7 +12,7 @@ import { nextTick } from "vue";
 import { sessionDir } from "../../src/node/session.js";
 import { globals } from "../../src/screen/wizard/state.js";
 import { gradientPicture } from "../fixtures/pictures.js";
-import { click, navigationButton, shownScreen, startScreenRig, texts, title, typeInto, type ScreenRig } from "../fixtures/picture-screens.js";
+import { click, lastEntered, navigationButton, type ScreenRig, shownScreen, startScreenRig, texts, title, typeInto } from "../fixtures/picture-screens.js";
 import type { WizardRoot } from "../fixtures/wizard.js";
 
 const HINT = "Images must be a minimum of 1280 x 720 pixels";
@@ -74,8 +74,7 @@ beforeEach(() => {
   root.goTo("intro");
 });
 
-/** The route last entered and its entry parameters, as the slide controller prints them. */
-const entered = () => log.mock.calls.at(-1)!;
+const entered = () => lastEntered(log);
 
 /** Goes to the wallpaper screen through the network settings, as a wired device's run does. */
 async function enter() {
