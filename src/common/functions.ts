@@ -1,7 +1,7 @@
 // The host function channel's contract: the functions the worker offers by name, with their arguments
 // and results, and the envelopes a call and its reply travel in. The worker's `functions` table
 // implements exactly these; the screen process calls them through `callFunction`.
-import type { AccessPointReading, CatalogueEntry, CropRecord, DeviceRecord, ImageInfo, NetworkDetails } from "./records.js";
+import type { AccessPointReading, CatalogueEntry, CropRecord, DeviceRecord, ImageInfo, NetworkDetails, PicturePreview } from "./records.js";
 
 export interface HostFunctions {
   clearSession(): Promise<void>;
@@ -9,6 +9,8 @@ export interface HostFunctions {
   download(url: string): Promise<string>;
   getImageInfo(path: string): Promise<ImageInfo>;
   wallpaperPreview(path: string, crop: CropRecord, resize?: number): Promise<string>;
+  /** The whole upright picture for the screens to show, no longer than `longestSide` pixels either way. */
+  picturePreview(path: string, longestSide: number): Promise<PicturePreview>;
   getWallpapers(): CatalogueEntry[];
   isWallpaper(name: string): boolean;
   getNetworkDetails(): Promise<NetworkDetails>;

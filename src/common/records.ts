@@ -56,12 +56,19 @@ export interface CatalogueEntry {
   title: string[];
 }
 
-/** The result of `getImageInfo`. */
+/** The result of `getImageInfo`; the size is the upright picture's, EXIF orientation applied. */
 export interface ImageInfo {
   type: string;
   width: number;
   height: number;
   pass: boolean;
+}
+
+/** A picture for the page to show: a scaled JPEG data URI, and the upright picture's own size in pixels. */
+export interface PicturePreview {
+  uri: string;
+  width: number;
+  height: number;
 }
 
 /** The converted reply of `wlanGetConnectInfo`. */

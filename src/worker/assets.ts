@@ -1,6 +1,6 @@
-// Where the pictures that come with the program lie. Found from this module's own place, so the
-// source run through tsx and the built code under dist/ reach the same folder.
-import { existsSync } from "node:fs";
+// Where the pictures that come with the program lie, and the program's version. Found from this
+// module's own place, so the source run through tsx and the built code under dist/ reach the same folder.
+import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -14,7 +14,12 @@ function programDir(): string {
   return dir;
 }
 
-export const IMAGES_DIR = join(programDir(), "images");
+const PROGRAM_DIR = programDir();
+
+/** The program's version, from its package file. */
+export const PROGRAM_VERSION: string = (JSON.parse(readFileSync(join(PROGRAM_DIR, "package.json"), "utf8")) as { version: string }).version;
+
+export const IMAGES_DIR = join(PROGRAM_DIR, "images");
 /** The wallpaper catalogue. */
 export const CATALOGUE_DIR = join(IMAGES_DIR, "wallpapers");
 /** The overlay templates drawn over the wallpaper, one per connection kind. */

@@ -1,4 +1,4 @@
-// Reading a picture with an optional crop and scale: shared by the preview and the wallpaper upload.
+// Reading a picture upright, with an optional crop and scale: shared by the previews and the wallpaper upload.
 import sharp, { type Sharp } from "sharp";
 import type { CropRecord } from "../common/records.js";
 
@@ -36,11 +36,20 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
-/** The picture at `path`, cropped to `crop` and, when `size` is given, scaled to exactly that size. */
+/**
+ * The picture at `path` as it is meant to be seen: phones and cameras store pixels sideways and say so in
+ * the EXIF orientation, which the page honours, so every crop and size here is taken on the upright picture.
+ */
+export async function uprightPicture(path: string): Promise<{ image: Sharp; size: Size }> {
+  const image = sharp(path, { autoOrient: true });
+  const { autoOrient } = await image.metadata();
+  return { image, size: { width: autoOrient.width, height: autoOrient.height } };
+}
+
+/** The upright picture at `path`, cropped to `crop` and, when `size` is given, scaled to exactly that size. */
 export async function croppedPicture(path: string, crop: CropRecord | null | undefined, size?: Size): Promise<Sharp> {
-  const image = sharp(path);
-  const { width, height } = await image.metadata();
-  image.extract(cropRegion(crop, { width, height }));
+  const { image, size: picture } = await uprightPicture(path);
+  image.extract(cropRegion(crop, picture));
   if (size) image.resize(size.width, size.height, { fit: "fill" });
   return image;
 }

@@ -11,7 +11,7 @@ import type { CropRecord } from "../common/records.js";
 import { readSettings } from "../common/settings.js";
 import { CATALOGUE_DIR, TEMPLATES_DIR } from "./assets.js";
 import { isWallpaper, WALLPAPER_HEIGHT, WALLPAPER_WIDTH } from "./images.js";
-import { croppedPicture } from "./picture.js";
+import { croppedPicture, uprightPicture } from "./picture.js";
 
 /** The device's wallpapers, one per connection kind, in upload order. */
 export const OVERLAYS = ["lan_station", "nScreenShare_BG", "soft_ap", "wifi_station"] as const;
@@ -27,10 +27,10 @@ export interface UploadSetup {
   ftpPassword: () => string;
 }
 
-/** The base picture: a catalogue wallpaper or a custom file, cropped and scaled only when a crop is given. */
+/** The base picture, upright: a catalogue wallpaper or a custom file, cropped and scaled only when a crop is given. */
 async function basePicture(name: string, crop: CropRecord | null | undefined): Promise<Sharp> {
   const path = isWallpaper(name) ? join(CATALOGUE_DIR, `${name}.png`) : name;
-  if (!crop) return sharp(path);
+  if (!crop) return (await uprightPicture(path)).image;
   return croppedPicture(path, crop, { width: WALLPAPER_WIDTH, height: WALLPAPER_HEIGHT });
 }
 

@@ -21,8 +21,10 @@ export const LAYOUT_FAULTS = `(() => {
       faults.push("outside the screen area: " + name(element));
     }
     const style = getComputedStyle(element);
-    // Text that ends in an ellipsis is shortened on purpose (a long network name, say), not cut off.
-    if (style.overflowX !== "visible" && style.textOverflow !== "ellipsis" && element.scrollWidth > element.clientWidth + 1) faults.push("cut off: " + name(element));
+    // Text, that is: a box that clips a picture (a crop control's view of it) clips by design; and text
+    // that ends in an ellipsis is shortened on purpose (a long network name, say).
+    const text = (element.textContent || "").trim() !== "";
+    if (text && style.overflowX !== "visible" && style.textOverflow !== "ellipsis" && element.scrollWidth > element.clientWidth + 1) faults.push("cut off: " + name(element));
   }
   // Blocks a person reads or works: none may lie over another, unless one holds the other.
   const blocks = elements.filter((element) => element.matches("h1, p, li, img, tr, button, input, a, .device-area, .status") && !scroller(element));

@@ -140,8 +140,10 @@ describe("the wizard page", () => {
     await run.click(button("Next"));
     await run.click(button("DAVU Rulo 8WF"));
     await run.click(button("Next"));
-    await run.waitFor(`document.querySelector(".catalogue")?.textContent`);
-    expect(await run.evaluate(`document.querySelector(".catalogue").textContent`)).toMatch(/^\d+ wallpapers$/);
+    // One thumbnail per wallpaper of the catalogue, in its order.
+    await run.waitFor(`document.querySelectorAll(".catalogue .thumbnail").length > 0`);
+    const captions = await run.evaluate<string[]>(`[...document.querySelectorAll(".catalogue .caption")].map((caption) => caption.textContent.trim())`);
+    expect([captions.length >= 6, ...captions.slice(0, 2)]).toEqual([true, "Standard", "Instructions"]);
     await run.screenshot("wizard-intro");
     // The host ends before the click could be answered.
     void run.click("button.exit").catch(() => undefined);

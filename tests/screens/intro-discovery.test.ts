@@ -212,7 +212,7 @@ describe("discovery", () => {
 
   it.each<[string, string, string, string, string]>([
     ["a wired device to the Ethernet form of network-settings", "DAVU Zent 5LN", WIRED, "network-settings", "Configure your connection"],
-    ["a wireless device straight to wallpaper", "DAVU Rulo 8WF", WIRELESS_RULO, "wallpaper", "Wallpaper"],
+    ["a wireless device straight to wallpaper", "DAVU Rulo 8WF", WIRELESS_RULO, "wallpaper", "Select a wallpaper for the DAVU"],
   ])("Next takes %s, with its address", async (_title, name, reply, destination, title) => {
     wizard.harness.devices.answer("127.0.0.13", reply);
     await enterDiscovery();

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { sessionDir } from "../../src/node/session.js";
-import { imageFunctions, INVALID_PICTURE_URL } from "../../src/worker/images.js";
+import { imageFunctions, INVALID_PICTURE_URL, MAX_REDIRECTS } from "../../src/worker/images.js";
 import { gradientPicture } from "../fixtures/pictures.js";
 import { loopbackCertificate } from "../fixtures/tls.js";
 
@@ -103,7 +103,7 @@ describe("download", () => {
     ["a content type with parameters", serve(200, { "content-type": "image/png; charset=utf-8" }, png)],
     ["an upper-case content type", serve(200, { "content-type": "IMAGE/PNG" }, png)],
     ["no content type", serve(200, {}, png)],
-    ["a redirect to a picture", serve(302, { location: "/picture", "content-type": "text/html" }, "<a href=/picture>moved</a>")],
+    ["a redirect status without a place to go", serve(302, { "content-type": "text/html" }, "<a href=/picture>moved</a>")],
   ])("refuses %s and saves nothing", async (_case, route) => {
     routes.set("/picture", serve(200, { "content-type": "image/png" }, png));
     routes.set("/offer", route);
@@ -184,5 +184,68 @@ describe("download", () => {
     finish();
     const path = await saving;
     expect((await stat(path)).size).toBe(8 * piece.length);
+  });
+});
+
+describe("download through redirects", () => {
+  const moved = (status: number, location: () => string): Route => (_req, res) => res.writeHead(status, { location: location(), "content-type": "text/html" }).end("moved");
+  /** A chain of `hops` redirects on the plain server, from /hop/<hops> down to /hop/0, which answers with `last`. */
+  function chain(hops: number, last: Route) {
+    for (let hop = hops; hop > 0; hop--) routes.set(`/hop/${hop}`, moved(302, () => `/hop/${hop - 1}`));
+    routes.set("/hop/0", last);
+    return `${plainBase}/hop/${hops}`;
+  }
+
+  it.each([301, 302, 303, 307, 308])("follows a %i to the picture and saves the final reply", async (status) => {
+    routes.set("/old", moved(status, () => "/picture"));
+    routes.set("/picture", serve(200, { "content-type": "image/png" }, png));
+    const path = await download(`${plainBase}/old`);
+    expect([path.endsWith(".png"), await readFile(path)]).toEqual([true, png]);
+  });
+
+  it("follows a plain address to its secure place, as sites answer a pasted address", async () => {
+    routes.set("/photo.jpg", (req, res) =>
+      req.socket.constructor.name === "TLSSocket" ? serve(200, { "content-type": "image/jpeg" }, jpeg)(req, res) : moved(301, () => `${secureBase}/photo.jpg`)(req, res),
+    );
+    expect(await readFile(await download(`${plainBase}/photo.jpg`))).toEqual(jpeg);
+  });
+
+  it("refuses a secure address that redirects to a plain one, and saves nothing", async () => {
+    routes.set("/downgrade", moved(302, () => `${plainBase}/picture`));
+    routes.set("/picture", serve(200, { "content-type": "image/png" }, png));
+    await expect(download(`${secureBase}/downgrade`)).rejects.toThrow(/HTTPS to plain HTTP/);
+    expect(await readdir(sessionDir())).toEqual([]);
+  });
+
+  it("refuses a redirect to another scheme", async () => {
+    routes.set("/elsewhere", moved(302, () => "file:///etc/passwd"));
+    await expect(download(`${plainBase}/elsewhere`)).rejects.toThrow(/file:/);
+  });
+
+  it(`follows ${MAX_REDIRECTS} redirects and refuses the one past them`, async () => {
+    expect(await readFile(await download(chain(MAX_REDIRECTS, serve(200, { "content-type": "image/jpeg" }, jpeg))))).toEqual(jpeg);
+    routes.clear();
+    await expect(download(chain(MAX_REDIRECTS + 1, serve(200, { "content-type": "image/jpeg" }, jpeg)))).rejects.toThrow(/redirects more than 5 times/);
+    expect(await readdir(sessionDir())).toHaveLength(1);
+  });
+
+  it("takes the content type of the final reply, not of the redirects", async () => {
+    routes.set("/to-page", (_req, res) => res.writeHead(302, { location: "/page", "content-type": "image/png" }).end());
+    routes.set("/page", serve(200, { "content-type": "text/html" }, "<html>"));
+    await expect(download(`${plainBase}/to-page`)).rejects.toThrow(INVALID_PICTURE_URL);
+  });
+
+  it("names the program and its version on every request", async () => {
+    const agents: (string | undefined)[] = [];
+    routes.set("/named", (req, res) => {
+      agents.push(req.headers["user-agent"]);
+      moved(302, () => "/picture")(req, res);
+    });
+    routes.set("/picture", (req, res) => {
+      agents.push(req.headers["user-agent"]);
+      serve(200, { "content-type": "image/png" }, png)(req, res);
+    });
+    await download(`${plainBase}/named`);
+    expect(agents).toEqual(Array(2).fill(`DAVU-Wizard/${JSON.parse(await readFile("package.json", "utf8")).version}`));
   });
 });

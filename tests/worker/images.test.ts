@@ -8,9 +8,11 @@ import { CATALOGUE_DIR, IMAGES_DIR, TEMPLATES_DIR } from "../../src/worker/asset
 import { buildCatalogue, imageFunctions } from "../../src/worker/images.js";
 import { cropRegion } from "../../src/worker/picture.js";
 import { OVERLAYS } from "../../src/worker/wallpaper.js";
-import { gradientPicture, rgba } from "../fixtures/pictures.js";
+import { colourAt, gradientPicture, orientedQuadrants, QUADRANTS, rgba } from "../fixtures/pictures.js";
 
-const { getImageInfo, wallpaperPreview, getWallpapers, isWallpaper } = imageFunctions;
+const { getImageInfo, wallpaperPreview, picturePreview, getWallpapers, isWallpaper } = imageFunctions;
+
+const ORIENTATIONS = [1, 2, 3, 4, 5, 6, 7, 8];
 
 let dir: string;
 const file = (name: string) => join(dir, name);
@@ -25,6 +27,8 @@ beforeAll(async () => {
     writeFile(file("small.jpg"), await gradientPicture(640, 360, "jpeg")),
     writeFile(file("gif-named.png"), await gradientPicture(1920, 1080, "gif")),
     writeFile(file("notes.txt"), "not a picture\n"),
+    writeFile(file("truncated.jpg"), (await gradientPicture(1920, 1080, "jpeg")).subarray(0, 4000)),
+    ...ORIENTATIONS.map(async (orientation) => writeFile(file(`oriented-${orientation}.jpg`), await orientedQuadrants(orientation))),
   ]);
 });
 afterAll(() => rm(dir, { recursive: true, force: true }));
@@ -95,6 +99,54 @@ describe("wallpaperPreview", () => {
 
   it("fails with the facility's error for a file that is no picture", async () => {
     await expect(wallpaperPreview(file("notes.txt"), { x: 0, y: 0, width: 10, height: 10 })).rejects.toThrow();
+  });
+});
+
+describe("picturePreview", () => {
+  it.each([
+    ["large.jpg", 800, { width: 1920, height: 1080 }, { width: 800, height: 450 }],
+    ["wide.png", 2000, { width: 1280, height: 720 }, { width: 1280, height: 720 }],
+    ["narrow.png", 720, { width: 1279, height: 720 }, { width: 720, height: 405 }],
+  ])("gives %s as a JPEG no longer than %i either way, never enlarged, with the picture's own size", async (name, longestSide, size, shown) => {
+    const { uri, ...picture } = await picturePreview(file(name), longestSide);
+    expect(picture).toEqual(size);
+    expect(await previewOf(uri)).toMatchObject({ format: "jpeg", ...shown });
+  });
+
+  it.each([["notes.txt"], ["truncated.jpg"], ["missing.png"]])("fails for %s", async (name) => {
+    await expect(picturePreview(file(name), 800)).rejects.toThrow();
+  });
+});
+
+/** Within a JPEG's error of the colour. */
+const near = (colour: readonly number[]) => colour.map((channel) => expect.closeTo(channel, -1.5));
+
+describe("pictures with an EXIF orientation are read upright", () => {
+  // The quadrants' centres in the upright 1600 × 900 picture.
+  const centres = [
+    [400, 225],
+    [1200, 225],
+    [400, 675],
+    [1200, 675],
+  ];
+
+  it.each(ORIENTATIONS)("orientation %i: the size check sees the upright size", async (orientation) => {
+    expect(await getImageInfo(file(`oriented-${orientation}.jpg`))).toEqual({ type: "jpg", width: 1600, height: 900, pass: true });
+  });
+
+  it.each(ORIENTATIONS)("orientation %i: the screens' picture shows it upright", async (orientation) => {
+    const { uri, width, height } = await picturePreview(file(`oriented-${orientation}.jpg`), 800);
+    expect([width, height]).toEqual([1600, 900]);
+    const shown = await rgba((await previewOf(uri)).bytes);
+    expect([shown.width, shown.height]).toEqual([800, 450]);
+    expect(centres.map(([x, y]) => colourAt(shown, x! / 2, y! / 2))).toEqual(QUADRANTS.map(near));
+  });
+
+  it.each(ORIENTATIONS)("orientation %i: the preview crops from the upright picture", async (orientation) => {
+    // The top right quadrant, upright.
+    const { bytes } = await previewOf(await wallpaperPreview(file(`oriented-${orientation}.jpg`), { x: 800, y: 0, width: 800, height: 450 }, 2 / 10));
+    const preview = await rgba(bytes);
+    expect([colourAt(preview, 128, 72), colourAt(preview, 10, 10), colourAt(preview, 245, 134)]).toEqual(Array(3).fill(near(QUADRANTS[1])));
   });
 });
 

@@ -11,10 +11,10 @@ import type { CropRecord } from "../../src/common/records.js";
 import { ACCESS_POINT_IP } from "../../src/common/device-protocol.js";
 import { SETTING_VARIABLES } from "../../src/common/settings.js";
 import { CATALOGUE_DIR, TEMPLATES_DIR } from "../../src/worker/assets.js";
-import { OVERLAYS, wallpaperFunctions, wallpaperUploader } from "../../src/worker/wallpaper.js";
+import { composeWallpapers, OVERLAYS, wallpaperFunctions, wallpaperUploader } from "../../src/worker/wallpaper.js";
 import { startFtpServer, type FtpServerOptions, type TestFtpServer } from "../fixtures/ftp-server.js";
 import { startResolver, type Resolver } from "../fixtures/resolver.js";
-import { gradientPicture, rgba } from "../fixtures/pictures.js";
+import { colourAt, gradientPicture, orientedQuadrants, QUADRANTS, rgba } from "../fixtures/pictures.js";
 
 const { uploadWallpaper } = wallpaperFunctions;
 const PASSWORD = "kiwi";
@@ -112,6 +112,23 @@ async function stampLines(root: string) {
   expect(stamp.endsWith("\n")).toBe(true);
   return stamp.split("\n");
 }
+
+describe("the upload of a photo with an EXIF orientation", () => {
+  const near = (colour: readonly number[]) => colour.map((channel) => expect.closeTo(channel, -1.5));
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])("orientation %i: composes the upright picture, cropped where the cropper showed it", async (orientation) => {
+    const photo = join(dir, `oriented-${orientation}.jpg`);
+    await writeFile(photo, await orientedQuadrants(orientation));
+    // Where the templates are clear, the wallpaper shows through.
+    const whole = await rgba((await composeWallpapers(photo, null, TEMPLATES_DIR)).get("soft_ap")!);
+    expect([whole.width, whole.height]).toEqual([1600, 900]);
+    expect([colourAt(whole, 100, 200), colourAt(whole, 1200, 100)]).toEqual([near(QUADRANTS[0]), near(QUADRANTS[1])]);
+    // The bottom right quadrant, upright, scaled to the wallpaper's size.
+    const cropped = await rgba((await composeWallpapers(photo, { x: 800, y: 450, width: 800, height: 450 }, TEMPLATES_DIR)).get("soft_ap")!);
+    expect([cropped.width, cropped.height]).toEqual([1280, 720]);
+    expect([colourAt(cropped, 640, 360), colourAt(cropped, 1200, 100), colourAt(cropped, 100, 200)]).toEqual(Array(3).fill(near(QUADRANTS[3])));
+  });
+});
 
 describe("uploadWallpaper", () => {
   it("stores the four composites and the stamp, in order, for a catalogue wallpaper", async () => {

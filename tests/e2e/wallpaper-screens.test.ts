@@ -1,0 +1,409 @@
+// The wallpaper, cropper, name and general settings screens in the real window against the simulator,
+// worked as a person works them: thumbnails, files, addresses, drops, the crop box and the settings.
+// Pictures come from a loopback server of the test's and from files it writes; each state is kept as a
+// screenshot under artifacts/screens/.
+import { once } from "node:events";
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { sessionDir } from "../../src/node/session.js";
+import { gradientPicture, orientedQuadrants } from "../fixtures/pictures.js";
+import { endHostRuns, prepareHostRuns, type HostRun } from "./host-driver.js";
+import { LAYOUT_FAULTS } from "./screen-layout.js";
+import { button, exactText, field, startWizardOnSimulator, type WizardOnSimulator } from "./wizard-on-simulator.js";
+
+let wizard: WizardOnSimulator;
+let run: HostRun;
+let server: Server;
+let base: string;
+let files: string;
+/** The loopback server's pictures by path, with their content type. */
+const served = new Map<string, { type: string; body: Buffer | string }>();
+/** Every request the loopback server saw: path and the client's name. */
+const requests: { path: string; agent: string | undefined }[] = [];
+const held = new Map<string, () => void>();
+
+const URL_FIELD = field("Download Image");
+const NEXT = "#slides-container button.next";
+const BACK = "#slides-container button.back";
+
+beforeAll(async () => {
+  await prepareHostRuns();
+  files = mkdtempSync(join(tmpdir(), "davu-e2e-pictures-"));
+  const [photo, exact, small, nearly, gif] = await Promise.all([
+    // A camera's photo, stored sideways with the orientation that shows it upright as 4000 × 3000.
+    orientedQuadrants(6, 4000, 3000),
+    gradientPicture(1280, 720),
+    gradientPicture(1000, 800, "jpeg"),
+    gradientPicture(1300, 740, "jpeg"),
+    gradientPicture(1920, 1080, "gif"),
+  ]);
+  served.set("/photo.jpg", { type: "image/jpeg", body: photo });
+  served.set("/exact.png", { type: "image/png", body: exact });
+  served.set("/small.jpg", { type: "image/jpeg", body: small });
+  served.set("/nearly.jpg", { type: "image/jpeg", body: nearly });
+  served.set("/animation.png", { type: "image/png", body: gif });
+  served.set("/broken.jpg", { type: "image/jpeg", body: "<html>not a picture</html>" });
+  served.set("/page", { type: "text/html", body: "<html>a page about a picture</html>" });
+  for (const [name, body] of [
+    ["photo.jpg", photo],
+    ["exact.png", exact],
+    ["small.jpg", small],
+  ] as const) {
+    writeFileSync(join(files, name), body);
+  }
+  writeFileSync(join(files, "notes.txt"), "not a picture\n");
+
+  server = createServer(async (req, res) => {
+    const path = req.url ?? "";
+    requests.push({ path, agent: req.headers["user-agent"] });
+    if (path.startsWith("/moved/")) return void res.writeHead(302, { location: path.slice("/moved".length) }).end();
+    if (path.startsWith("/held/")) await new Promise<void>((resolve) => held.set(path, resolve));
+    const picture = served.get(path.replace(/^\/held/, ""));
+    if (!picture) return void res.writeHead(404, { "content-type": "text/html" }).end("<h1>Not found</h1>");
+    res.writeHead(200, { "content-type": picture.type }).end(picture.body);
+  });
+  server.listen(0, "127.0.0.1");
+  await once(server, "listening");
+  base = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  wizard = await startWizardOnSimulator();
+  run = wizard.run;
+}, 180_000);
+
+afterAll(async () => {
+  await wizard?.stop();
+  server?.closeAllConnections();
+  server?.close();
+  rmSync(files, { recursive: true, force: true });
+  endHostRuns();
+});
+
+const message = () => run.text("#slides-container .message-box");
+const nextButton = () => run.evaluate<string>(`(() => { const b = document.querySelector(${JSON.stringify(NEXT)}); return b.textContent.trim() + (b.disabled ? " (disabled)" : ""); })()`);
+const checkedCaption = () => run.evaluate<string[]>(`[...document.querySelectorAll(".thumbnail")].filter((row) => row.querySelector(".check")).map((row) => row.textContent.trim())`);
+const shot = (name: string) => run.screenshot(`screens/${name}`);
+const sessionFiles = () => readdirSync(sessionDir(run.home));
+
+/** Nothing outside the screen area, cut off or lying over something else. */
+async function nothingClipped() {
+  expect(await run.evaluate<string[]>(LAYOUT_FAULTS)).toEqual([]);
+}
+
+async function waitForTitle(text: string) {
+  await run.waitFor(`document.querySelector("#slides-container h1")?.textContent.trim() === ${JSON.stringify(text)}`);
+}
+
+/** Waits until the check under way is over: the picture shown, or the selection area back. */
+async function checked() {
+  await run.waitFor(`!document.querySelector(".preview-area") || document.querySelector(".preview-area img.picture")?.complete`, 15_000);
+}
+
+async function pasteAddress(address: string) {
+  await run.fill(URL_FIELD, address);
+  await checked();
+}
+
+/** A synthetic drag over the selection area and a drop there, carrying a link or the files of a file input. */
+async function dropOnArea(carried: { link?: string; filesOf?: string }) {
+  await run.evaluate(`(() => {
+    const area = document.querySelector(".selection-area");
+    const data = new DataTransfer();
+    ${carried.link ? `data.setData("text/uri-list", ${JSON.stringify(carried.link)});` : ""}
+    ${carried.filesOf ? `for (const file of document.querySelector(${JSON.stringify(carried.filesOf)}).files) data.items.add(file);` : ""}
+    for (const type of ["dragenter", "dragover", "drop"]) area.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: data }));
+  })()`);
+  await checked();
+}
+
+/** A file input of the test's own, hidden, that the driver fills as the system's chooser would. */
+async function filesInput(...paths: string[]) {
+  await run.evaluate(`(() => {
+    document.getElementById("dropped-files")?.remove();
+    const input = Object.assign(document.createElement("input"), { type: "file", id: "dropped-files", multiple: true, hidden: true });
+    document.body.append(input);
+  })()`);
+  await run.setInputFiles("#dropped-files", ...paths);
+}
+
+/** The crop box and the picture under it, as drawn. */
+const cropGeometry = () =>
+  run.evaluate<{ box: DOMRect; canvas: DOMRect }>(`(() => ({
+    box: document.querySelector(".cropper-crop-box").getBoundingClientRect().toJSON(),
+    canvas: document.querySelector(".cropper-canvas").getBoundingClientRect().toJSON(),
+  }))()`);
+
+describe("the wallpaper screen", () => {
+  it("offers the catalogue with its sharp thumbnails, the standard wallpaper chosen", async () => {
+    // The wired Zent, with its Ethernet settings as they stand.
+    await run.click(button("Next"));
+    await run.click(button("DAVU Zent 5LN"));
+    await run.click(button("Next"));
+    await run.waitForElement(exactText("Configure your connection"));
+    await run.click(button("Next"));
+    await waitForTitle("Select a wallpaper for the DAVU");
+    await run.waitFor(`[...document.querySelectorAll(".thumbnail img")].every((image) => image.complete && image.naturalWidth === 1280)`);
+    expect(await checkedCaption()).toEqual(["Standard"]);
+    expect([await message(), await nextButton()]).toEqual(["Images must be a minimum of 1280 x 720 pixels", "Next"]);
+    // Each thumbnail is drawn from the full picture at its own proportions, at least 180 px wide.
+    const drawn = await run.evaluate<number[][]>(`[...document.querySelectorAll(".thumbnail img")].slice(0, 2).map((image) => [image.clientWidth, image.clientHeight])`);
+    for (const [width, height] of drawn) expect([width! >= 180, Math.abs(width! / height! - 16 / 9) < 0.02]).toEqual([true, true]);
+    await nothingClipped();
+    await shot("wallpaper-catalogue");
+
+    await run.hover(button("Aurora Glow"));
+    await run.waitFor(`getComputedStyle(document.querySelectorAll(".thumbnail img")[2]).opacity === "0.6"`);
+    await shot("wallpaper-thumbnail-hovered");
+    await run.click(button("Ocean Waves"));
+    expect(await checkedCaption()).toEqual(["Ocean Waves"]);
+    await shot("wallpaper-catalogue-chosen");
+  });
+
+  it("shows only the drop view while something is dragged over the selection area", async () => {
+    await run.evaluate(`document.querySelector(".selection-area").dispatchEvent(new DragEvent("dragenter", { bubbles: true, cancelable: true, dataTransfer: new DataTransfer() }))`);
+    await run.waitForElement(exactText("Drop image here"));
+    await shot("wallpaper-dragging");
+    await run.evaluate(`document.querySelector(".selection-area").dispatchEvent(new DragEvent("dragleave", { bubbles: true, dataTransfer: new DataTransfer() }))`);
+    await run.waitForElement(button("Upload Image"));
+    expect(await checkedCaption()).toEqual(["Ocean Waves"]);
+  });
+
+  it("refuses a file dropped outside the selection area, so the page stays", async () => {
+    await filesInput(join(files, "photo.jpg"));
+    const refused = await run.evaluate<boolean[]>(`[document.querySelector(".top-bar"), document.querySelector("#slides-container h1")].map((target) => {
+      const data = new DataTransfer();
+      data.items.add(document.getElementById("dropped-files").files[0]);
+      const drop = new DragEvent("drop", { bubbles: true, cancelable: true, dataTransfer: data });
+      target.dispatchEvent(drop);
+      return drop.defaultPrevented;
+    })`);
+    expect(refused).toEqual([true, true]);
+    expect(await run.evaluate("location.pathname")).toBe("/windows/main.html");
+    expect(await checkedCaption()).toEqual(["Ocean Waves"]);
+  });
+
+  it.each([
+    ["an address that gives a page", "/page", "No JPEG or PNG found at given URL", "wallpaper-error-no-picture-at-url"],
+    ["a picture that is too small", "/small.jpg", "Image too small, must be at least 1280 by 720 pixels", "wallpaper-error-too-small"],
+    ["a GIF sent as PNG", "/animation.png", "Invalid file type, must be JPEG or PNG", "wallpaper-error-file-type"],
+    ["a picture that cannot be read", "/broken.jpg", "Could not read the picture", "wallpaper-error-unreadable"],
+  ])("shows the error for %s, with nothing chosen", async (_case, path, words, picture) => {
+    await pasteAddress(`http://${base}${path}`);
+    expect([await message(), await checkedCaption(), await nextButton()]).toEqual([words, [], "Next (disabled)"]);
+    expect(await run.evaluate(`getComputedStyle(document.querySelector("#slides-container .message-box")).color`)).toBe("rgb(255, 179, 71)");
+    await nothingClipped();
+    await shot(picture);
+  });
+
+  it("says so for a drop that carries no picture", async () => {
+    await run.click(button("Standard"));
+    await filesInput(join(files, "notes.txt"));
+    await dropOnArea({ filesOf: "#dropped-files" });
+    expect([await message(), await checkedCaption(), await nextButton()]).toEqual(["Invalid file, must be JPEG or PNG", ["Standard"], "Next"]);
+    await shot("wallpaper-error-drop");
+  });
+
+  it("shows the spinner while a picture is checked, and the cross cancels back to the first entry", async () => {
+    await run.fill(URL_FIELD, `http://${base}/held/photo.jpg`);
+    await run.waitForElement("#slides-container .preview-area img.spinner");
+    await run.waitFor(`document.querySelector(".preview-area img.spinner").complete`);
+    expect(await run.text("#slides-container .preview-area h2")).toBe("Wallpaper preview");
+    await shot("wallpaper-checking");
+    await run.hover(button("Cancel and go back to wallpaper selection"));
+    expect(await run.evaluate(`document.querySelector(".preview-area button.cancel").title`)).toBe("Cancel and go back to wallpaper selection");
+    await run.click(button("Cancel and go back to wallpaper selection"));
+    // The download ends after the cross: it must not become the wallpaper.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    held.get("/held/photo.jpg")!();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect([await checkedCaption(), await message(), await nextButton()]).toEqual([["Standard"], "Images must be a minimum of 1280 x 720 pixels", "Next"]);
+  });
+
+  it("takes a link dropped on the selection area as it is", async () => {
+    await dropOnArea({ link: `http://${base}/exact.png` });
+    await run.waitForElement("#slides-container .preview-area img.picture");
+    expect(requests.at(-1)!.path).toBe("/exact.png");
+    await shot("wallpaper-preview-dropped-link");
+    await run.click(button("Cancel and go back to wallpaper selection"));
+  });
+
+  it("downloads a pasted address without a scheme, through its redirect, naming the program", async () => {
+    requests.length = 0;
+    const before = sessionFiles().length;
+    await pasteAddress(`${base}/moved/photo.jpg`);
+    await run.waitForElement("#slides-container .preview-area img.picture");
+    expect(requests.map((request) => request.path)).toEqual(["/moved/photo.jpg", "/photo.jpg"]);
+    expect(new Set(requests.map((request) => request.agent))).toEqual(new Set(["DAVU-Wizard/2.0.3"]));
+    expect(sessionFiles().length).toBe(before + 1);
+    // The photo is shown upright, at most 300 px high and no wider than the screen.
+    const [width, height] = await run.evaluate<number[]>(`(() => { const r = document.querySelector(".preview-area img.picture").getBoundingClientRect(); return [r.width, r.height]; })()`);
+    expect([height! <= 300, width! <= 406, Math.abs(width! / height! - 4 / 3) < 0.01]).toEqual([true, true, true]);
+    expect(await nextButton()).toBe("Next");
+    await nothingClipped();
+    await shot("wallpaper-preview-url");
+  });
+});
+
+describe("the image cropper", () => {
+  it("shows the upright photo with a 16:9 crop box inside it", async () => {
+    await run.click(NEXT);
+    await waitForTitle("Crop image to proper dimensions");
+    await run.waitForElement(".cropper-crop-box");
+    expect(await run.text("#slides-container .subtitle")).toBe("Image must have aspect ratio 1280 / 720");
+    const { box, canvas } = await cropGeometry();
+    expect(Math.abs(box.width / box.height - 16 / 9)).toBeLessThan(0.01);
+    expect([box.left >= canvas.left, box.right <= canvas.right + 0.5, box.top >= canvas.top, box.bottom <= canvas.bottom + 0.5]).toEqual([true, true, true, true]);
+    // The photo fits the 300 px high area whole, upright: wider than high.
+    expect([Math.round(canvas.height), canvas.width > canvas.height]).toEqual([300, true]);
+    expect(await nextButton()).toBe("Next");
+    await nothingClipped();
+    await shot("image-cropper");
+  });
+
+  it("a drag that would shrink the box below 1280 × 720 springs back to that size at its corner", async () => {
+    const before = await cropGeometry();
+    await run.drag(".cropper-point.point-se", -200, -120);
+    const after = await cropGeometry();
+    // 1280 of the photo's 4000 pixels across the drawn picture.
+    expect(after.box.width).toBeCloseTo((1280 / 4000) * after.canvas.width, 0);
+    expect([Math.round(after.box.left), Math.round(after.box.top)]).toEqual([Math.round(before.box.left), Math.round(before.box.top)]);
+    expect(await run.evaluate(`document.querySelector("#slides-container .message-box")`)).toBeNull();
+    expect(await nextButton()).toBe("Next");
+    await shot("image-cropper-sprung-back");
+  });
+
+  it("a box shrunk by its left edge near the right edge springs back moved left, inside the picture", async () => {
+    await run.drag(".cropper-face", 400, 0);
+    await run.drag(".cropper-point.point-w", 60, 0);
+    const { box, canvas } = await cropGeometry();
+    expect(box.width).toBeCloseTo((1280 / 4000) * canvas.width, 0);
+    expect(box.right).toBeCloseTo(canvas.right, 0);
+    expect(await nextButton()).toBe("Next");
+    await shot("image-cropper-at-right-edge");
+  });
+
+  it("says so when the first box of a picture is below 1280 × 720", async () => {
+    await run.click(BACK);
+    await waitForTitle("Select a wallpaper for the DAVU");
+    await checked();
+    await run.click(button("Cancel and go back to wallpaper selection"));
+    await pasteAddress(`http://${base}/nearly.jpg`);
+    await run.click(NEXT);
+    await run.waitForElement(exactText("Crop too small!"));
+    expect(await nextButton()).toBe("Next (disabled)");
+    await shot("image-cropper-too-small");
+    await run.drag(".cropper-point.point-se", -10, -10);
+    await run.waitFor(`!document.querySelector("#slides-container .message-box")`);
+    expect(await nextButton()).toBe("Next");
+  });
+});
+
+describe("the name screen", () => {
+  it("warns of a long name, mismatched passwords and reserved characters, and takes a valid entry", async () => {
+    await run.click(NEXT);
+    await waitForTitle("Name & Secure DAVU");
+    expect(await message()).toBe("The DAVU name is how users will find this DAVU. Admin password will protect system settings.");
+    await nothingClipped();
+    await shot("general-settings");
+
+    await run.fill(field("DAVU Name"), "Boardroom; floor 3");
+    await run.fill(field("Password"), "open:sesame");
+    await run.fill(field("Confirm Password"), "open:sesam");
+    expect((await message()).split(/\n+/)).toEqual([
+      "Device name exceeds 15 characters",
+      "Device name cannot contain ; : | or control characters",
+      "Passwords do not match",
+      "Password cannot contain ; : | or control characters",
+    ]);
+    expect(await nextButton()).toBe("Next (disabled)");
+    await nothingClipped();
+    await shot("general-settings-warnings");
+
+    await run.fill(field("DAVU Name"), "Boardroom 3");
+    await run.fill(field("Password"), "open sesame");
+    await run.fill(field("Confirm Password"), "open sesame");
+    expect([await message(), await nextButton()]).toEqual(["Click next to proceed", "Next"]);
+    await shot("general-settings-valid");
+  });
+});
+
+describe("the general settings screen", () => {
+  it("shows the language and the two options with their tooltips, and Next leads to the summary", async () => {
+    await run.click(NEXT);
+    await waitForTitle("General Settings");
+    expect(await run.evaluate(`document.querySelector("#display-language").selectedOptions[0].textContent`)).toBe("English");
+    await nothingClipped();
+    await shot("additional-settings");
+    await run.click("role=switch[name='User Password']");
+    expect(await run.text("role=switch[name='User Password']")).toBe("on");
+    await run.evaluate(`(() => { const select = document.querySelector("#display-language"); select.value = "4"; select.dispatchEvent(new Event("change")); })()`);
+    await run.hover(".help >> nth=2");
+    await shot("additional-settings-tooltip");
+    const tip = await run.evaluate<{ left: number; right: number; bottom: number }>(`(() => {
+      const icon = document.querySelectorAll(".help")[2].getBoundingClientRect();
+      const style = getComputedStyle(document.querySelectorAll(".help")[2], "::after");
+      return { left: icon.left - 8, right: icon.left - 8 + parseFloat(style.width), bottom: icon.bottom + 8 + parseFloat(style.height) };
+    })()`);
+    expect([tip.left >= 0, tip.right <= 700, tip.bottom <= 700]).toEqual([true, true, true]);
+    await run.click(NEXT);
+    await waitForTitle("Review");
+  });
+
+  it("a revisit shows what Next stored: the name, the password as dots with Change password, the options", async () => {
+    await run.click(".progress-bar circle:nth-of-type(6)");
+    await waitForTitle("Name & Secure DAVU");
+    expect(await run.evaluate(`document.querySelector("#davu-name").value`)).toBe("Boardroom 3");
+    expect(await run.text("#slides-container .dots")).toBe("●".repeat("open sesame".length));
+    expect([await message(), await nextButton()]).toEqual(["Click next to proceed", "Save"]);
+    await shot("general-settings-revisit");
+    await run.click(button("Change password"));
+    expect(await nextButton()).toBe("Save (disabled)");
+    await run.click(".progress-bar circle:nth-of-type(7)");
+    await waitForTitle("General Settings");
+    expect(await run.evaluate(`document.querySelector("#display-language").selectedOptions[0].textContent`)).toBe("French");
+    expect(await run.text("role=switch[name='User Password']")).toBe("on");
+    expect([await run.text(BACK), await nextButton()]).toEqual(["Cancel", "Save"]);
+  });
+});
+
+describe("pictures from the computer", () => {
+  async function backToWallpaper() {
+    await run.click(".progress-bar circle:nth-of-type(4)");
+    await waitForTitle("Select a wallpaper for the DAVU");
+    await checked();
+    if (await run.evaluate(`Boolean(document.querySelector(".preview-area"))`)) await run.click(button("Cancel and go back to wallpaper selection"));
+  }
+
+  it("a file too small, chosen with Upload Image, is refused", async () => {
+    await backToWallpaper();
+    await run.setInputFiles("#slides-container input[type=file]", join(files, "small.jpg"));
+    await checked();
+    expect([await message(), await nextButton()]).toEqual(["Image too small, must be at least 1280 by 720 pixels", "Next (disabled)"]);
+  });
+
+  it("a 1280 × 720 file chosen with Upload Image needs no crop and leads straight on", async () => {
+    await run.setInputFiles("#slides-container input[type=file]", join(files, "exact.png"));
+    await checked();
+    await run.waitForElement("#slides-container .preview-area img.picture");
+    await nothingClipped();
+    await shot("wallpaper-preview-file");
+    // The summary has been reached, so Next leads back to it rather than to the name screen.
+    await run.click(NEXT);
+    await waitForTitle("Review");
+  });
+
+  it("a photo dropped on the selection area is checked and cropped from its own file", async () => {
+    await backToWallpaper();
+    await filesInput(join(files, "photo.jpg"));
+    await dropOnArea({ filesOf: "#dropped-files" });
+    await run.waitForElement("#slides-container .preview-area img.picture");
+    await shot("wallpaper-preview-dropped-file");
+    await run.click(NEXT);
+    await waitForTitle("Crop image to proper dimensions");
+    await run.waitForElement(".cropper-crop-box");
+    expect(await run.evaluate(`document.querySelector("#slides-container .message-box")`)).toBeNull();
+    expect(await nextButton()).toBe("Save");
+  });
+});

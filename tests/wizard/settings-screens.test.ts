@@ -1,0 +1,275 @@
+// @vitest-environment jsdom
+// The name and general settings screens as a person meets them: what they show, when Next is enabled,
+// what a revisit restores and what Next stores.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { nextTick } from "vue";
+import type { DeviceRecord } from "../../src/common/records.js";
+import { globals } from "../../src/screen/wizard/state.js";
+import { click, lastEntered, navigationButton, type ScreenRig, shownScreen, startScreenRig, texts, title, typeInto } from "../fixtures/picture-screens.js";
+import type { WizardRoot } from "../fixtures/wizard.js";
+
+const EXPLANATION = "The DAVU name is how users will find this DAVU. Admin password will protect system settings.";
+
+let rig: ScreenRig;
+let root: WizardRoot;
+let log: MockInstance<typeof console.log>;
+const entered = () => lastEntered(log)[0];
+
+const WIRED: DeviceRecord = { name: "DAVU Zent 5LN", type: "wired", ip: "127.0.0.13", isRulo: false };
+const WIRELESS: DeviceRecord = { name: "DAVU Rulo 8WF", type: "wireless", ip: "127.0.0.14", isRulo: true };
+
+beforeAll(async () => {
+  log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+  rig = await startScreenRig();
+});
+
+afterAll(async () => {
+  await rig.close();
+  vi.restoreAllMocks();
+});
+
+beforeEach(() => {
+  root = rig.mount();
+  root.goTo("intro");
+  root.goTo("wallpaper");
+});
+
+async function go(name: string, device: DeviceRecord = WIRED) {
+  globals.device = device;
+  root.goTo(name);
+  await nextTick();
+}
+
+async function type(fields: { name?: string; password?: string; confirm?: string }) {
+  if (fields.name !== undefined) typeInto("#davu-name", fields.name);
+  if (fields.password !== undefined) typeInto("#admin-password", fields.password);
+  if (fields.confirm !== undefined) typeInto("#admin-password-confirm", fields.confirm);
+  await nextTick();
+}
+
+/** The message box's lines, each marked when it is a warning, and the Next button. */
+function outcome() {
+  const lines = [...shownScreen().querySelectorAll(".message-box p")].map((line) => `${line.textContent!.trim()}${line.classList.contains("warning") ? " (warning)" : ""}`);
+  return { lines, next: navigationButton("next") };
+}
+
+/** Each table row as its cells' texts with a space between. */
+const rows = () =>
+  [...shownScreen().querySelectorAll(".settings-table tr")].map((row) =>
+    [...row.children].map((cell) => cell.textContent!.replace(/\s+/g, " ").trim()).filter((text) => text !== "").join(" "),
+  );
+
+const fieldValues = () => [...shownScreen().querySelectorAll<HTMLInputElement>("input")].map((input) => `${input.id}=${input.value}`);
+
+describe("general-settings", () => {
+  it("shows the title, subtitle and rows for a device that takes a new name", async () => {
+    await go("general-settings");
+    expect(title()).toBe("Name & Secure DAVU");
+    expect(texts(".subtitle")).toEqual(["Assign a unique name to this DAVU and create an admin password."]);
+    expect(rows()).toEqual(["DAVU Name", "Up to 15 characters (no special chars.)", "Password", "Confirm Password"]);
+    const inputs = [...shownScreen().querySelectorAll<HTMLInputElement>("input")];
+    expect(inputs.map((input) => [input.type, shownScreen().querySelector(`label[for="${input.id}"]`)?.textContent])).toEqual([
+      ["text", "DAVU Name"],
+      ["password", "Password"],
+      ["password", "Confirm Password"],
+    ]);
+    expect(outcome()).toEqual({ lines: [EXPLANATION], next: "Next (disabled)" });
+    expect([navigationButton("exit"), navigationButton("back")]).toEqual(["Exit", "Back"]);
+  });
+
+  it.each<[string, { name?: string; password?: string; confirm?: string }, string[], string]>([
+    ["a name of 15 characters and matching passwords", { name: "Meeting Room 15", password: "secret", confirm: "secret" }, ["Click next to proceed"], "Next"],
+    ["a 16th character", { name: "Meeting Room 16x", password: "secret", confirm: "secret" }, ["Device name exceeds 15 characters (warning)"], "Next (disabled)"],
+    ["an empty name with matching passwords", { password: "secret", confirm: "secret" }, [EXPLANATION], "Next (disabled)"],
+    ["a password with the confirmation still empty", { name: "Lab", password: "secret" }, [EXPLANATION], "Next (disabled)"],
+    ["a confirmation that differs", { name: "Lab", password: "secret", confirm: "s" }, ["Passwords do not match (warning)"], "Next (disabled)"],
+    [
+      "both faults at once, in their order",
+      { name: "A name far too long", password: "secret", confirm: "secreT" },
+      ["Device name exceeds 15 characters (warning)", "Passwords do not match (warning)"],
+      "Next (disabled)",
+    ],
+    ["spaces and punctuation in the name", { name: "Room 4 - N, #2!", password: "pa ss", confirm: "pa ss" }, ["Click next to proceed"], "Next"],
+    ["15 UTF-16 units: seven emoji and a letter", { name: "😀😀😀😀😀😀😀a", password: "x", confirm: "x" }, ["Click next to proceed"], "Next"],
+    ["16 UTF-16 units: eight emoji", { name: "😀😀😀😀😀😀😀😀", password: "x", confirm: "x" }, ["Device name exceeds 15 characters (warning)"], "Next (disabled)"],
+  ])("%s", async (_case, fields, lines, next) => {
+    await go("general-settings");
+    await type(fields);
+    expect(outcome()).toEqual({ lines, next });
+  });
+
+  it.each([
+    ["a semicolon in the name", { name: "Lab;1" }, "Device name cannot contain ; : | or control characters"],
+    ["a colon in the name", { name: "Lab:1" }, "Device name cannot contain ; : | or control characters"],
+    ["a bar in the name", { name: "Lab|1" }, "Device name cannot contain ; : | or control characters"],
+    ["a tab in the name", { name: "Lab\t1" }, "Device name cannot contain ; : | or control characters"],
+    ["a colon in the password", { password: "pa:ss", confirm: "pa:ss" }, "Password cannot contain ; : | or control characters"],
+    ["a bar in the password", { password: "a|b", confirm: "a|b" }, "Password cannot contain ; : | or control characters"],
+    ["an escape character in the password", { password: "a\u001bb", confirm: "a\u001bb" }, "Password cannot contain ; : | or control characters"],
+  ])("refuses %s, which would cut the device's command", async (_case, fields, warning) => {
+    await go("general-settings");
+    await type({ name: "Lab", password: "secret", confirm: "secret", ...fields });
+    expect(outcome()).toEqual({ lines: [`${warning} (warning)`], next: "Next (disabled)" });
+  });
+
+  it("lists the reserved characters' warnings beside the others", async () => {
+    await go("general-settings");
+    await type({ name: "Much too long;name", password: "a;b", confirm: "a;c" });
+    expect(outcome().lines).toEqual([
+      "Device name exceeds 15 characters (warning)",
+      "Device name cannot contain ; : | or control characters (warning)",
+      "Passwords do not match (warning)",
+      "Password cannot contain ; : | or control characters (warning)",
+    ]);
+  });
+
+  it("stores the name and password on Next, and a revisit shows them with the password as dots", async () => {
+    await go("general-settings");
+    await type({ name: "Lab", password: "open sesame", confirm: "open sesame" });
+    root.next();
+    expect(entered()).toBe("additional-settings");
+    expect([globals.settings.name, globals.settings.password]).toEqual(["Lab", "open sesame"]);
+
+    await go("general-settings");
+    expect(fieldValues()).toEqual(["davu-name=Lab"]);
+    expect(rows().slice(2)).toEqual(["Password ●●●●●●●●●●●"]);
+    expect(shownScreen().querySelector<HTMLButtonElement>("button.change-password")!.title).toBe("Change password");
+    expect(outcome()).toEqual({ lines: ["Click next to proceed"], next: "Next" });
+
+    click("button.change-password");
+    await nextTick();
+    expect(fieldValues()).toEqual(["davu-name=Lab", "admin-password=", "admin-password-confirm="]);
+    expect(outcome().next).toBe("Next (disabled)");
+    await type({ password: "new one", confirm: "new one" });
+    root.next();
+    expect(globals.settings.password).toBe("new one");
+  });
+
+  it("a revisit before any Next starts afresh", async () => {
+    await go("general-settings");
+    await type({ name: "Lab", password: "secret", confirm: "secret" });
+    root.back();
+    await go("general-settings");
+    expect(fieldValues()).toEqual(["davu-name=", "admin-password=", "admin-password-confirm="]);
+  });
+
+  it("for a device on Wi-Fi shows its own name as text, without the hint, and stores it", async () => {
+    await go("general-settings", WIRELESS);
+    expect(texts(".subtitle")).toEqual(["Reset admin password."]);
+    expect(rows()).toEqual(["DAVU Name DAVU Rulo 8WF", "Password", "Confirm Password"]);
+    expect(fieldValues()).toEqual(["admin-password=", "admin-password-confirm="]);
+    await type({ password: "secret", confirm: "secret" });
+    expect(outcome()).toEqual({ lines: ["Click next to proceed"], next: "Next" });
+    root.next();
+    expect(globals.settings.name).toBe("DAVU Rulo 8WF");
+  });
+
+  it.each([
+    ["keeps a name with reserved characters as it is", { ...WIRELESS, name: "Room;A|B" }, ["Click next to proceed"], "Next"],
+    ["cannot go on with a name of more than 15 characters", { ...WIRELESS, name: "DAVU Rulo Boardroom" }, ["Device name exceeds 15 characters (warning)"], "Next (disabled)"],
+  ])("for a device on Wi-Fi %s", async (_case, device, lines, next) => {
+    await go("general-settings", device);
+    await type({ password: "secret", confirm: "secret" });
+    expect(outcome()).toEqual({ lines, next });
+  });
+
+  it("a device on Wi-Fi keeps its own name on a revisit too", async () => {
+    globals.settings.name = "Old name";
+    globals.settings.password = "secret";
+    await go("general-settings");
+    await go("general-settings", WIRELESS);
+    expect(rows()[0]).toBe("DAVU Name DAVU Rulo 8WF");
+    expect(outcome().next).toBe("Next");
+  });
+
+  it("while the summary has been reached, Cancel leaves without storing and Save leads back to it", async () => {
+    globals.completed = true;
+    await go("general-settings");
+    expect([navigationButton("back"), navigationButton("next")]).toEqual(["Cancel", "Save (disabled)"]);
+    await type({ name: "Lab", password: "secret", confirm: "secret" });
+    root.back();
+    expect([entered(), globals.settings.name]).toEqual(["review", undefined]);
+    await go("general-settings");
+    await type({ name: "Lab", password: "secret", confirm: "secret" });
+    root.next();
+    expect([entered(), globals.settings.name]).toEqual(["review", "Lab"]);
+  });
+});
+
+describe("additional-settings", () => {
+  const tooltips = () => [...shownScreen().querySelectorAll<HTMLElement>(".help")].map((icon) => [icon.dataset.tooltip, icon.getAttribute("aria-label")]);
+  const language = () => shownScreen().querySelector<HTMLSelectElement>("#display-language")!;
+  const switches = () =>
+    [...shownScreen().querySelectorAll<HTMLButtonElement>("button[role=switch]")].map(
+      (button) => `${document.getElementById(button.getAttribute("aria-labelledby")!)!.textContent}: ${button.textContent!.trim()} ${button.className} ${button.getAttribute("aria-checked")}`,
+    );
+
+  async function chooseLanguage(value: number) {
+    language().value = String(value);
+    language().dispatchEvent(new Event("change"));
+    await nextTick();
+  }
+
+  it("on a first visit shows English, off and off, with Next enabled", async () => {
+    await go("additional-settings");
+    expect(title()).toBe("General Settings");
+    expect(rows()).toEqual(["Display Language EnglishChineseSpanishFrenchGermanItalianDutchRussian", "User Password off", "Presenter Override off"]);
+    expect([...language().options].map((option) => [option.textContent, option.value])).toEqual(globals.languages.map((entry) => [entry.title, String(entry.value)]));
+    expect(language().value).toBe("0");
+    expect(shownScreen().querySelector('label[for="display-language"]')!.textContent).toBe("Display Language");
+    expect(tooltips()).toEqual([
+      ["Select language to be displayed on setup screens", "Select language to be displayed on setup screens"],
+      ["Select On to force users to enter password to connect with DAVU", "Select On to force users to enter password to connect with DAVU"],
+      ["Select On to allow new presenter to override current session", "Select On to allow new presenter to override current session"],
+    ]);
+    expect(shownScreen().querySelectorAll(".help.tooltip")).toHaveLength(3);
+    expect(switches()).toEqual(["User Password: off wheel off false", "Presenter Override: off wheel off false"]);
+    expect([navigationButton("back"), navigationButton("next")]).toEqual(["Back", "Next"]);
+  });
+
+  it("each button turns its option over, and Next stores the three choices", async () => {
+    await go("additional-settings");
+    click("button[aria-labelledby=password-label]");
+    await nextTick();
+    expect(switches()).toEqual(["User Password: on wheel on true", "Presenter Override: off wheel off false"]);
+    click("button[aria-labelledby=override-label]");
+    click("button[aria-labelledby=password-label]");
+    await nextTick();
+    expect(switches()).toEqual(["User Password: off wheel off false", "Presenter Override: on wheel on true"]);
+    await chooseLanguage(8);
+    const before = globals.settings.boolean;
+    root.next();
+    expect(entered()).toBe("review");
+    expect(globals.settings.language).toBe(8);
+    expect(globals.settings.boolean).toEqual({ password: false, override: true });
+    expect(globals.settings.boolean).not.toBe(before);
+  });
+
+  it("a revisit after Next shows the stored choices; one before any Next shows the start values", async () => {
+    await go("additional-settings");
+    click("button[aria-labelledby=password-label]");
+    await chooseLanguage(9);
+    root.back();
+    await go("additional-settings");
+    expect([language().value, ...switches()]).toEqual(["0", "User Password: off wheel off false", "Presenter Override: off wheel off false"]);
+
+    click("button[aria-labelledby=password-label]");
+    await chooseLanguage(9);
+    root.next();
+    await go("additional-settings");
+    expect([language().value, ...switches()]).toEqual(["9", "User Password: on wheel on true", "Presenter Override: off wheel off false"]);
+  });
+
+  it("while the summary has been reached, Cancel leaves without storing and Save leads back to it", async () => {
+    globals.completed = true;
+    await go("additional-settings");
+    expect([navigationButton("back"), navigationButton("next")]).toEqual(["Cancel", "Save"]);
+    await chooseLanguage(4);
+    root.back();
+    expect([entered(), globals.settings.language]).toEqual(["review", undefined]);
+    await go("additional-settings");
+    await chooseLanguage(4);
+    root.next();
+    expect([entered(), globals.settings.language]).toEqual(["review", 4]);
+  });
+});

@@ -1,0 +1,512 @@
+// @vitest-environment jsdom
+// The wallpaper screen on the real worker: real picture files, downloads from a loopback server, and the
+// shell's file paths told by the test.
+import { once } from "node:events";
+import { readdirSync } from "node:fs";
+import { readFile, writeFile } from "node:fs/promises";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { nextTick } from "vue";
+import { sessionDir } from "../../src/node/session.js";
+import { globals } from "../../src/screen/wizard/state.js";
+import { gradientPicture } from "../fixtures/pictures.js";
+import { click, lastEntered, navigationButton, type ScreenRig, shownScreen, startScreenRig, texts, title, typeInto } from "../fixtures/picture-screens.js";
+import type { WizardRoot } from "../fixtures/wizard.js";
+
+const HINT = "Images must be a minimum of 1280 x 720 pixels";
+
+let rig: ScreenRig;
+let log: MockInstance<typeof console.log>;
+let server: Server;
+let base: string;
+let root: WizardRoot;
+/** Each request's path, as the server saw it. */
+let requests: string[];
+/** Replies held back until the test lets them go, by path. */
+const held = new Map<string, () => void>();
+const pictures: Record<string, string> = {};
+const picturePath = (name: string) => pictures[name]!;
+
+async function handle(req: IncomingMessage, res: ServerResponse) {
+  const path = req.url ?? "";
+  requests.push(path);
+  if (path.startsWith("/held/")) await new Promise<void>((resolve) => held.set(path, resolve));
+  const name = path.split("/").pop()!;
+  if (!pictures[name]) return void res.writeHead(404, { "content-type": "text/html" }).end("<h1>Not found</h1>");
+  res.writeHead(200, { "content-type": name.endsWith(".png") ? "image/png" : "image/jpeg" }).end(await readFile(pictures[name]));
+}
+
+beforeAll(async () => {
+  log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+  rig = await startScreenRig();
+  const made: [string, Promise<Buffer> | string][] = [
+    ["exact.png", gradientPicture(1280, 720)],
+    ["wider.png", gradientPicture(1281, 720)],
+    ["large.jpg", gradientPicture(1920, 1080, "jpeg")],
+    ["small.jpg", gradientPicture(1000, 800, "jpeg")],
+    ["gif.png", gradientPicture(1920, 1080, "gif")],
+    ["notes.jpg", "not a picture\n"],
+  ];
+  for (const [name, content] of made) {
+    pictures[name] = join(rig.home, name);
+    await writeFile(pictures[name], await content);
+  }
+  server = createServer((req, res) => void handle(req, res));
+  server.listen(0, "127.0.0.1");
+  await once(server, "listening");
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  server.close();
+  await rig.close();
+  vi.restoreAllMocks();
+});
+
+beforeEach(() => {
+  requests = [];
+  held.clear();
+  rig.filePaths.clear();
+  root = rig.mount();
+  root.goTo("intro");
+});
+
+const entered = () => lastEntered(log);
+
+/** Goes to the wallpaper screen through the network settings, as a wired device's run does. */
+async function enter() {
+  root.goTo("network-settings");
+  await go("wallpaper");
+}
+
+/** Enters a route and lets the screen draw itself. */
+async function go(name: string) {
+  root.goTo(name);
+  await nextTick();
+}
+
+const selectedCaptions = () => [...shownScreen().querySelectorAll(".thumbnail")].filter((row) => row.querySelector(".check")).map((row) => row.textContent!.trim());
+const message = () => {
+  const box = shownScreen().querySelector(".message-box")!;
+  return `${box.textContent!.trim()}${box.classList.contains("warning") ? " (warning)" : ""}`;
+};
+const previewShown = () => shownScreen().querySelector(".preview-area") !== null;
+const pictureShown = () => shownScreen().querySelector(".preview-area img.picture")?.getAttribute("src") ?? undefined;
+
+/** Pastes the address of a picture the server holds back, and gives what lets it go once it is asked for. */
+async function pasteHeld(path: string): Promise<() => void> {
+  typeInto("#wallpaper-url", `${base}/held${path}`);
+  await nextTick();
+  await vi.waitFor(() => expect(held.has(`/held${path}`)).toBe(true));
+  return held.get(`/held${path}`)!;
+}
+
+async function cancel() {
+  click(".preview-area button.cancel");
+  await nextTick();
+}
+
+/** Waits until the check under way has come to its end: a picture shown, or the selection area back. */
+async function checked() {
+  await nextTick();
+  await vi.waitFor(() => expect(!previewShown() || pictureShown() !== undefined).toBe(true), { timeout: 10_000 });
+}
+
+function file(name: string, type: string, path?: string): File {
+  const chosen = new File(["x"], name, { type });
+  if (path) rig.filePaths.set(chosen, path);
+  return chosen;
+}
+
+async function choose(files: File[]) {
+  const input = shownScreen().querySelector<HTMLInputElement>("input[type=file]")!;
+  Object.defineProperty(input, "files", { value: files, configurable: true });
+  input.dispatchEvent(new Event("change", { bubbles: true }));
+  await nextTick();
+}
+
+interface Carried {
+  url?: string;
+  files?: File[];
+  /** A drop without an item list, as some older sources give. */
+  noItems?: boolean;
+}
+
+function dragEvent(type: string, carried: Carried = {}): Event {
+  const event = new Event(type, { bubbles: true, cancelable: true });
+  const files = carried.files ?? [];
+  const dataTransfer = {
+    items: carried.noItems ? undefined : files.map((entry) => ({ kind: "file", type: entry.type })),
+    files,
+    dropEffect: "none",
+    getData: (format: string) => (format === "URL" ? (carried.url ?? "") : ""),
+  };
+  Object.defineProperty(event, "dataTransfer", { value: dataTransfer });
+  return event;
+}
+
+/** A drag that enters the selection area and is dropped there. */
+function dropOnArea(carried: Carried): Event {
+  const area = shownScreen().querySelector(".selection-area")!;
+  area.dispatchEvent(dragEvent("dragenter", carried));
+  area.dispatchEvent(dragEvent("dragover", carried));
+  const drop = dragEvent("drop", carried);
+  shownScreen().querySelector(".selection-area")!.dispatchEvent(drop);
+  return drop;
+}
+
+describe("the wallpaper screen on entry", () => {
+  it("shows the title, the three ways to a picture and the catalogue, with standard chosen and Next enabled", async () => {
+    await enter();
+    expect(title()).toBe("Select a wallpaper for the DAVU");
+    expect(texts(".sources h2")).toEqual(["Select Custom Image", "Download Image", "Drop Image Here"]);
+    expect(texts(".sources button")).toEqual(["Upload Image"]);
+    expect(shownScreen().querySelector<HTMLInputElement>("#wallpaper-url")!.placeholder).toBe("Paste image URL here");
+    expect(shownScreen().querySelector<HTMLInputElement>("input[type=file]")!.accept).toBe("image/jpeg,image/png,.jpg,.jpeg,.png");
+    expect(texts(".caption").slice(0, 2)).toEqual(["Standard", "Instructions"]);
+    expect(texts(".caption")).toHaveLength(rig.catalogue.length);
+    expect(texts(".caption")).toContain("Ocean Waves");
+    const thumbnails = [...shownScreen().querySelectorAll<HTMLImageElement>(".thumbnail img")].map((image) => image.getAttribute("src"));
+    expect(thumbnails.slice(0, 2)).toEqual(["../images/wallpapers/standard.png", "../images/wallpapers/instructions.png"]);
+    expect(selectedCaptions()).toEqual(["Standard"]);
+    expect(message()).toBe(HINT);
+    expect([navigationButton("exit"), navigationButton("back"), navigationButton("next")]).toEqual(["Exit", "Back", "Next"]);
+    expect(root.visited[4]).toBe(false);
+  });
+
+  it("Upload Image opens the file chooser", async () => {
+    await enter();
+    const opened = vi.fn();
+    shownScreen().querySelector("input[type=file]")!.addEventListener("click", opened);
+    click("button.upload");
+    await nextTick();
+    expect(opened).toHaveBeenCalledTimes(1);
+  });
+
+  it("a click on a thumbnail chooses that entry and forgets the cropper's stage", async () => {
+    // The cropper's stage known before the wallpaper screen's first visit.
+    root.goTo("image-cropper");
+    await go("wallpaper");
+    expect(root.visited[4]).toBe(true);
+    click(".catalogue li:nth-child(3) .thumbnail");
+    await nextTick();
+    expect(selectedCaptions()).toEqual([texts(".caption")[2]]);
+    expect(root.visited[4]).toBe(false);
+    root.next();
+    expect(globals.settings.wallpaper).toBe(rig.catalogue[2]!.name);
+    expect(entered()[0]).toBe("general-settings");
+  });
+
+  it.each([
+    ["a stored catalogue name", () => "ocean_waves", "Ocean Waves"],
+    ["the first entry", () => "standard", "Standard"],
+  ])("on a revisit with %s chooses that entry", async (_case, stored, caption) => {
+    await enter();
+    globals.settings.wallpaper = stored();
+    await go("wallpaper");
+    expect(selectedCaptions()).toEqual([caption]);
+    expect(navigationButton("next")).toBe("Next");
+  });
+
+  it("on a revisit with a stored path checks the file again and takes it as a file, also when it was downloaded", async () => {
+    await enter();
+    typeInto("#wallpaper-url", `${base}/pictures/large.jpg`);
+    await nextTick();
+    await checked();
+    root.next();
+    const downloaded = globals.settings.wallpaper;
+    expect(downloaded.startsWith(rig.home)).toBe(true);
+    await go("wallpaper");
+    expect(previewShown()).toBe(true);
+    await checked();
+    expect(pictureShown()).toMatch(/^data:image\/jpeg;base64,/);
+    expect(navigationButton("next")).toBe("Next");
+    root.next();
+    expect(globals.settings.wallpaper).toBe(downloaded);
+    expect(entered()).toEqual(["image-cropper", { revisit: true, path: downloaded }]);
+  });
+});
+
+describe("a custom picture", () => {
+  it.each([
+    ["exactly 1280 × 720 goes to the name screen", "exact.png", "general-settings"],
+    ["a pixel wider goes to the cropper with its path", "wider.png", "image-cropper"],
+    ["larger in both directions goes to the cropper", "large.jpg", "image-cropper"],
+  ])("chosen from the computer, %s", async (_case, name, next) => {
+    await enter();
+    await choose([file(name, name.endsWith(".png") ? "image/png" : "image/jpeg", picturePath(name))]);
+    expect(previewShown()).toBe(true);
+    expect(texts(".preview-area h2")).toEqual(["Wallpaper preview"]);
+    await checked();
+    expect(pictureShown()).toMatch(/^data:image\/jpeg;base64,/);
+    expect(selectedCaptions()).toEqual([]);
+    expect([message(), navigationButton("next")]).toEqual([HINT, "Next"]);
+    const cross = shownScreen().querySelector<HTMLButtonElement>(".preview-area button.cancel")!;
+    expect(cross.title).toBe("Cancel and go back to wallpaper selection");
+
+    root.next();
+    expect(globals.settings.wallpaper).toBe(picturePath(name));
+    expect(entered()).toEqual(next === "image-cropper" ? [next, { revisit: false, path: picturePath(name) }] : [next, { revisit: false }]);
+  });
+
+  it.each([
+    ["a JPEG of 1000 × 800", "small.jpg", "image/jpeg", "Image too small, must be at least 1280 by 720 pixels"],
+    ["a GIF named .png", "gif.png", "image/png", "Invalid file type, must be JPEG or PNG"],
+    ["a file that is no picture", "notes.jpg", "image/jpeg", "Could not read the picture"],
+  ])("%s fails the check: nothing chosen, the check's message, Next disabled", async (_case, name, type, words) => {
+    await enter();
+    await choose([file(name, type, picturePath(name))]);
+    await checked();
+    expect(previewShown()).toBe(false);
+    expect(selectedCaptions()).toEqual([]);
+    expect(message()).toBe(`${words} (warning)`);
+    expect(navigationButton("next")).toBe("Next (disabled)");
+  });
+
+  it("a file whose place on the computer the shell cannot tell is refused with words", async () => {
+    await enter();
+    await choose([file("photo.jpg", "image/jpeg")]);
+    await checked();
+    expect([message(), navigationButton("next")]).toEqual(["Could not tell where this file is on the computer (warning)", "Next (disabled)"]);
+  });
+
+  it("a cancelled chooser or more than one file does nothing", async () => {
+    await enter();
+    await choose([]);
+    await choose([file("a.jpg", "image/jpeg", picturePath("large.jpg")), file("b.jpg", "image/jpeg", picturePath("large.jpg"))]);
+    expect(previewShown()).toBe(false);
+    expect(selectedCaptions()).toEqual(["Standard"]);
+  });
+
+  it("after a failure a thumbnail chooses again and clears the message", async () => {
+    await enter();
+    await choose([file("small.jpg", "image/jpeg", picturePath("small.jpg"))]);
+    await checked();
+    click(".catalogue li:nth-child(2) .thumbnail");
+    await nextTick();
+    expect([selectedCaptions(), message(), navigationButton("next")]).toEqual([["Instructions"], HINT, "Next"]);
+  });
+
+  it("the cancel cross returns to the first entry with the message cleared", async () => {
+    await enter();
+    click(".catalogue li:nth-child(2) .thumbnail");
+    await nextTick();
+    await choose([file("large.jpg", "image/jpeg", picturePath("large.jpg"))]);
+    await checked();
+    await cancel();
+    expect([previewShown(), selectedCaptions(), message(), navigationButton("next")]).toEqual([false, ["Standard"], HINT, "Next"]);
+    root.next();
+    expect(globals.settings.wallpaper).toBe("standard");
+  });
+});
+
+describe("a picture from the web", () => {
+  it.each([
+    ["an address without a scheme gets http:// in front", (path: string) => base.replace("http://", "") + path],
+    ["an http:// address is fetched as it is", (path: string) => base + path],
+  ])("%s", async (_case, address) => {
+    await enter();
+    typeInto("#wallpaper-url", address("/pictures/large.jpg"));
+    await nextTick();
+    expect(previewShown()).toBe(true);
+    await checked();
+    expect(requests).toEqual(["/pictures/large.jpg"]);
+    expect(pictureShown()).toBeDefined();
+    root.next();
+    expect(globals.settings.wallpaper.startsWith(rig.home)).toBe(true);
+  });
+
+  it("a reply that is no picture leaves nothing chosen with the download's one message", async () => {
+    await enter();
+    typeInto("#wallpaper-url", `${base}/missing.jpg`);
+    await nextTick();
+    await checked();
+    expect([previewShown(), selectedCaptions(), message(), navigationButton("next")]).toEqual([
+      false,
+      [],
+      "No JPEG or PNG found at given URL (warning)",
+      "Next (disabled)",
+    ]);
+    // The field is empty when the selection area comes back.
+    expect(shownScreen().querySelector<HTMLInputElement>("#wallpaper-url")!.value).toBe("");
+  });
+
+  it("an emptied field starts nothing", async () => {
+    await enter();
+    typeInto("#wallpaper-url", "");
+    await nextTick();
+    expect(previewShown()).toBe(false);
+  });
+
+  it("while it is checked, Next keeps the catalogue choice made before and stores it", async () => {
+    await enter();
+    click(".catalogue li:nth-child(2) .thumbnail");
+    await nextTick();
+    const release = await pasteHeld("/large.jpg");
+    expect([previewShown(), pictureShown(), message(), navigationButton("next")]).toEqual([true, undefined, HINT, "Next"]);
+    expect(shownScreen().querySelector(".preview-area img.spinner")).not.toBeNull();
+    root.next();
+    expect(globals.settings.wallpaper).toBe("instructions");
+    release();
+  });
+});
+
+describe("only the newest check applies", () => {
+  // A superseded check would show itself within a few worker round trips of its reply.
+  const lateOutcome = () => new Promise((resolve) => setTimeout(resolve, 300));
+
+  it("a download cancelled with the cross that succeeds later does not become the wallpaper", async () => {
+    await enter();
+    const release = await pasteHeld("/large.jpg");
+    await cancel();
+    release();
+    await vi.waitFor(() => expect(readdirSync(sessionDir(rig.home))).not.toEqual([]));
+    await lateOutcome();
+    expect([previewShown(), selectedCaptions(), navigationButton("next")]).toEqual([false, ["Standard"], "Next"]);
+    root.next();
+    expect(globals.settings.wallpaper).toBe("standard");
+  });
+
+  it("a failure that comes after the cross shows nothing", async () => {
+    await enter();
+    const release = await pasteHeld("/missing.jpg");
+    await cancel();
+    release();
+    await lateOutcome();
+    expect([message(), selectedCaptions(), navigationButton("next")]).toEqual([HINT, ["Standard"], "Next"]);
+  });
+
+  it("an older download that ends after a newer picture leaves the newer one chosen", async () => {
+    await enter();
+    const release = await pasteHeld("/large.jpg");
+    await cancel();
+    await choose([file("exact.png", "image/png", picturePath("exact.png"))]);
+    await checked();
+    release();
+    await lateOutcome();
+    root.next();
+    expect(globals.settings.wallpaper).toBe(picturePath("exact.png"));
+    expect(entered()[0]).toBe("general-settings");
+  });
+
+  it("a check that ends after the screen was left changes nothing", async () => {
+    await enter();
+    const release = await pasteHeld("/missing.jpg");
+    root.next();
+    release();
+    await lateOutcome();
+    expect([entered()[0], globals.settings.wallpaper, root.visited[4]]).toEqual(["general-settings", "standard", false]);
+  });
+});
+
+describe("dropping on the selection area", () => {
+  it("a drag over it shows only the drop view, and leaving brings the columns back", async () => {
+    await enter();
+    const area = shownScreen().querySelector(".selection-area")!;
+    area.dispatchEvent(dragEvent("dragenter"));
+    await nextTick();
+    expect(texts(".selection-area > *")).toEqual(["Drop image here"]);
+    const over = dragEvent("dragover");
+    area.dispatchEvent(over);
+    expect(over.defaultPrevented).toBe(true);
+    area.dispatchEvent(dragEvent("dragleave"));
+    await nextTick();
+    expect(texts(".sources h2")).toHaveLength(3);
+    expect(selectedCaptions()).toEqual(["Standard"]);
+  });
+
+  it("a link is downloaded as it is, without the http:// rule, before any file", async () => {
+    await enter();
+    const drop = dropOnArea({ url: `${base}/pictures/large.jpg`, files: [file("exact.png", "image/png", picturePath("exact.png"))] });
+    await nextTick();
+    expect(drop.defaultPrevented).toBe(true);
+    await checked();
+    expect(requests).toEqual(["/pictures/large.jpg"]);
+    root.next();
+    expect(globals.settings.wallpaper.startsWith(rig.home)).toBe(true);
+  });
+
+  it("takes the first JPEG or PNG file among the files", async () => {
+    await enter();
+    dropOnArea({ files: [file("notes.txt", "text/plain"), file("exact.png", "image/png", picturePath("exact.png")), file("large.jpg", "image/jpeg", picturePath("large.jpg"))] });
+    await nextTick();
+    await checked();
+    root.next();
+    expect(globals.settings.wallpaper).toBe(picturePath("exact.png"));
+  });
+
+  it.each([
+    ["no JPEG or PNG file", { files: [file("notes.txt", "text/plain"), file("anim.gif", "image/gif")] }],
+    ["nothing at all", {}],
+    ["no item list", { url: "http://127.0.0.1/ignored.png", noItems: true }],
+  ])("with %s shows the drop's message and keeps the choice", async (_case, carried: Carried) => {
+    await enter();
+    click(".catalogue li:nth-child(2) .thumbnail");
+    await nextTick();
+    dropOnArea(carried);
+    await nextTick();
+    expect([previewShown(), selectedCaptions(), message(), navigationButton("next")]).toEqual([false, ["Instructions"], "Invalid file, must be JPEG or PNG (warning)", "Next"]);
+    expect(requests).toEqual([]);
+  });
+
+  it("a drop that did not come with a drag over the area is ignored", async () => {
+    await enter();
+    const drop = dragEvent("drop", { url: `${base}/pictures/large.jpg` });
+    shownScreen().querySelector(".selection-area")!.dispatchEvent(drop);
+    await nextTick();
+    expect([previewShown(), message()]).toEqual([false, HINT]);
+    expect(drop.defaultPrevented).toBe(true);
+  });
+
+  it("a file dropped anywhere else in the window is refused, so the page is never replaced by it", async () => {
+    await enter();
+    for (const target of [document.body, document.querySelector(".top-bar")!, shownScreen().querySelector("h1")!]) {
+      const over = dragEvent("dragover", { files: [file("photo.jpg", "image/jpeg")] });
+      const drop = dragEvent("drop", { files: [file("photo.jpg", "image/jpeg")] });
+      target.dispatchEvent(over);
+      target.dispatchEvent(drop);
+      expect([over.defaultPrevented, drop.defaultPrevented, (over as unknown as { dataTransfer: DataTransfer }).dataTransfer.dropEffect]).toEqual([true, true, "none"]);
+    }
+    expect(previewShown()).toBe(false);
+  });
+});
+
+describe("the navigation bar", () => {
+  it("while the summary has been reached, Back cancels to review and Next reads Save for a catalogue entry", async () => {
+    await enter();
+    globals.completed = true;
+    await go("wallpaper");
+    expect([navigationButton("back"), navigationButton("next")]).toEqual(["Cancel", "Save"]);
+    await choose([file("large.jpg", "image/jpeg", picturePath("large.jpg"))]);
+    await checked();
+    expect(navigationButton("next")).toBe("Next");
+    root.back();
+    expect(entered()[0]).toBe("review");
+    expect(globals.settings.wallpaper).toBe("standard");
+  });
+
+  it("while the summary has been reached, a 1280 × 720 picture leads straight back to it", async () => {
+    await enter();
+    globals.completed = true;
+    await go("wallpaper");
+    await choose([file("exact.png", "image/png", picturePath("exact.png"))]);
+    await checked();
+    root.next();
+    expect(entered()[0]).toBe("review");
+  });
+
+  it("Back leads to the network settings once they were shown, else to discovery", async () => {
+    await enter();
+    root.back();
+    expect(entered()[0]).toBe("network-settings");
+    root = rig.mount();
+    root.goTo("intro");
+    root.goTo("discovery");
+    await go("wallpaper");
+    root.back();
+    expect(entered()[0]).toBe("discovery");
+  });
+});
