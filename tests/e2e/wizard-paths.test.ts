@@ -106,6 +106,21 @@ async function generalSettings(run: HostRun, language: string, on: { userPasswor
   await waitForTitle(run, SUMMARY);
 }
 
+/** The access-point Zent through every screen to the summary, joining the network the computer is on. */
+async function accessPointZentToSummary(
+  run: HostRun,
+  choices: { wifiPassword: string; wallpaper?: string; name: string; password: string; language: string; on: { userPassword: boolean; override: boolean } },
+): Promise<void> {
+  await chooseDevice(run, "DAVU Zent 7Q2");
+  await run.click(button("Connect to WiFi"));
+  await run.click(button("Next"));
+  await wifiPassword(run, choices.wifiPassword);
+  if (choices.wallpaper) await run.click(button(choices.wallpaper));
+  await run.click(button("Next"));
+  await nameAndPassword(run, choices.name, choices.password);
+  await generalSettings(run, choices.language, choices.on);
+}
+
 /** Next on the summary, then the run up to the completion page. */
 async function apply(run: HostRun, name: string, steps: number): Promise<void> {
   await run.click(button("Next"));
@@ -142,14 +157,14 @@ async function softApPicture(id: string) {
 describe("from the intro to a device set up", () => {
   it("an access-point Zent on the office Wi-Fi, with a catalogue wallpaper", async () => {
     const run = await start();
-    await chooseDevice(run, "DAVU Zent 7Q2");
-    await run.click(button("Connect to WiFi"));
-    await run.click(button("Next"));
-    await wifiPassword(run, "correct horse");
-    await run.click(button("Ocean Waves"));
-    await run.click(button("Next"));
-    await nameAndPassword(run, "Boardroom", "admin pw 1");
-    await generalSettings(run, "German", { userPassword: true, override: false });
+    await accessPointZentToSummary(run, {
+      wifiPassword: "correct horse",
+      wallpaper: "Ocean Waves",
+      name: "Boardroom",
+      password: "admin pw 1",
+      language: "German",
+      on: { userPassword: true, override: false },
+    });
 
     expect(await summary(run)).toEqual([
       "DAVU Name (SSID): Boardroom",
@@ -240,13 +255,8 @@ describe("the summary's looks", () => {
       networks: [{ ...DEFAULT_NETWORKS[0]!, ...longest, mac: "3c:84:6a:12:40:09" }, ...DEFAULT_NETWORKS],
       joined: longest.ssid,
     });
-    await chooseDevice(run, "DAVU Zent 7Q2");
-    await run.click(button("Connect to WiFi"));
-    await run.click(button("Next"));
-    await wifiPassword(run, longest.password);
-    await run.click(button("Next"));
-    await nameAndPassword(run, "W".repeat(15), "a".repeat(63));
-    await generalSettings(run, "Russian", { userPassword: true, override: true });
+    const on = { userPassword: true, override: true };
+    await accessPointZentToSummary(run, { wifiPassword: longest.password, name: "W".repeat(15), password: "a".repeat(63), language: "Russian", on });
     // The network's name is shortened with an ellipsis and shown whole under the pointer.
     expect(await run.evaluate(`document.querySelectorAll(".summary-table tr")[3].querySelector(".value").title`)).toBe(longest.ssid);
     await shot(run, "review-summary-longest");
@@ -256,13 +266,8 @@ describe("the summary's looks", () => {
 describe("a run that fails, and its retry", () => {
   it("shows the failure on three lines, asks the computer back onto its network, and completes once the fault is cleared", async () => {
     const run = await start();
-    await chooseDevice(run, "DAVU Zent 7Q2");
-    await run.click(button("Connect to WiFi"));
-    await run.click(button("Next"));
-    await wifiPassword(run, "correct horse");
-    await run.click(button("Next"));
-    await nameAndPassword(run, "Training", "train pw 9");
-    await generalSettings(run, "Italian", { userPassword: false, override: false });
+    const off = { userPassword: false, override: false };
+    await accessPointZentToSummary(run, { wifiPassword: "correct horse", name: "Training", password: "train pw 9", language: "Italian", on: off });
 
     // The computer's way back onto the office network fails: the run stops with the computer on the
     // device's access point, which goes off the air as the device joins the office network.
@@ -297,13 +302,8 @@ describe("Exit during a run", () => {
   it("asks first: Cancel lets the run go on; OK puts the computer back on the office network before the program ends", async () => {
     // Joins slow enough to see the way back on the screen.
     const run = await start({ delays: { ...DELAY_PRESETS.test, computerJoin: 1500 } });
-    await chooseDevice(run, "DAVU Zent 7Q2");
-    await run.click(button("Connect to WiFi"));
-    await run.click(button("Next"));
-    await wifiPassword(run, "correct horse");
-    await run.click(button("Next"));
-    await nameAndPassword(run, "Quiet Room", "quiet pw 1");
-    await generalSettings(run, "English", { userPassword: false, override: false });
+    const off = { userPassword: false, override: false };
+    await accessPointZentToSummary(run, { wifiPassword: "correct horse", name: "Quiet Room", password: "quiet pw 1", language: "English", on: off });
     await run.click(button("Next"));
     await waitForTitle(run, "Applying Settings to DAVU");
 
