@@ -1,20 +1,9 @@
-// Where the pictures that come with the program lie. Found from this module's own place, so the
-// source run through tsx and the built code under dist/ reach the same folder.
-import { existsSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+// Where the pictures that come with the program lie: the project's images folder, or in a packaged
+// app the unpacked copy beside the archive, since libvips opens them by path.
+import { join } from "node:path";
+import { programFiles } from "../node/program-files.js";
 
-function programDir(): string {
-  let dir = dirname(fileURLToPath(import.meta.url));
-  while (!(existsSync(join(dir, "package.json")) && existsSync(join(dir, "images")))) {
-    const parent = dirname(dir);
-    if (parent === dir) throw new Error("The program's images folder cannot be found");
-    dir = parent;
-  }
-  return dir;
-}
-
-export const IMAGES_DIR = join(programDir(), "images");
+export const IMAGES_DIR = programFiles().images;
 /** The wallpaper catalogue. */
 export const CATALOGUE_DIR = join(IMAGES_DIR, "wallpapers");
 /** The overlay templates drawn over the wallpaper, one per connection kind. */
