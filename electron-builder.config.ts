@@ -35,6 +35,7 @@ export function packageConfig(build: PackageBuild, projectDir: string = process.
   return {
     appId: "com.davu.wizard",
     copyright: "Copyright © DAVU",
+    // packaging/icon.png is the icon electron-builder makes the Windows and macOS ones from.
     directories: { output: "dist/packages", buildResources: "packaging" },
     files: [...PROGRAM_FILES, ...chromiumShellOnlyPackages(projectDir).map((name) => `!node_modules/${name}{,/**/*}`)],
     asar: true,

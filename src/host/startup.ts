@@ -1,5 +1,5 @@
-// The host's own logic, the same under every window shell: the debug level, the session directory and
-// the quit request.
+// The host's own logic, the same under every window shell: the debug level, the session directory, the
+// quit request, and whether it runs as an installed app and may then be driven.
 import { mkdirSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { isDebugging } from "../common/debug.js";

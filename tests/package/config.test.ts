@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { FuseV1Options, FuseVersion } from "@electron/fuses";
+import { imageSizeFromFile } from "image-size/fromFile";
 import { packageConfig } from "../../electron-builder.config.js";
 import { fuseConfig, packageBuild } from "../../packaging/fuses.js";
 import { chromiumShellOnlyPackages, dependencyClosure } from "../../packaging/modules.js";
@@ -17,6 +18,12 @@ describe("the packages", () => {
     expect(config.mac?.target).toEqual(["dmg"]);
     // Installed for the user who runs the installer: the wizard needs no administrator.
     expect(config.nsis).toMatchObject({ oneClick: true, perMachine: false });
+  });
+
+  it("carry the wizard's icon, from which electron-builder makes the macOS one (512 px at least) and the Windows one (256 px)", async () => {
+    const config = packageConfig("release", ROOT);
+    const { width, height } = await imageSizeFromFile(join(ROOT, config.directories!.buildResources!, "icon.png"));
+    expect([width, height]).toEqual([1024, 1024]);
   });
 
   it("take the product's name and version from the package file alone", () => {
