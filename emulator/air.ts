@@ -19,6 +19,10 @@ export class Air {
   private joined: string | undefined;
   /** Networks the computer fails to join whatever the password, "*" for all: a fault switched on from outside. */
   failingJoins: string[] = [];
+  /** The system withholds network names from the wizard, as macOS and Windows do from programs without location access. */
+  locationWithheld = false;
+  /** While set, a reading of the computer's connection waits for its release: a slow Wi-Fi interface. */
+  private held: { released: Promise<void>; release(): void } | undefined;
 
   constructor(
     readonly networks: readonly NetworkSetup[],
@@ -44,6 +48,24 @@ export class Air {
   current(): CurrentConnection[] {
     const network = this.joinedNetwork();
     return network ? [{ ssid: network.ssid, security: securityText(network.security), frequency: network.frequency }] : [];
+  }
+
+  /** The computer's connection as a reading gives it: once readings are no longer held. */
+  async reading(): Promise<CurrentConnection[]> {
+    while (this.held) await this.held.released;
+    return this.current();
+  }
+
+  holdReadings(hold: boolean): void {
+    if (hold && !this.held) {
+      let release = () => undefined as void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      this.held = { released, release };
+    } else if (!hold && this.held) {
+      const { release } = this.held;
+      this.held = undefined;
+      release();
+    }
   }
 
   /** The LAN the computer is on, if any. */

@@ -1,6 +1,7 @@
 // The control API on loopback: what the wizard's simulated Wi-Fi backend and address resolution ask, and
 // a few calls for a person or a test to change the world (plug a cable in, look at the devices).
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { WIFI_FAILURE_CODES } from "../src/common/wifi-failures.js";
 import { CONTROL_PATHS, DEVICE_CALL_PATH, type RefusedCall } from "../src/node/control-api.js";
 import type { Endpoint } from "../src/node/endpoint.js";
 import { JoinError, type Air } from "./air.js";
@@ -86,6 +87,8 @@ function faultsIn(body: Record<string, unknown>): Partial<DeviceFaults> {
 export function clearFaults(target: Pick<ControlTarget, "air" | "devices">): void {
   target.devices.forEach((device) => device.setFaults(NO_FAULTS));
   target.air.failingJoins = [];
+  target.air.locationWithheld = false;
+  target.air.holdReadings(false);
 }
 
 function deviceNamed(target: ControlTarget, encodedId: string | undefined): EmulatedDevice {
@@ -106,7 +109,11 @@ async function route(target: ControlTarget, request: IncomingMessage, response: 
     else send(response, 404, { error: `Nothing answers at ${host}:${port}` } satisfies RefusedCall);
     return;
   }
-  if (is("GET", CONTROL_PATHS.currentWifi)) return send(response, 200, target.air.current());
+  if ((is("GET", CONTROL_PATHS.currentWifi) || is("GET", CONTROL_PATHS.scanWifi)) && target.air.locationWithheld) {
+    const refused: RefusedCall = { error: "The system withholds Wi-Fi network names from this program: it has no location access.", code: WIFI_FAILURE_CODES.locationWithheld };
+    return send(response, 403, refused);
+  }
+  if (is("GET", CONTROL_PATHS.currentWifi)) return send(response, 200, await target.air.reading());
   if (is("GET", CONTROL_PATHS.scanWifi)) return send(response, 200, target.air.scan());
   if (is("POST", CONTROL_PATHS.connectWifi)) {
     const body = await readJson(request);
@@ -118,8 +125,13 @@ async function route(target: ControlTarget, request: IncomingMessage, response: 
   }
   if (is("POST", CONTROL_PATHS.wifiFaults)) {
     const body = await readJson(request);
-    if (!isTextList(body.failingJoins)) throw new RequestError("Expected {failingJoins} with a list of network names", 400);
-    target.air.failingJoins = body.failingJoins;
+    const { failingJoins, locationWithheld } = body;
+    const known = Object.keys(body).every((name) => name === "failingJoins" || name === "locationWithheld");
+    if (!known || (failingJoins !== undefined && !isTextList(failingJoins)) || (locationWithheld !== undefined && typeof locationWithheld !== "boolean")) {
+      throw new RequestError("Expected {failingJoins?} with a list of network names and {locationWithheld?} with a boolean", 400);
+    }
+    if (failingJoins !== undefined) target.air.failingJoins = failingJoins;
+    if (locationWithheld !== undefined) target.air.locationWithheld = locationWithheld;
     return send(response, 204);
   }
   if (is("DELETE", CONTROL_PATHS.faults)) {

@@ -1,6 +1,7 @@
 // The simulator's control API on loopback, as both ends speak it: the wizard's simulated Wi-Fi backend
 // and endpoint resolver ask it, the simulator answers it, and a person or a test changes the world
 // through it. Bodies are JSON; a refused call answers with `{error}`.
+import type { WifiFailureCode } from "../common/wifi-failures.js";
 
 export const CONTROL_PATHS = {
   /** GET: the computer's current Wi-Fi connections. */
@@ -9,7 +10,7 @@ export const CONTROL_PATHS = {
   scanWifi: "/wifi/scan",
   /** POST {ssid, password?}: joins a network; 204, or 401, 404 or 503 with {error}. */
   connectWifi: "/wifi/connect",
-  /** POST {failingJoins}: the networks whose joins fail. */
+  /** POST {failingJoins?, locationWithheld?}: the networks whose joins fail; Wi-Fi names withheld from the wizard. */
   wifiFaults: "/wifi/faults",
   /** GET ?host=H&port=P: the loopback endpoint that serves a device address and port; 200 {host, port} or 404. */
   resolve: "/resolve",
@@ -39,4 +40,6 @@ export interface ConnectRequest {
 
 export interface RefusedCall {
   error: string;
+  /** The reason, where it is one the page tells apart (location access withheld). */
+  code?: WifiFailureCode;
 }

@@ -1,13 +1,15 @@
-// The wizard's frame in the real window: its layout, its pictures, and the stage bar as the user works it.
+// The wizard's frame in the real window, against the simulator: its layout, its pictures, and the stage
+// bar as the user works it.
 import { fileURLToPath } from "node:url";
-import { endHostRuns, prepareHostRuns, startHost, type HostRun } from "./host-driver.js";
-import { button, field } from "./wizard-on-simulator.js";
+import { endHostRuns, prepareHostRuns, type HostRun } from "./host-driver.js";
+import { button, exactText, field, startWizardOnSimulator, type WizardOnSimulator } from "./wizard-on-simulator.js";
 
+let wizard: WizardOnSimulator | undefined;
 let run: HostRun | undefined;
 
 beforeAll(() => prepareHostRuns(), 180_000);
 afterAll(async () => {
-  await run?.stop();
+  await wizard?.stop();
   endHostRuns();
 });
 
@@ -23,9 +25,9 @@ const GREY = "rgb(140, 140, 140)";
 
 describe("the frame", () => {
   it("lays out the top bar, the screen area and the version badge in the 700 × 700 window", async () => {
-    run = await startHost();
-    await run.shown;
-    await run.waitFor(`document.querySelector("#slides-container h1")?.textContent === "Intro"`);
+    wizard = await startWizardOnSimulator();
+    run = wizard.run;
+    await run.waitFor(`document.querySelector("#slides-container h1")?.textContent === "DAVU Setup Wizard"`);
     await run.waitFor(`document.querySelector(".top-bar .logo")?.complete`);
 
     expect(await box(".wizard-frame")).toEqual([0, 0, 700, 700]);
@@ -132,16 +134,25 @@ describe("the frame", () => {
   });
 
   it("marks each stage entered, and a white dot leads back to its stage", async () => {
-    // Intro, Discovery, Connect Type, Network Settings, Wallpaper, General Settings.
-    for (let press = 0; press < 5; press++) await run!.click("#slides-container button.next");
-    expect(await screenTitle()).toBe("General Settings");
+    const chevron = () => run!.evaluate<string>(`document.querySelector(".progress-bar .chevron").getAttribute("x1")`);
+    // Intro, Discovery with the wired Zent, Network Settings, Wallpaper, General Settings: stage 4 is skipped.
+    await run!.click(button("Next"));
+    await run!.click(button("DAVU Zent 5LN"));
+    await run!.click(button("Next"));
+    await run!.waitForElement(exactText("Configure your connection"));
+    await run!.click(button("Next"));
+    await run!.waitFor(`document.querySelector(".progress-bar .chevron").getAttribute("x1") === "350"`);
+    await run!.click(button("Next"));
+    expect(await chevron()).toBe("550");
     expect(await dotFills()).toEqual([WHITE, WHITE, WHITE, WHITE, GREY, WHITE, GREY, GREY]);
-    expect(await run!.evaluate(`document.querySelector(".progress-bar .chevron").getAttribute("x1")`)).toBe("550");
     await run!.screenshot("frame-general-settings");
 
     await run!.click(".progress-bar circle:nth-of-type(5)");
-    expect(await screenTitle()).toBe("General Settings");
+    expect(await chevron()).toBe("550");
     await run!.click(".progress-bar circle:nth-of-type(2)");
-    expect(await screenTitle()).toBe("Discovery");
+    // Stage 1 leads to discovery, with the device chosen there first and selected.
+    expect(await screenTitle()).toBe("Select DAVU to set up");
+    expect(await run!.evaluate(`document.querySelector(".device-list .choice").getAttribute("aria-label")`)).toBe("DAVU Zent 5LN");
+    expect(await dotFills()).toEqual([WHITE, WHITE, WHITE, WHITE, GREY, WHITE, GREY, GREY]);
   });
 });

@@ -7,18 +7,21 @@ import { sessionDir } from "../../src/node/session.js";
 import type { Display } from "./display.js";
 import { endHostRuns, prepareHostRuns, startHost, type HostRun } from "./host-driver.js";
 import { processTree } from "./processes.js";
+import { button, startWizardOnSimulator, type WizardOnSimulator } from "./wizard-on-simulator.js";
 
 const PAGE = "http://davu-wizard.localhost/windows/main.html";
 
 let run: HostRun | undefined;
+let simulator: WizardOnSimulator | undefined;
 let display: Display;
 
 beforeAll(async () => {
   display = await prepareHostRuns();
 }, 180_000);
 afterEach(async () => {
-  await run?.stop();
+  await (simulator ?? run)?.stop();
   run = undefined;
+  simulator = undefined;
 });
 afterAll(() => endHostRuns());
 
@@ -126,8 +129,12 @@ describe("a file the user chooses", () => {
 
 describe("the wizard page", () => {
   it("shows the wallpaper catalogue the worker sent, and Exit ends the host with status 0", async () => {
-    run = await startHost();
-    await run.shown;
+    // Against the simulator, so a device can be chosen on the way to the wallpaper screen.
+    simulator = await startWizardOnSimulator();
+    run = simulator.run;
+    await run.click(button("Next"));
+    await run.click(button("DAVU Rulo 8WF"));
+    await run.click(button("Next"));
     await run.waitFor(`document.querySelector(".catalogue")?.textContent`);
     expect(await run.evaluate(`document.querySelector(".catalogue").textContent`)).toMatch(/^\d+ wallpapers$/);
     await run.screenshot("wizard-intro");
@@ -139,11 +146,11 @@ describe("the wizard page", () => {
   it("starts afresh when reloaded, with one worker of its own", async () => {
     run = await startHost();
     await run.shown;
-    await run.waitFor(`document.querySelector(".catalogue")?.textContent`);
     const workers = () => processTree(run!.child.pid!).filter((info) => info.command.includes("worker.js"));
+    await vi.waitFor(() => expect(workers()).toHaveLength(1));
     const [before] = workers();
     void run.evaluate("location.reload()").catch(() => undefined);
-    await run.waitFor(`performance.getEntriesByType("navigation")[0].type === "reload" && document.querySelector(".catalogue")?.textContent`);
+    await run.waitFor(`performance.getEntriesByType("navigation")[0].type === "reload" && document.querySelector("#slides-container h1")?.textContent`);
     await vi.waitFor(() => expect(workers()).toHaveLength(1));
     expect(workers()[0]!.pid).not.toBe(before!.pid);
   });
@@ -160,7 +167,7 @@ describe("the program's end", () => {
   it("ends with status 0 when the window goes, and leaves no browser or worker behind", async () => {
     run = await startHost();
     await run.shown;
-    await run.waitFor(`document.querySelector(".catalogue")?.textContent`);
+    await vi.waitFor(() => expect(processTree(run!.child.pid!).some((info) => info.command.includes("worker.js"))).toBe(true));
     const started = processTree(run.child.pid!).slice(1);
     const browser = started.find((info) => info.command.includes("--remote-debugging-pipe"));
     expect(browser).toBeDefined();

@@ -3,6 +3,8 @@ import { join } from "node:path";
 import { Readable } from "node:stream";
 import { Client } from "basic-ftp";
 import { DELAY_PRESETS } from "../../emulator/world.js";
+import { WIFI_FAILURE_CODES } from "../../src/common/wifi-failures.js";
+import { simulatedBackend } from "../../src/worker/hostwifi/simulated.js";
 import { advertisementEar, control, eventually, FTP_PASSWORD, quickSimulator } from "./helpers.js";
 
 type Started = Awaited<ReturnType<typeof quickSimulator>>;
@@ -295,6 +297,28 @@ describe("fault injection", () => {
     expect((await control(simulator, "/wifi/connect", { ssid: "Office", password: "correct horse" })).status).toBe(204);
   });
 
+  it("withholds the computer's network and the scan while location access is withheld, naming the reason", async () => {
+    expect((await post("/wifi/faults", { locationWithheld: true })).status).toBe(204);
+    for (const path of ["/wifi/current", "/wifi/scan"]) {
+      expect(await control(simulator, path)).toEqual({ status: 403, json: { error: expect.stringContaining("location access"), code: WIFI_FAILURE_CODES.locationWithheld } });
+    }
+    const backend = simulatedBackend(simulator.address);
+    await expect(backend.currentConnections()).rejects.toMatchObject({ code: WIFI_FAILURE_CODES.locationWithheld });
+    simulator.clearFaults();
+    expect((await control(simulator, "/wifi/current")).json).toEqual([expect.objectContaining({ ssid: "Office" })]);
+  });
+
+  it("holds readings of the computer's network until they are let go", async () => {
+    simulator.air.holdReadings(true);
+    let answered = false;
+    const reading = control(simulator, "/wifi/current").then((reply) => ((answered = true), reply));
+    // A scan asked after it is answered meanwhile: only readings are held.
+    expect((await control(simulator, "/wifi/scan")).status).toBe(200);
+    expect(answered).toBe(false);
+    simulator.air.holdReadings(false);
+    expect((await reading).json).toEqual([expect.objectContaining({ ssid: "Office" })]);
+  });
+
   it("shows the faults with the devices", async () => {
     await post("/devices/rulo-wifi/faults", { hang: ["sendnewpass"] });
     const devices = (await control(simulator, "/devices")).json as Array<{ id: string; faults: unknown }>;
@@ -308,6 +332,8 @@ describe("fault injection", () => {
     ["/devices/zent-wired/faults", { slow: true }, 400],
     ["/devices/nobody/faults", { unreachable: true }, 404],
     ["/wifi/faults", { failingJoins: "Office" }, 400],
+    ["/wifi/faults", { locationWithheld: "yes" }, 400],
+    ["/wifi/faults", { slowReadings: true }, 400],
   ])("refuses %s with %j", async (path, body, status) => {
     expect((await post(path, body)).status).toBe(status);
     expect(simulator.device("zent-wired").faults).toEqual({ unreachable: false, switchedOff: false, hang: [], drop: [], ftpRefused: false });

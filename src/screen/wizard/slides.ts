@@ -1,10 +1,11 @@
 // The route table, the navigation state and operations of the wizard's root, and the slide controller
 // that shows one fresh screen instance per visit.
-import { createVNode, defineComponent, h, render, type AppContext, type Component, type ComponentPublicInstance } from "vue";
+import { createVNode, defineComponent, h, nextTick, render, type AppContext, type Component, type ComponentPublicInstance } from "vue";
 import type { HostFunctionArgs, HostFunctionName, HostFunctionResult } from "../../common/functions.js";
 import { callFunction, killAll } from "../channel.js";
 import { screens, upperCamel } from "../components/index.js";
 import { platform } from "../platform.js";
+import { focusScreen } from "./keyboard.js";
 import { globals } from "./state.js";
 
 export const pages = [
@@ -72,6 +73,8 @@ export interface SlideController {
   /** The screen shown now; undefined before the first visit. */
   readonly instance: ScreenInstance | undefined;
   go(name: string, params: EntryParams): void;
+  /** Destroys the screen shown without leaving it: the wizard itself is being taken down. */
+  close(): void;
 }
 
 const SLIDES_CONTAINER = "slides-container";
@@ -83,6 +86,7 @@ const SLIDES_CONTAINER = "slides-container";
 export function createSlideController(routeTable: readonly Route[], context: AppContext | null = null): SlideController {
   const byName = new Map(routeTable.map((route) => [route.name as string, route]));
   let current: { host: HTMLElement; instance: ScreenInstance } | undefined;
+  let stopFocusing: () => void = () => undefined;
 
   return {
     get instance() {
@@ -102,6 +106,7 @@ export function createSlideController(routeTable: readonly Route[], context: App
       const instance = vnode.component!.proxy as ScreenInstance;
 
       if (current) {
+        stopFocusing();
         current.instance.onLeave?.(params);
         render(null, current.host);
       }
@@ -115,8 +120,17 @@ export function createSlideController(routeTable: readonly Route[], context: App
       try {
         instance.onEnter?.(params);
       } finally {
-        current = { host, instance };
+        const shown = (current = { host, instance });
+        // What onEnter changed is drawn on the next tick; the focus goes to the screen as it is then.
+        void nextTick(() => {
+          if (current === shown) stopFocusing = focusScreen(container);
+        });
       }
+    },
+    close() {
+      stopFocusing();
+      if (current) render(null, current.host);
+      current = undefined;
     },
   };
 }
@@ -223,6 +237,9 @@ export function createWizardRoot(routeTable: readonly Route[], frame: Component)
     },
     created() {
       slides = createSlideController(routeTable, this.$.appContext);
+    },
+    unmounted() {
+      slides?.close();
     },
     methods: {
       _slides(): SlideController {

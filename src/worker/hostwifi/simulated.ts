@@ -1,11 +1,14 @@
 // The backend that plays the computer's Wi-Fi in the simulator, through its control API.
+import { wifiFailureCode } from "../../common/wifi-failures.js";
 import { CONTROL_PATHS, type ConnectRequest, type RefusedCall } from "../../node/control-api.js";
 import type { CurrentConnection, ScanEntry, WifiBackend } from "./backend.js";
 
-/** The simulator's words for a refused call, or the status when it gave none. */
+/** The simulator's words for a refused call, or the status when it gave none, with the reason it names. */
 async function failure(response: Response): Promise<Error> {
   const body = (await response.json().catch(() => undefined)) as Partial<RefusedCall> | undefined;
-  return new Error(typeof body?.error === "string" ? body.error : `The Wi-Fi simulator answered ${response.status}.`);
+  const error = new Error(typeof body?.error === "string" ? body.error : `The Wi-Fi simulator answered ${response.status}.`);
+  const code = wifiFailureCode(body);
+  return code ? Object.assign(error, { code }) : error;
 }
 
 /** `address` is the control API's host:port. */
