@@ -2,7 +2,7 @@
 // package this machine can make: Linux, into a directory. Electron's binary cannot be downloaded here,
 // so a stand-in executable takes its place. It carries Electron's fuse wire, so the afterPack hook flips
 // real fuses; the archive, the unpacked files and the package file are those every platform's package holds.
-import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { SENTINEL } from "@electron/fuses/dist/constants.js";
@@ -35,17 +35,25 @@ export interface PackageBuildOptions {
   config?: Configuration;
 }
 
-/** Builds the Linux directory package into a fresh directory and gives the app's directory in it. */
+/** Builds the Linux directory package into a fresh directory and gives the app's directory in it; a failed build leaves nothing. */
 export async function buildLinuxPackage(options: PackageBuildOptions = {}): Promise<string> {
   ensureBuilt();
   const output = mkdtempSync(join(tmpdir(), "davu-package-"));
+  const electronDist = standInElectron();
   const arch = options.arch ?? Arch.x64;
-  const overrides: Configuration = { electronDist: standInElectron(), directories: { output } };
-  await build({
-    projectDir: ROOT,
-    targets: Platform.LINUX.createTarget("dir", arch),
-    config: options.config ? { ...options.config, ...overrides, directories: { ...options.config.directories, output } } : { extends: CONFIG_FILE, ...overrides },
-    publish: "never",
-  });
+  const overrides: Configuration = { electronDist, directories: { output } };
+  try {
+    await build({
+      projectDir: ROOT,
+      targets: Platform.LINUX.createTarget("dir", arch),
+      config: options.config ? { ...options.config, ...overrides, directories: { ...options.config.directories, output } } : { extends: CONFIG_FILE, ...overrides },
+      publish: "never",
+    });
+  } catch (error) {
+    rmSync(output, { recursive: true, force: true });
+    throw error;
+  } finally {
+    rmSync(electronDist, { recursive: true, force: true });
+  }
   return join(output, arch === Arch.x64 ? "linux-unpacked" : `linux-${Arch[arch]}-unpacked`);
 }
