@@ -67,6 +67,23 @@ export default tseslint.config(
     },
   },
   {
+    // The preload runs sandboxed in the window's renderer, bundled into one script: there it may load
+    // Electron's renderer modules and nothing of Node's.
+    files: ["src/host/shells/electron/preload.ts"],
+    rules: {
+      "layers/imports": [
+        "error",
+        {
+          directories: ["src/screen", "src/worker", "src/node"],
+          packages: NODE_PACKAGES.filter((name) => name !== "electron"),
+          builtins: true,
+          computed: true,
+          message: "the preload runs sandboxed, where only Electron's renderer modules load.",
+        },
+      ],
+    },
+  },
+  {
     files: ["src/node/**/*.ts"],
     rules: {
       "layers/imports": ["error", { directories: ["src/screen", "src/host", "src/worker"], message: "src/node is what the host and the worker share." }],

@@ -1,14 +1,16 @@
-// Rebuilds every picture under images/ from the drawings in this folder: `npm run images`.
+// Rebuilds every picture under images/, and the packages' icon, from the drawings in this folder: `npm run images`.
 import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
-import { background, intro, logo, macApp, spinnerFrame, windowsApp } from "./frame.mjs";
+import { appIcon, background, intro, logo, macApp, spinnerFrame, windowsApp } from "./frame.mjs";
 import { templates } from "./templates.mjs";
 import { wallpapers } from "./wallpapers.mjs";
 
 const images = fileURLToPath(new URL("../../images/", import.meta.url));
 const SPINNER_FRAMES = 12;
+/** From images/: the packages' icon, from which electron-builder makes the Windows and macOS ones. */
+const APP_ICON = "../packaging/icon.png";
 
 async function png(file, drawing) {
   const path = join(images, file);
@@ -30,6 +32,7 @@ await Promise.all([
   png("wizard-intro.png", intro()),
   png("mac.png", macApp()),
   png("windows.png", windowsApp()),
+  png(APP_ICON, appIcon()),
   spinner("spinner.gif"),
   ...Object.entries(wallpapers).map(([file, draw]) => png(`wallpapers/${file}`, draw())),
   ...Object.entries(templates).map(([file, draw]) => png(`templates/device/${file}`, draw())),

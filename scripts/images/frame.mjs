@@ -1,4 +1,5 @@
-// The frame's and the screens' pictures: logo, window background, spinner, intro and the two app icons.
+// The frame's and the screens' pictures: logo, window background, spinner, intro and the two app icons;
+// and the wizard's own icon, which its desktop packages carry.
 import { colour, gradient, mark, radial, ripples, svg, text, wordmark } from "./look.mjs";
 
 /** Drawn at twice the 40 px the top bar shows, so it stays sharp on dense screens. */
@@ -101,6 +102,22 @@ export function windowsApp() {
      <path d="M54 88 L50 104 H78 L74 88 Z" fill="url(#frame)"/>
      <rect x="40" y="104" width="48" height="6" rx="3" fill="#2a3a4e"/>
      ${download(98, 96)}`,
+    defs,
+  );
+}
+
+/** The wizard's icon: the mark on a rounded square in the window's colours, inside macOS's 824 px grid. */
+export function appIcon() {
+  const defs =
+    gradient("tile", [[0, colour.ocean], [0.6, colour.deep], [1, colour.night]]) +
+    radial("shine", [[0, colour.teal, 0.35], [1, colour.teal, 0]], { cx: 0.5, cy: 0.38, r: 0.6 });
+  return svg(
+    1024,
+    1024,
+    `<rect x="100" y="100" width="824" height="824" rx="185" fill="url(#tile)"/>
+     <rect x="100" y="100" width="824" height="824" rx="185" fill="url(#shine)"/>
+     <rect x="101" y="101" width="822" height="822" rx="184" fill="none" stroke="${colour.white}" stroke-opacity="0.12" stroke-width="2"/>
+     ${mark(232, 212, 560)}`,
     defs,
   );
 }

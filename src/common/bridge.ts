@@ -63,6 +63,19 @@ export const BRIDGE_EVENT_SINK = "__davuBridgeEvent";
 /** The name of the page's map from key to File, for the files whose paths the page asks the Chromium shell. */
 export const BRIDGE_FILES = "__davuBridgeFiles";
 
+/** Files held by key in a map, where the shell (or the preload) looks them up while a filePath call lasts. */
+export function fileHolder<F>(files: Map<string, F>): { holdFile(file: F): string; releaseFile(key: string): void } {
+  let last = 0;
+  return {
+    holdFile(file) {
+      const key = `file-${++last}`;
+      files.set(key, file);
+      return key;
+    },
+    releaseFile: (key) => void files.delete(key),
+  };
+}
+
 export function isBridgeCallName(name: unknown): name is BridgeCallName {
   return typeof name === "string" && Object.hasOwn(BRIDGE_CALL_NAMES, name);
 }

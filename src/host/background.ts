@@ -3,10 +3,10 @@
 import { homedir } from "node:os";
 import { parseDebugLevel } from "../common/debug.js";
 import { readSettings, type Settings } from "../common/settings.js";
+import { programFiles, programLocation, type ProgramFiles } from "../node/program-files.js";
 import { linkDriver } from "./driver-link.js";
-import { programFiles, type ProgramFiles } from "./program-files.js";
 import type { WindowShell } from "./shells/shell.js";
-import { hostArguments, prepareSessionDirectory } from "./startup.js";
+import { hostArguments, isDrivable, isPackagedElectron, prepareSessionDirectory } from "./startup.js";
 import { openMainWindow } from "./windows.js";
 
 async function loadShell(settings: Settings, files: ProgramFiles): Promise<WindowShell> {
@@ -19,11 +19,12 @@ function fail(error: unknown): never {
   process.exit(1);
 }
 
-const packaged = Boolean(process.versions.electron) && !process.defaultApp;
+const packaged = isPackagedElectron();
 const debug = parseDebugLevel(hostArguments(process.argv, packaged));
 prepareSessionDirectory(homedir(), debug);
 const settings = readSettings(process.env);
-const files = programFiles();
+const location = programLocation();
+const files = programFiles(location);
 // Electron's window system reports ready only after this module's top-level awaits, and the Electron
 // shell must register its page's protocol before that: the shell is set up here, not in a later task.
 const shell = await loadShell(settings, files).catch(fail);
@@ -31,7 +32,7 @@ const shell = await loadShell(settings, files).catch(fail);
 async function start(): Promise<void> {
   await shell.whenReady();
   const { window } = await openMainWindow(shell, { debug, settings, files });
-  linkDriver(window);
+  if (isDrivable(packaged, location.root)) linkDriver(window);
   // Started from a terminal, the program would otherwise say nothing from here on.
   console.log("DAVU Wizard: the window is open; closing it ends the program.");
 }

@@ -1,10 +1,10 @@
 // The screen platform with the facilities called directly in this Node process: what the screen code's
 // tests run on. It goes through the same facilities and the same bridge encoding as the shells.
 import { fileURLToPath } from "node:url";
-import type { BridgeEvent, HostOs } from "../common/bridge.js";
+import { fileHolder, type BridgeEvent, type HostOs } from "../common/bridge.js";
 import { DEFAULT_SETTINGS, pageLinks, type PageLinks } from "../common/settings.js";
 import { directEndpoint, type EndpointResolver } from "../node/endpoint.js";
-import { bridgePlatform, fileHolder } from "../screen/bridge-client.js";
+import { bridgePlatform } from "../screen/bridge-client.js";
 import type { ScreenPlatform } from "../screen/platform.js";
 import { createFacilities, forkWorker, serveBridgeCall, type Facilities, type WorkerProcess } from "./facilities.js";
 

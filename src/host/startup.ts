@@ -1,9 +1,31 @@
-// The host's own logic, the same under every window shell: the debug level, the session directory and
-// the quit request.
-import { mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
+// The host's own logic, the same under every window shell: the debug level, the session directory, the
+// quit request, and whether it runs as an installed app and may then be driven.
+import { mkdirSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { isDebugging } from "../common/debug.js";
 import { SESSION_LEVELS } from "../node/session.js";
+
+/** The field of a packaged app's package file that names its build: "release", or "test" for one a test driver may work. */
+export const PACKAGE_BUILD_FIELD = "davuBuild";
+
+/** Electron's main process of an installed app, rather than Node or Electron run on the project's script. */
+export function isPackagedElectron(versions: NodeJS.ProcessVersions = process.versions, defaultApp: boolean | undefined = process.defaultApp): boolean {
+  return Boolean(versions.electron) && !defaultApp;
+}
+
+/**
+ * Whether the host answers a test driver on its message channel. The driver can run script in the page
+ * and so use everything the page may, so an installed release build leaves it to nobody: the same
+ * reason its fuses refuse Node's options and inspector.
+ */
+export function isDrivable(packaged: boolean, root: string): boolean {
+  if (!packaged) return true;
+  try {
+    return (JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as Record<string, unknown>)[PACKAGE_BUILD_FIELD] === "test";
+  } catch {
+    return false;
+  }
+}
 
 /**
  * The program's own arguments: Node and Electron's default app put the interpreter and the script

@@ -11,19 +11,6 @@ export interface BridgeTransport {
   releaseFile(key: string): void;
 }
 
-/** Files held by key in a map of the page's own, for a shell that looks them up in the page. */
-export function fileHolder(files: Map<string, File>): Pick<BridgeTransport, "holdFile" | "releaseFile"> {
-  let last = 0;
-  return {
-    holdFile(file) {
-      const key = `file-${++last}`;
-      files.set(key, file);
-      return key;
-    },
-    releaseFile: (key) => void files.delete(key),
-  };
-}
-
 export function decodeBase64(text: string): Uint8Array {
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);

@@ -1,8 +1,8 @@
 // Finds the shell's bridge and installs the screen platform over it: the Chromium shell's binding (a
 // function taking a call's name and arguments, with events through a page function the host calls and
 // files held in a page map the host reads), or the Electron preload's object.
-import { BRIDGE_EVENT_SINK, BRIDGE_FILES, BRIDGE_NAME, type BridgeCallName, type BridgeEvent } from "../common/bridge.js";
-import { bridgePlatform, fileHolder, type BridgeTransport } from "./bridge-client.js";
+import { BRIDGE_EVENT_SINK, BRIDGE_FILES, BRIDGE_NAME, fileHolder, type BridgeCallName, type BridgeEvent } from "../common/bridge.js";
+import { bridgePlatform, type BridgeTransport } from "./bridge-client.js";
 import { setPlatform } from "./platform.js";
 
 type BindingFunction = (name: BridgeCallName, args: unknown[]) => Promise<unknown>;

@@ -21,3 +21,18 @@ export function callResult(outcome: CallOutcome): unknown {
   if ("error" in outcome) throw new Error(outcome.error);
   return outcome.value;
 }
+
+/** What Electron tells of a call's origin: the contents it came through, and its frame, which may have gone. */
+export interface CallSender {
+  sender: unknown;
+  senderFrame: { parent: unknown; detached: boolean; url: string } | null;
+}
+
+/**
+ * Only the window's own page may call the host: its main frame (no frame inside it, and no other
+ * window), still attached, showing a document of the page's origin.
+ */
+export function isFromOwnPage(event: CallSender, contents: unknown, isOwnPage: (url: string) => boolean): boolean {
+  const frame = event.senderFrame;
+  return event.sender === contents && frame !== null && frame.parent === null && !frame.detached && isOwnPage(frame.url);
+}

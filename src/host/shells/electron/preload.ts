@@ -1,13 +1,12 @@
 // The page's bridge in Electron: the preload hands the page a narrow object over contextBridge. The page
 // sees neither ipcRenderer nor IPC event objects, only plain call results and event payloads. Bundled
-// into one script, as a sandboxed preload cannot load modules of its own.
+// into one script, as a sandboxed preload can load no module but Electron's own.
 import { contextBridge, ipcRenderer, webUtils, type IpcRendererEvent } from "electron";
-import { BRIDGE_NAME, type BridgeCallName, type BridgeCalls, type BridgeEvent } from "../../../common/bridge.js";
+import { BRIDGE_NAME, fileHolder, type BridgeCallName, type BridgeCalls, type BridgeEvent } from "../../../common/bridge.js";
 import { CALL_CHANNEL, EVENT_CHANNEL, callResult, type CallOutcome } from "./ipc.js";
 
 // The files the page asks the paths of, handed over through contextBridge and held by key meanwhile.
 const files = new Map<string, File>();
-let lastFile = 0;
 
 /** Only the renderer can see a file's place on disk, so the preload answers this call itself. */
 function filePath(key: unknown): BridgeCalls["filePath"]["result"] {
@@ -22,10 +21,5 @@ contextBridge.exposeInMainWorld(BRIDGE_NAME, {
   subscribe: (listener: (event: BridgeEvent) => void): void => {
     ipcRenderer.on(EVENT_CHANNEL, (_event: IpcRendererEvent, payload: BridgeEvent) => listener(payload));
   },
-  holdFile: (file: File): string => {
-    const key = `file-${++lastFile}`;
-    files.set(key, file);
-    return key;
-  },
-  releaseFile: (key: string): void => void files.delete(key),
+  ...fileHolder(files),
 });

@@ -1,32 +1,31 @@
 // The window shell on Electron: a frameless fixed window, sandboxed and isolated, with the page from a
 // custom protocol, the bridge over IPC through the preload, and the worker as a utility process.
-import { BrowserWindow, app, ipcMain, net, protocol, session, shell, utilityProcess, webContents, type IpcMainInvokeEvent, type WebContents } from "electron";
-import { existsSync } from "node:fs";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { BrowserWindow, Menu, app, net, protocol, session, shell, utilityProcess, webContents, type WebContents } from "electron";
+import { pathToFileURL } from "node:url";
 import { isDebugging } from "../../../common/debug.js";
 import type { WorkerProcess } from "../../facilities.js";
-import { PAGE_CONTENT_SECURITY_POLICY, resolvePageFile, type ProgramFiles } from "../../program-files.js";
+import type { ProgramFiles } from "../../program-files.js";
 import type { DrivenWindow, MainWindowRequest, WindowShell } from "../shell.js";
-import { CALL_CHANNEL, EVENT_CHANNEL, callOutcome } from "./ipc.js";
-
-const SCHEME = "davu";
-export const PAGE_ORIGIN = `${SCHEME}://wizard`;
-const PRELOAD = fileURLToPath(new URL("./preload.cjs", import.meta.url));
+import { CALL_CHANNEL, EVENT_CHANNEL, callOutcome, isFromOwnPage } from "./ipc.js";
+import { applicationMenu } from "./menu.js";
+import { PAGE_ORIGIN, PAGE_SCHEME, isOwnPage, servePage } from "./page-protocol.js";
 
 export function createElectronShell(files: ProgramFiles): WindowShell {
   // Must come before the app is ready: the page's origin is a standard, secure one.
-  protocol.registerSchemesAsPrivileged([{ scheme: SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true } }]);
+  protocol.registerSchemesAsPrivileged([{ scheme: PAGE_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true } }]);
   app.on("web-contents-created", (_event, contents) => refuseLeaving(contents));
 
   return {
     async whenReady() {
       await app.whenReady();
-      protocol.handle(SCHEME, (request) => servePage(request, files));
+      const menu = applicationMenu(process.platform);
+      Menu.setApplicationMenu(menu && Menu.buildFromTemplate(menu));
+      protocol.handle(PAGE_SCHEME, (request) => servePage(request, files, (file) => net.fetch(pathToFileURL(file).toString())));
       session.defaultSession.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
       session.defaultSession.setPermissionCheckHandler(() => false);
     },
 
-    openMainWindow: (request) => openWindow(request),
+    openMainWindow: (request) => openWindow(request, files.preload),
 
     startWorker: (script) => startUtilityWorker(script),
 
@@ -43,20 +42,6 @@ export function createElectronShell(files: ProgramFiles): WindowShell {
   };
 }
 
-async function servePage(request: Request, files: ProgramFiles): Promise<Response> {
-  const url = new URL(request.url);
-  const file = url.origin === PAGE_ORIGIN ? resolvePageFile(files, url.pathname) : undefined;
-  if (!file || !existsSync(file)) return new Response("Not found", { status: 404 });
-  const response = await net.fetch(pathToFileURL(file).toString());
-  const headers = new Headers(response.headers);
-  headers.set("Content-Security-Policy", PAGE_CONTENT_SECURITY_POLICY);
-  return new Response(response.body, { status: response.status, headers });
-}
-
-function isOwnPage(url: string): boolean {
-  return URL.canParse(url) && new URL(url).origin === PAGE_ORIGIN;
-}
-
 function refuseLeaving(contents: WebContents): void {
   contents.on("will-navigate", (event, url) => {
     if (!isOwnPage(url)) event.preventDefault();
@@ -67,7 +52,7 @@ function refuseLeaving(contents: WebContents): void {
   contents.setWindowOpenHandler(() => ({ action: "deny" }));
 }
 
-async function openWindow(request: MainWindowRequest): Promise<DrivenWindow> {
+async function openWindow(request: MainWindowRequest, preload: string): Promise<DrivenWindow> {
   const { settings, debug } = request;
   const window = new BrowserWindow({
     show: settings.show,
@@ -76,15 +61,13 @@ async function openWindow(request: MainWindowRequest): Promise<DrivenWindow> {
     width: settings.width,
     height: settings.height,
     useContentSize: true,
-    webPreferences: { preload: PRELOAD, contextIsolation: true, sandbox: true, nodeIntegration: false },
+    webPreferences: { preload, contextIsolation: true, sandbox: true, nodeIntegration: false },
   });
   const contents = window.webContents;
-  const fromOwnPage = (event: IpcMainInvokeEvent) =>
-    event.sender === contents && event.senderFrame === contents.mainFrame && isOwnPage(event.senderFrame.url);
-
-  ipcMain.handle(CALL_CHANNEL, (event, name: unknown, args: unknown) =>
+  // Registered on this window's contents alone, and each call's frame checked still.
+  contents.ipc.handle(CALL_CHANNEL, (event, name: unknown, args: unknown) =>
     callOutcome(async () => {
-      if (!fromOwnPage(event)) throw new Error("Refused: the call does not come from the wizard's page");
+      if (!isFromOwnPage(event, contents, isOwnPage)) throw new Error("Refused: the call does not come from the wizard's page");
       return request.serve(name, args);
     }),
   );
