@@ -84,6 +84,11 @@ export class Air {
     this.saved.set(ssid, password);
   }
 
+  /** Whether the computer's system keeps a profile for the network, as it does for each one it has joined. */
+  hasSavedProfile(ssid: string): boolean {
+    return this.saved.has(ssid);
+  }
+
   /** Joins a network on the profile saved when the computer was last on it, as a system does without asking. */
   async rejoin(ssid: string): Promise<void> {
     const network = await this.reachable(ssid);

@@ -2,7 +2,7 @@
 // a few calls for a person or a test to change the world (plug a cable in, look at the devices).
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { WIFI_FAILURE_CODES } from "../src/common/wifi-failures.js";
-import { CONTROL_PATHS, DEVICE_CALL_PATH, type RefusedCall } from "../src/node/control-api.js";
+import { CONTROL_PATHS, DEVICE_CALL_PATH, type RefusedCall, type SavedProfile } from "../src/node/control-api.js";
 import type { Endpoint } from "../src/node/endpoint.js";
 import { JoinError, type Air } from "./air.js";
 import { NO_FAULTS, type DeviceFaults, type EmulatedDevice } from "./device.js";
@@ -115,6 +115,9 @@ async function route(target: ControlTarget, request: IncomingMessage, response: 
   }
   if (is("GET", CONTROL_PATHS.currentWifi)) return send(response, 200, await target.air.reading());
   if (is("GET", CONTROL_PATHS.scanWifi)) return send(response, 200, target.air.scan());
+  if (is("GET", CONTROL_PATHS.savedWifi)) {
+    return send(response, 200, { saved: target.air.hasSavedProfile(url.searchParams.get("ssid") ?? "") } satisfies SavedProfile);
+  }
   if (is("POST", CONTROL_PATHS.connectWifi)) {
     const body = await readJson(request);
     if (typeof body.ssid !== "string" || (body.password !== undefined && body.password !== null && typeof body.password !== "string")) {

@@ -5,6 +5,7 @@ import { existsSync } from "node:fs";
 import { createServer } from "node:net";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { onEndRequest } from "./end-request.mjs";
 import { ensurePackages, ensureSystem } from "./ensure.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -31,23 +32,33 @@ const isFree = (port) =>
   });
 const port = args.includes("--port") ? [] : ["--port", (await isFree(CONTROL_PORT)) ? String(CONTROL_PORT) : "0"];
 
+// In a process group of its own, so that Ctrl+C in the terminal does not end it before the wizard has
+// put the simulated computer back on its network; it ends after the wizard, or with this script.
 const simulator = spawn(process.execPath, ["--import", "tsx", "emulator/cli.ts", ...port, ...args], {
   cwd: root,
   stdio: ["ignore", "pipe", "inherit"],
+  detached: process.platform !== "win32",
 });
+/** The status for a signal, as a shell reports it. */
+const SIGNAL_STATUS = { SIGHUP: 129, SIGINT: 130, SIGTERM: 143 };
 let wizard;
-const stopAll = (code) => {
-  wizard?.kill();
-  simulator.kill("SIGTERM");
+let ending = false;
+const stopSimulator = (code) => {
   process.exitCode = code;
+  simulator.kill("SIGTERM");
 };
-process.on("SIGINT", () => stopAll(130));
-process.on("SIGTERM", () => stopAll(143));
+onEndRequest((signal) => {
+  if (ending) return;
+  ending = true;
+  // The wizard ends in its own time, its Wi-Fi back where it was, and the simulator after it.
+  if (wizard && wizard.exitCode === null) wizard.kill(signal);
+  else stopSimulator(SIGNAL_STATUS[signal]);
+});
 
 simulator.on("exit", (code) => {
   if (!wizard) {
-    console.error(`The simulator stopped before it was ready (status ${code}).`);
-    process.exit(1);
+    if (!ending) console.error(`The simulator stopped before it was ready (status ${code}).`);
+    process.exit(ending ? process.exitCode : 1);
   }
   wizard.kill();
 });
@@ -70,6 +81,6 @@ createInterface({ input: simulator.stdout }).on("line", (line) => {
     console.log("The demo runs until the wizard's window is closed (or its Exit is pressed), or Ctrl+C is pressed here.");
     console.log("What the simulated devices do shows here as it happens; README.md says what to click for each device.");
   });
-  wizard.on("exit", (code) => stopAll(code ?? 0));
+  wizard.on("exit", (code) => stopSimulator(code ?? 0));
 });
 

@@ -3,6 +3,7 @@
 import { spawn } from "node:child_process";
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
+import { onEndRequest } from "./end-request.mjs";
 import { ensureBuilt, ensurePackages, ensureSystem } from "./ensure.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -27,4 +28,5 @@ function electronBinary() {
 const [command, commandArgs] = electron ? [electronBinary(), [host, ...args]] : [process.execPath, [host, ...args]];
 const child = spawn(command, commandArgs, { cwd: root, stdio: "inherit" });
 child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
-for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));
+// The program puts the computer back on its network before it ends: this script waits for it.
+onEndRequest((signal) => child.kill(signal));

@@ -30,6 +30,8 @@ export interface HostFunctions {
 
 /** How long `restoreNetwork` may take by default: the program waits no longer before it ends. */
 export const NETWORK_RETURN_LIMIT = 6000;
+/** How long it may take while the wizard stays open: after a run that failed, and at the start. */
+export const PATIENT_RETURN_LIMIT = 30_000;
 
 /** Functions callable by name over the channel: the host functions, or a test's own table. */
 export type FunctionTable<T> = { [N in keyof T]: (...args: never[]) => unknown };

@@ -5,6 +5,7 @@ import { parseDebugLevel } from "../common/debug.js";
 import { readSettings, type Settings } from "../common/settings.js";
 import { programFiles, programLocation, type ProgramFiles } from "../node/program-files.js";
 import { linkDriver } from "./driver-link.js";
+import { createEnding, SIGNAL_STATUS } from "./ending.js";
 import type { WindowShell } from "./shells/shell.js";
 import { hostArguments, isDrivable, isPackagedElectron, prepareSessionDirectory } from "./startup.js";
 import { openMainWindow } from "./windows.js";
@@ -19,9 +20,13 @@ function fail(error: unknown): never {
   process.exit(1);
 }
 
+// Started from a terminal or a script that has gone, the host's lines go nowhere rather than end it
+// halfway through putting the computer back on its network.
+for (const stream of [process.stdout, process.stderr]) stream.on("error", () => undefined);
+
 const packaged = isPackagedElectron();
 const debug = parseDebugLevel(hostArguments(process.argv, packaged));
-prepareSessionDirectory(homedir(), debug);
+const sessionDirectory = prepareSessionDirectory(homedir(), debug);
 const settings = readSettings(process.env);
 const location = programLocation();
 const files = programFiles(location);
@@ -29,9 +34,14 @@ const files = programFiles(location);
 // shell must register its page's protocol before that: the shell is set up here, not in a later task.
 const shell = await loadShell(settings, files).catch(fail);
 
+// Whatever ends the program but the page's own quit request puts the computer back on its network
+// first: a signal from a terminal, a service manager or a start script, or the window closing.
+const ending = createEnding({ directory: sessionDirectory, quitWindowSystem: () => shell.quit(), exit: (code) => process.exit(code) });
+for (const [signal, status] of Object.entries(SIGNAL_STATUS)) process.on(signal, () => void ending.end(status));
+
 async function start(): Promise<void> {
   await shell.whenReady();
-  const { window } = await openMainWindow(shell, { debug, settings, files });
+  const { window } = await openMainWindow(shell, { debug, settings, files, ending });
   if (isDrivable(packaged, location.root)) linkDriver(window);
   // Started from a terminal, the program would otherwise say nothing from here on.
   console.log("DAVU Wizard: the window is open; closing it ends the program.");

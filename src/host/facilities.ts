@@ -4,6 +4,7 @@ import { fork, type ChildProcess } from "node:child_process";
 import { createSocket, type Socket } from "node:dgram";
 import { isBridgeCallName, type BridgeCallName, type BridgeCalls, type BridgeEvent, type BridgeEventName, type BridgeEvents, type HelloReply, type HttpGetReply, type HostOs } from "../common/bridge.js";
 import { HTTP_PORT } from "../common/device-protocol.js";
+import type { HostFunctionArgs, HostFunctionName, HostFunctionResult, ReplyRecord } from "../common/functions.js";
 import type { EndpointResolver } from "../node/endpoint.js";
 import type { PageLinks } from "../common/settings.js";
 import { deviceGet } from "./device-http.js";
@@ -33,9 +34,34 @@ export interface FacilitiesOptions {
   emit: (event: BridgeEvent) => void;
 }
 
+/** The worker ended, or was never started, before it could answer the host's own call. */
+export class WorkerGoneError extends Error {
+  constructor() {
+    super("The worker is not running");
+    this.name = "WorkerGoneError";
+  }
+}
+
+/** What the host itself does with the page's worker while the program ends. */
+export interface HostWorkerCalls {
+  /**
+   * A call of the host's own to the worker, beside the page's. Its ids are negative, so they never
+   * meet the page's, and its reply goes to the host alone. Fails with WorkerGoneError without a worker.
+   */
+  callWorker<N extends HostFunctionName>(name: N, ...args: HostFunctionArgs<N>): Promise<HostFunctionResult<N>>;
+  /** From now on the page's messages no longer reach the worker: the program is ending, and the host has the Wi-Fi. */
+  closeWorkerToPage(): void;
+}
+
 export type Facilities = {
   [K in BridgeCallName]: (...args: BridgeCalls[K]["args"]) => Promise<BridgeCalls[K]["result"]>;
-} & { dispose(): void };
+} & HostWorkerCalls & { dispose(): void };
+
+/** A reply to one of the host's own calls, which carry negative ids. */
+function isHostReply(message: unknown): message is ReplyRecord {
+  const id = (message as { id?: unknown } | null)?.id;
+  return typeof id === "number" && Number.isInteger(id) && id < 0;
+}
 
 export function hostOs(platform: NodeJS.Platform = process.platform): HostOs {
   return platform === "win32" ? "win" : platform === "darwin" ? "mac" : "other";
@@ -55,6 +81,13 @@ export function createFacilities(options: FacilitiesOptions): Facilities {
   const sockets = new Map<number, Socket>();
   let lastSocket = 0;
   let worker: WorkerProcess | undefined;
+  let pageMayCallWorker = true;
+  let lastHostCall = 0;
+  const hostCalls = new Map<number, { settle(reply: ReplyRecord | undefined): void }>();
+  const abandonHostCalls = () => {
+    for (const call of hostCalls.values()) call.settle(undefined);
+    hostCalls.clear();
+  };
 
   const emit = <E extends BridgeEventName>(event: E, payload: BridgeEvents[E]) => options.emit({ event, payload } as BridgeEvent);
 
@@ -64,6 +97,7 @@ export function createFacilities(options: FacilitiesOptions): Facilities {
     sockets.clear();
     worker?.kill();
     worker = undefined;
+    abandonHostCalls();
   };
 
   return {
@@ -126,16 +160,42 @@ export function createFacilities(options: FacilitiesOptions): Facilities {
       pipeOutput(started.stdout, "workerStdout");
       pipeOutput(started.stderr, "workerStderr");
       started.onMessage((message) => {
-        if (current()) emit("workerMessage", { message });
+        if (!current()) return;
+        if (!isHostReply(message)) return emit("workerMessage", { message });
+        hostCalls.get(message.id)?.settle(message);
+        hostCalls.delete(message.id);
       });
       started.onExit((code, signal) => {
-        if (current()) emit("workerExit", { code, signal });
+        if (!current()) return;
+        abandonHostCalls();
+        emit("workerExit", { code, signal });
       });
     },
 
     async workerSend(message: unknown) {
+      if (!pageMayCallWorker) throw new Error("The program is ending");
       if (!worker) throw new Error("The worker is not running");
       worker.send(message);
+    },
+
+    callWorker(name, ...args) {
+      const running = worker;
+      if (!running) return Promise.reject(new WorkerGoneError());
+      const id = --lastHostCall;
+      return new Promise((resolve, reject) => {
+        hostCalls.set(id, {
+          settle(reply) {
+            if (!reply) reject(new WorkerGoneError());
+            else if (reply.err) reject(new Error(reply.err.message));
+            else resolve(reply.data as never);
+          },
+        });
+        running.send({ id, name, args });
+      });
+    },
+
+    closeWorkerToPage() {
+      pageMayCallWorker = false;
     },
 
     async workerKill() {

@@ -3,6 +3,7 @@
 import { mkdirSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { isDebugging } from "../common/debug.js";
+import { GUARD_FILE, parseGuardRecord } from "../node/network-record.js";
 import { SESSION_LEVELS } from "../node/session.js";
 
 /** The field of a packaged app's package file that names its build: "release", or "test" for one a test driver may work. */
@@ -42,8 +43,10 @@ export interface SessionLog {
 
 /**
  * Creates the session directory one level at a time and empties it. The host must start whatever it
- * finds there: a subdirectory goes with its contents, since nothing in this directory outlives a run,
- * and an entry that cannot be removed (or a level that cannot be made) is reported and left.
+ * finds there: a subdirectory goes with its contents, since nothing else in this directory outlives a
+ * run, and an entry that cannot be removed (or a level that cannot be made) is reported and left. The
+ * one file kept is the network guard's record of a run that ended before it could put the computer
+ * back on its network (a crash, a power cut): the page has it undone once the window is open.
  */
 export function prepareSessionDirectory(home: string, debug: number, log: SessionLog = console): string {
   let directory = home;
@@ -57,6 +60,7 @@ export function prepareSessionDirectory(home: string, debug: number, log: Sessio
     }
   }
   for (const entry of readdirSync(directory)) {
+    if (entry === GUARD_FILE && isGuardRecord(join(directory, entry))) continue;
     if (isDebugging(debug)) log.info(`Removing old session file "${entry}"...`);
     try {
       rmSync(join(directory, entry), { recursive: true, force: true });
@@ -65,6 +69,14 @@ export function prepareSessionDirectory(home: string, debug: number, log: Sessio
     }
   }
   return directory;
+}
+
+function isGuardRecord(path: string): boolean {
+  try {
+    return parseGuardRecord(readFileSync(path, "utf8")) !== undefined;
+  } catch {
+    return false;
+  }
 }
 
 function isDirectory(path: string): boolean {

@@ -2,6 +2,7 @@
 import type { BridgeEvent } from "../common/bridge.js";
 import { endpointResolver } from "../node/endpoint.js";
 import { pageLinks, type Settings } from "../common/settings.js";
+import type { Ending } from "./ending.js";
 import { createFacilities, hostOs, serveBridgeCall, type Facilities } from "./facilities.js";
 import { PAGE_PATH, type ProgramFiles } from "./program-files.js";
 import type { DrivenWindow, MainWindowSettings, WindowShell } from "./shells/shell.js";
@@ -20,7 +21,9 @@ export interface MainWindowOptions {
   debug: number;
   settings: Settings;
   files: ProgramFiles;
-  /** Ends the host process: the window has gone, or the page asked to quit. */
+  /** How the host ends when its window goes: after the computer is back on its network. */
+  ending: Ending;
+  /** Ends the host process at once, on the page's quit request. */
   exit?: (code: number) => void;
 }
 
@@ -29,7 +32,10 @@ export interface MainWindow {
   facilities: Facilities;
 }
 
-/** Opens the one main window; closing it, or the page's quit request, ends the program with status 0. */
+/**
+ * Opens the one main window. The page's quit request ends the program at once with status 0 (the page
+ * has put the computer back itself); closing the window ends it through `ending`, also with status 0.
+ */
 export async function openMainWindow(shell: WindowShell, options: MainWindowOptions): Promise<MainWindow> {
   const exit = options.exit ?? process.exit;
   let deliver: (event: BridgeEvent) => void = () => undefined;
@@ -41,12 +47,13 @@ export async function openMainWindow(shell: WindowShell, options: MainWindowOpti
     startWorker: () => shell.startWorker(options.files.worker),
     quit: () => {
       facilities.dispose();
-      quitHost(() => shell.quit(), exit);
+      quitHost(() => void shell.quit(), exit);
     },
     openLink: (url) => shell.openLink(url),
     filePath: (key) => shell.filePath(key),
     emit: (event) => deliver(event),
   });
+  options.ending.attach(facilities);
   const window = await shell.openMainWindow({
     settings: MAIN_WINDOW,
     debug: options.debug,
@@ -54,10 +61,7 @@ export async function openMainWindow(shell: WindowShell, options: MainWindowOpti
     attach: (events) => {
       deliver = events;
     },
-    closed: () => {
-      facilities.dispose();
-      exit(0);
-    },
+    closed: () => void options.ending.end(0),
   });
   return { window, facilities };
 }

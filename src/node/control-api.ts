@@ -12,6 +12,8 @@ export const CONTROL_PATHS = {
   connectWifi: "/wifi/connect",
   /** POST {ssid}: joins a network on the profile the computer saved for it; 204, or 401, 404 or 503 with {error}. */
   rejoinWifi: "/wifi/rejoin",
+  /** GET ?ssid=S: whether the computer keeps a saved profile for the network; 200 {saved}. */
+  savedWifi: "/wifi/saved",
   /** POST {failingJoins?, locationWithheld?}: the networks whose joins fail; Wi-Fi names withheld from the wizard. */
   wifiFaults: "/wifi/faults",
   /** GET ?host=H&port=P: the loopback endpoint that serves a device address and port; 200 {host, port} or 404. */
@@ -33,6 +35,15 @@ export const DEVICE_CALL_PATH = /^\/devices\/([^/]+)\/(faults|cable)$/;
 
 export function deviceCallPath(id: string, call: DeviceCall): string {
   return `${CONTROL_PATHS.devices}/${encodeURIComponent(id)}/${call}`;
+}
+
+/** Whether the computer keeps a saved profile for a network. */
+export function savedPath(ssid: string): string {
+  return `${CONTROL_PATHS.savedWifi}?ssid=${encodeURIComponent(ssid)}`;
+}
+
+export interface SavedProfile {
+  saved: boolean;
 }
 
 export interface ConnectRequest {

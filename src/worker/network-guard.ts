@@ -1,32 +1,22 @@
 // The network guard: before a setup run takes the computer's Wi-Fi to a device's access point, the
 // network the computer is on is written to the session directory, so that the computer can be put back
-// on it when the run is left half way. The record goes once the computer is back on that network.
+// on it when the run is left half way. The record goes once the computer is back on that network. The
+// worker keeps it for the page; the host uses it too, when the program ends without a worker to ask.
 import { readFile, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { ACCESS_POINT_NAME } from "../common/device-protocol.js";
 import { NETWORK_RETURN_LIMIT } from "../common/functions.js";
 import { withinLimit } from "../common/time-limit.js";
-import type { CurrentConnection } from "./hostwifi/backend.js";
+import { GUARD_FILE, parseGuardRecord, type GuardRecord } from "../node/network-record.js";
+import type { WifiBackend } from "./hostwifi/backend.js";
 
-/** The record's file in the session directory; emptying the directory between runs leaves it. */
-export const GUARD_FILE = "network-to-return.json";
-
-/** What is written: the network's name only, never its password. */
-export interface GuardRecord {
-  ssid: string;
-}
-
-export interface GuardedWifi {
-  currentConnections(): Promise<CurrentConnection[]>;
-  /** Joins a network the computer has been on, on the profile its system saved. */
-  rejoin(ssid: string): Promise<void>;
-}
+export type GuardedWifi = Pick<WifiBackend, "currentConnections" | "rejoin" | "savedProfile">;
 
 export interface NetworkGuard {
   /**
    * Called before the computer leaves for the access point `accessPoint`: records the network it is on
-   * and gives its name. A record left by an earlier run that did not come back is kept, since the
-   * computer may be on a device's access point now; none is made while it is on no network or on that
-   * access point already.
+   * and gives its name. While the computer is on no network or on a device's access point (a run that
+   * failed there is tried again), a record left earlier stands; none is made without one.
    */
   remember(accessPoint: string): Promise<string | null>;
   /** The network recorded to return to, if any. */
@@ -35,7 +25,9 @@ export interface NetworkGuard {
   joined(ssid: string): Promise<void>;
   /**
    * Puts the computer back on the recorded network, within `limit` ms, and ends the record. Gives the
-   * network's name, or null when none was recorded; fails when the computer could not be put back.
+   * network's name once the computer is on it, or null when there was nothing to undo: no record, or
+   * the computer on a network of its own other than the recorded one, where its user or its system put
+   * it and where it stays. Fails, keeping the record, when the computer could not be put back.
    */
   restore(limit?: number): Promise<string | null>;
 }
@@ -43,18 +35,15 @@ export interface NetworkGuard {
 /** Runs Wi-Fi work in turn with every other join of the computer's. */
 export type InTurn = <T>(work: () => Promise<T>) => Promise<T>;
 
+/** Where the run's moves take the computer: only from there, or from no network at all, is it moved back. */
+const isAccessPoint = (ssid: string) => ACCESS_POINT_NAME.test(ssid);
+
 export function createNetworkGuard(wifi: GuardedWifi, directory: () => string, inTurn: InTurn = (work) => work()): NetworkGuard {
   const file = () => join(directory(), GUARD_FILE);
 
   const read = async (): Promise<GuardRecord | undefined> => {
     const text = await readFile(file(), "utf8").catch(() => undefined);
-    if (text === undefined) return undefined;
-    try {
-      const record = JSON.parse(text) as Partial<GuardRecord>;
-      return typeof record.ssid === "string" && record.ssid !== "" ? { ssid: record.ssid } : undefined;
-    } catch {
-      return undefined; // A torn record names no network to go back to.
-    }
+    return text === undefined ? undefined : parseGuardRecord(text);
   };
 
   const write = async (record: GuardRecord): Promise<void> => {
@@ -68,13 +57,24 @@ export function createNetworkGuard(wifi: GuardedWifi, directory: () => string, i
 
   const currentSsid = async () => (await wifi.currentConnections())[0]?.ssid;
 
+  const rejoin = async (record: GuardRecord) => {
+    try {
+      await wifi.rejoin(record.ssid);
+    } catch (error) {
+      if (record.savedProfile !== false) throw error;
+      throw new Error(`This computer keeps no saved profile for "${record.ssid}" to rejoin it by: ${(error as Error).message}`);
+    }
+  };
+
   return {
     async remember(accessPoint) {
-      const earlier = await read();
-      if (earlier) return earlier.ssid;
       const ssid = await currentSsid();
-      if (ssid === undefined || ssid === accessPoint) return null;
-      await write({ ssid });
+      const earlier = await read();
+      if (ssid === undefined || ssid === accessPoint || isAccessPoint(ssid)) return earlier?.ssid ?? null;
+      if (earlier?.ssid === ssid) return ssid;
+      // A system that cannot tell is asked again when the computer goes back: the rejoin tries anyway.
+      const saved = await wifi.savedProfile(ssid).catch(() => undefined);
+      await write({ ssid, savedProfile: saved ?? null });
       return ssid;
     },
 
@@ -91,11 +91,15 @@ export function createNetworkGuard(wifi: GuardedWifi, directory: () => string, i
       if (!record) return null;
       // Where the computer is counts once a join still under way has ended: it may be taking it away.
       const back = inTurn(async () => {
-        if ((await currentSsid().catch(() => undefined)) !== record.ssid) await wifi.rejoin(record.ssid);
+        const current = await currentSsid().catch(() => undefined);
+        if (current === record.ssid) return true;
+        if (current !== undefined && !isAccessPoint(current)) return false;
+        await rejoin(record);
+        return true;
       });
-      await withinLimit(back, limit, `This computer could not be put back on "${record.ssid}" within ${limit / 1000} s`);
+      const returned = await withinLimit(back, limit, `This computer could not be put back on "${record.ssid}" within ${limit / 1000} s`);
       await end();
-      return record.ssid;
+      return returned ? record.ssid : null;
     },
   };
 }

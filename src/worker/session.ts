@@ -3,7 +3,7 @@ import { readdir, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import type { HostFunctions } from "../common/functions.js";
 import { sessionDir } from "../node/session.js";
-import { GUARD_FILE } from "./network-guard.js";
+import { GUARD_FILE } from "../node/network-record.js";
 
 export { sessionDir };
 

@@ -77,7 +77,7 @@ function oneAtATime(): InTurn {
 /** `directory` is where the network guard keeps its record: the session directory. */
 export function createWifiFunctions(backend: WifiBackend, directory: () => string = sessionDir): WifiFunctions {
   const join = oneAtATime();
-  const guard = createNetworkGuard({ currentConnections: () => backend.currentConnections(), rejoin: (ssid) => backend.rejoin(ssid) }, directory, join);
+  const guard = createNetworkGuard(backend, directory, join);
 
   return {
     async getNetworkDetails(): Promise<NetworkDetails> {

@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -17,7 +17,7 @@ describe("the browser's account", () => {
     ["root on macOS", { platform: "darwin" as const }, false],
     ["root without setpriv", { path: scratch }, false],
   ])("is the host's own for %s, the sandbox on unless that is root", (_case, parts, sandbox) => {
-    expect(browserAccount("/usr/bin/chromium", system(parts))).toMatchObject({ executablePath: "/usr/bin/chromium", sandbox, env: undefined });
+    expect(browserAccount("/usr/bin/chromium", scratch, system(parts))).toMatchObject({ executablePath: "/usr/bin/chromium", sandbox, env: undefined });
   });
 
   it.each([
@@ -34,17 +34,23 @@ describe("the browser's account", () => {
     const browser = join(scratch, "fake browser");
     writeFileSync(browser, '#!/bin/sh\necho "$(id -u):$(id -g) $HOME $XDG_RUNTIME_DIR|$DISPLAY $*"\n');
     chmodSync(browser, 0o755);
-    const profile = mkdtempSync(join(tmpdir(), "davu-profile-"));
-    const account = browserAccount(browser, system({}));
+    // The shell's run directory, root's own, with the profile in it.
+    const run = mkdtempSync(join(tmpdir(), "davu-run-"));
+    const profile = join(run, "profile");
+    mkdirSync(profile, { mode: 0o700 });
+    const account = browserAccount(browser, run, system({}));
     try {
       expect(account.sandbox).toBe(true);
+      expect(statSync(account.executablePath)).toMatchObject({ uid: 0, mode: 0o100700 });
       const said = execFileSync(account.executablePath, ["--app=data:,", `--user-data-dir=${profile}`, "--remote-debugging-pipe"], { env: account.env }).toString().trim();
       expect(said).toBe(`65534:65534 ${profile} |:5 --app=data:, --user-data-dir=${profile} --remote-debugging-pipe`);
       expect(statSync(profile)).toMatchObject({ uid: 65534, gid: 65534 });
+      // The other account passes through to its profile, but may not list or change the directory.
+      expect(statSync(run)).toMatchObject({ uid: 0, mode: 0o40711 });
     } finally {
       account.dispose();
-      rmSync(profile, { recursive: true, force: true });
     }
-    expect(() => statSync(account.executablePath)).toThrow();
+    expect(readdirSync(run)).toEqual(["profile"]);
+    rmSync(run, { recursive: true, force: true });
   });
 });

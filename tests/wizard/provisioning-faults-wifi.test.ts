@@ -16,13 +16,9 @@ const WIFI_FAULTS: FaultCase[] = [
     message: MESSAGES.wifiFailed,
     checksOnly: ["no current Wi-Fi"],
   },
-  {
-    title: "access point, a wrong Wi-Fi password",
-    device: "rulo:ap",
-    settings: { wifi: { ...OFFICE, password: "wrong horse" } },
-    message: MESSAGES.wifiFailed,
-    checksOnly: ["prompt"],
-  },
+  // The failed run put the computer back on the office network by its saved profile: the retry goes
+  // ahead without asking the user to reconnect.
+  { title: "access point, a wrong Wi-Fi password", device: "rulo:ap", settings: { wifi: { ...OFFICE, password: "wrong horse" } }, message: MESSAGES.wifiFailed },
   { title: "access point, unreachable once it is on the network", device: "zent:ap", atStep: 4, faults: { unreachable: true }, message: MESSAGES.noConnectionInfo },
   { title: "access point, the language never answered", device: "rulo:ap", atStep: 5, faults: silent("languageset"), message: COMMAND_TIMED_OUT },
   { title: "access point, FTP refused", device: "zent:ap", atStep: 8, faults: { ftpRefused: true } },

@@ -306,6 +306,26 @@ describe("failures and what does not stop a run", () => {
     expect(run.commands()).toEqual(["192.168.59.254 wlanConnectAp:Home|Home|2|none|secret pw"]);
   });
 
+  it("a failure after the move puts the computer back while the run's display stays, and only then shows the failure", async () => {
+    let during: unknown;
+    const run: Run = scriptedRun(makeGlobals("ap"), {
+      connectToWifi: async (ssid) => (ssid === AP_NAME ? undefined : Promise.reject(new Error("wrong password"))),
+      returnToNetwork: async () => {
+        during = { started: run.progress.started, error: run.progress.error };
+        await new Promise((resolve) => setTimeout(resolve, 3000));
+      },
+    });
+    const work = run.provisioning.implement().catch(() => undefined);
+    // The rejoin of the user's network fails at 4500 ms; the return takes 3 s.
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(during).toEqual({ started: true, error: undefined });
+    expect(run.progress.started).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    await work;
+    expect(run.timeline.slice(-3)).toEqual(["4500 return to network", "7500 step 0", `7500 > setup error ${MESSAGES.wifiFailed}`]);
+    expect(run.progress).toMatchObject({ started: false, error: new Error(MESSAGES.wifiFailed) });
+  });
+
   it("gives up reading the connection info after ten tries one second apart", async () => {
     const run = scriptedRun(makeGlobals("wireless"), { reply: commandError("connect ECONNREFUSED 127.0.0.5:80") });
     await settle(run.provisioning.implement());
@@ -543,6 +563,8 @@ describe("a run stopped for the program's end", () => {
     expect(run.timeline.slice(sofar).filter((line) => / (send|call) /.test(line))).toEqual([]);
     expect(run.progress).toMatchObject({ started: true, value, error: undefined });
     expect(run.globals.setupError).toBeUndefined();
+    // The program's end puts the computer back itself.
+    expect(run.timeline.some((line) => line.endsWith("return to network"))).toBe(false);
   });
 
   it("the access-point move records the network to come back to before the computer leaves it", async () => {

@@ -155,6 +155,44 @@ describe("the prompt queue", () => {
   });
 });
 
+describe("a run that fails on the device's access point", () => {
+  it("says it puts the computer back on its network first, then shows the summary with the failure", async () => {
+    let shownWhileRestoring: ReturnType<typeof dialog> = null;
+    let titleWhileRestoring: string | null = null;
+    harness = await reviewOf({
+      functions: {
+        // The user's network refuses the password the summary shows.
+        connectToWifi: (ssid: string) => {
+          if (ssid === OFFICE.ssid) throw new Error('Wrong password for "Office"');
+          harness!.computer.current = ssid;
+        },
+      },
+      whileRestoring: () => {
+        shownWhileRestoring = dialog();
+        titleWhileRestoring = title();
+      },
+    });
+    await press("Next");
+    // Step 3's join fails at 4.5 s; the return follows at once.
+    await vi.advanceTimersByTimeAsync(4600);
+    expect(shownWhileRestoring).toEqual({
+      heading: 'Putting this computer back on "Office"...',
+      buttons: [],
+      text: "Setup stopped before it finished; the reason shows next.",
+    });
+    expect(titleWhileRestoring).toBe("Applying Settings to DAVU");
+    expect(harness.computer).toEqual({ current: "Office", remembered: null });
+    expect(dialog()).toBeNull();
+    expect(title()).toBe("Review / Modify Your Settings");
+    expect([...screen().querySelectorAll(".message-box p")].map((line) => line.textContent)).toEqual([
+      "DAVU setup failed.",
+      "Could not connect device to WiFi",
+      "Modify settings and try again.",
+    ]);
+    expect(harness.worker.calls.filter((call) => /Network/.test(call))).toEqual([`rememberNetwork ["${AP}"]`, "rememberedNetwork []", "restoreNetwork [30000]"]);
+  });
+});
+
 describe("Next after a failed run", () => {
   it("with the computer on another network only asks to reconnect, without Cancel, then shows the old failure", async () => {
     harness = await reviewOf({ setupError: new Error("Could not connect device to WiFi") });

@@ -74,6 +74,8 @@ export interface Script {
   /** The waits; by default the first name is heard at once, from DEVICE_IP or the new static address. */
   wait?: WaitScript;
   prompt?: () => Promise<void>;
+  /** The failure path's return to the user's network; at once by default. */
+  returnToNetwork?: () => Promise<void>;
 }
 
 /** A wait that nobody answers: it times out at its limit, or never ends without one. */
@@ -180,6 +182,10 @@ export function scriptedRun(globals: ProvisioningGlobals, script: Script = {}, p
     debug: (line) => {
       debugLines.push(line);
       note(`> ${line}`);
+    },
+    returnToNetwork: () => {
+      note("return to network");
+      return script.returnToNetwork ? script.returnToNetwork() : Promise.resolve();
     },
   });
 

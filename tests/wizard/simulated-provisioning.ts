@@ -10,7 +10,7 @@ import { endpointResolver } from "../../src/node/endpoint.js";
 import type { DeviceRecord, WifiRecord } from "../../src/common/records.js";
 import { sessionDir } from "../../src/node/session.js";
 import { SETTING_VARIABLES } from "../../src/common/settings.js";
-import { GUARD_FILE } from "../../src/worker/network-guard.js";
+import { GUARD_FILE } from "../../src/node/network-record.js";
 import { createNodePlatform, type NodePlatform } from "../../src/host/node-platform.js";
 import { callFunction, killAll } from "../../src/screen/channel.js";
 import { sendCommand } from "../../src/screen/device/commands.js";
@@ -19,6 +19,7 @@ import { waitForAnyDevices, waitForDevice, waitForDevices } from "../../src/scre
 import { setPlatform } from "../../src/screen/platform.js";
 import {
   createProvisioning,
+  returnShowing,
   screenProvisioning,
   type ConnectionCase,
   type ProgressRecord,
@@ -135,6 +136,8 @@ export interface SimulatedRun {
   /** Every step number the run gave, in order. */
   values: number[];
   prompts: string[];
+  /** The networks the screen said the computer was being put back on after a failure. */
+  returns: string[];
 }
 
 export interface RunOptions {
@@ -159,6 +162,8 @@ function recording(progress: ProgressRecord, values: number[], atStep?: (value: 
   });
 }
 
+const shower = (returns: string[]) => (ssid: string | undefined) => void (ssid !== undefined && returns.push(ssid));
+
 function prompter(prompts: string[], options: RunOptions) {
   return async (message: string) => {
     prompts.push(message);
@@ -170,14 +175,16 @@ function prompter(prompts: string[], options: RunOptions) {
 export function realTimeRun(globals: ProvisioningGlobals, options: RunOptions, progress = newProgress()): SimulatedRun {
   const values: number[] = [];
   const prompts: string[] = [];
+  const returns: string[] = [];
   const provisioning = screenProvisioning({
     globals,
     progress: recording(progress, values, options.atStep),
     freeze: () => undefined,
     isWallpaper: options.isWallpaper,
     prompt: prompter(prompts, options),
+    showReturn: shower(returns),
   });
-  return { provisioning, progress, values, prompts };
+  return { provisioning, progress, values, prompts, returns };
 }
 
 /**
@@ -187,6 +194,7 @@ export function realTimeRun(globals: ProvisioningGlobals, options: RunOptions, p
 export function compressedRun(globals: ProvisioningGlobals, scale: number, options: RunOptions, progress = newProgress()): SimulatedRun {
   const values: number[] = [];
   const prompts: string[] = [];
+  const returns: string[] = [];
   const shorten = (ms: number) => Math.max(1, Math.round(ms * scale));
   const limit = (ms: number) => (ms > 0 ? shorten(ms) : 0);
   const provisioning = createProvisioning({
@@ -205,6 +213,8 @@ export function compressedRun(globals: ProvisioningGlobals, scale: number, optio
     // A clock as fast as the shortened pauses, so that what is left of a limit shortens alike.
     now: () => Date.now() / scale,
     debug: () => undefined,
+    // The worker's Wi-Fi takes its own time: the return is not shortened.
+    returnToNetwork: returnShowing(shower(returns)),
   });
-  return { provisioning, progress, values, prompts };
+  return { provisioning, progress, values, prompts, returns };
 }

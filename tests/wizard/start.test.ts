@@ -42,7 +42,8 @@ describe("start of the wizard", () => {
     expect(globals.wallpapers).toBeUndefined();
     startWizard(wizard.root);
     expect(wizard.shown()).toEqual(["intro"]);
-    expect(requests).toEqual(["getWallpapers", "clearSession"]);
+    // And whether an earlier run left the computer off its network: none did here.
+    expect(requests).toEqual(["getWallpapers", "clearSession", "rememberedNetwork"]);
     expect(globals.wallpapers).toBeUndefined();
     await vi.waitFor(() => expect(globals.wallpapers).toBeDefined(), { timeout: 15_000 });
     expect(globals.wallpapers!.slice(0, 2).map((entry) => entry.name)).toEqual(["standard", "instructions"]);

@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CurrentConnection, WifiBackend } from "../../src/worker/hostwifi/backend.js";
-import { createNetworkGuard, GUARD_FILE } from "../../src/worker/network-guard.js";
+import { GUARD_FILE } from "../../src/node/network-record.js";
+import { createNetworkGuard, type GuardedWifi } from "../../src/worker/network-guard.js";
 import { createWifiFunctions } from "../../src/worker/wifi.js";
 
 let directory: string;
@@ -18,15 +19,16 @@ afterEach(async () => {
 const AP = "DAVU Zent 7Q2";
 const on = (ssid: string): CurrentConnection => ({ ssid, security: "WPA2 Personal", frequency: 2437 });
 
-/** A computer's Wi-Fi that is on one network at a time and logs its rejoins. */
-function computer(start: string | undefined) {
+/** A computer's Wi-Fi that is on one network at a time, keeps a profile for each of `saved`, and logs its rejoins. */
+function computer(start: string | undefined, saved: GuardedWifi["savedProfile"] = async () => true) {
   const state = { current: start, rejoins: [] as string[] };
-  const wifi = {
+  const wifi: GuardedWifi = {
     currentConnections: async () => (state.current === undefined ? [] : [on(state.current)]),
     rejoin: async (ssid: string) => {
       state.rejoins.push(ssid);
       state.current = ssid;
     },
+    savedProfile: saved,
   };
   return { state, wifi, guard: createNetworkGuard(wifi, () => directory) };
 }
@@ -35,15 +37,36 @@ const record = async () => JSON.parse(await readFile(join(directory, GUARD_FILE)
 const files = () => readdir(directory);
 
 describe("remembering the network to return to", () => {
-  it("writes the network's name alone before the move, and keeps the first record over later moves", async () => {
+  it("writes the network's name and whether a profile is saved for it before the move, and keeps the first record over later moves", async () => {
     const { state, guard } = computer("Office");
     expect(await guard.remember(AP)).toBe("Office");
-    expect(await record()).toEqual({ ssid: "Office" });
-    // The run failed on the access point and the next run starts there: the record still says Office.
-    state.current = AP;
-    expect(await guard.remember(AP)).toBe("Office");
-    expect(await record()).toEqual({ ssid: "Office" });
+    expect(await record()).toEqual({ ssid: "Office", savedProfile: true });
+    // The run could not bring it back, and the next one starts on the access point, or on another's.
+    for (const elsewhere of [AP, "DAVU Rulo 2KX", undefined]) {
+      state.current = elsewhere;
+      expect(await guard.remember(AP)).toBe("Office");
+      expect(await record()).toEqual({ ssid: "Office", savedProfile: true });
+    }
     expect(await guard.remembered()).toBe("Office");
+  });
+
+  it.each<[string, GuardedWifi["savedProfile"], boolean | null]>([
+    ["keeps one", async () => true, true],
+    ["keeps none", async () => false, false],
+    ["cannot tell", async () => undefined, null],
+    ["fails to say", () => Promise.reject(new Error("netsh exited with status 1.")), null],
+  ])("records whether the system keeps a profile: one that %s", async (_title, saved, recorded) => {
+    const { guard } = computer("Office", saved);
+    await guard.remember(AP);
+    expect(await record()).toEqual({ ssid: "Office", savedProfile: recorded });
+  });
+
+  it("puts a record that the computer has since left behind it for the network it is on now", async () => {
+    // Left by a run on another day, somewhere else: the computer is on a network of its own.
+    await writeFile(join(directory, GUARD_FILE), JSON.stringify({ ssid: "Office", savedProfile: true }));
+    const { guard } = computer("Home", async () => false);
+    expect(await guard.remember(AP)).toBe("Home");
+    expect(await record()).toEqual({ ssid: "Home", savedProfile: false });
   });
 
   it.each([
@@ -68,6 +91,7 @@ describe("remembering the network to return to", () => {
   it.each([
     ["a torn record", '{"ssid": "Off'],
     ["a record without a name", '{"ssid": ""}'],
+    ["a list", '["Office"]'],
   ])("reads %s as none", async (_title, text) => {
     await writeFile(join(directory, GUARD_FILE), text);
     const { guard } = computer("Office");
@@ -77,12 +101,24 @@ describe("remembering the network to return to", () => {
 });
 
 describe("putting the computer back", () => {
-  it("rejoins the recorded network on its saved profile and ends the record", async () => {
+  it.each([
+    ["on the device's access point", AP],
+    ["on no network, the access point gone", undefined],
+  ])("rejoins the recorded network on its saved profile from %s and ends the record", async (_title, where) => {
     const { state, guard } = computer("Office");
     await guard.remember(AP);
-    state.current = AP;
+    state.current = where;
     expect(await guard.restore()).toBe("Office");
     expect(state).toEqual({ current: "Office", rejoins: ["Office"] });
+    expect(await files()).toEqual([]);
+  });
+
+  it("leaves a computer that its user or system has put on another network of its own there, and ends the record", async () => {
+    const { state, guard } = computer("Office");
+    await guard.remember(AP);
+    state.current = "Guest";
+    expect(await guard.restore()).toBeNull();
+    expect(state).toEqual({ current: "Guest", rejoins: [] });
     expect(await files()).toEqual([]);
   });
 
@@ -95,12 +131,16 @@ describe("putting the computer back", () => {
     expect(await files()).toEqual([]);
   });
 
-  it("fails and keeps the record when the rejoin fails", async () => {
-    const { state, wifi } = computer("Office");
-    const guard = createNetworkGuard({ ...wifi, rejoin: () => Promise.reject(new Error("No saved profile")) }, () => directory);
+  it.each([
+    ["keeps one", true, "Out of range"],
+    ["cannot tell", undefined, "Out of range"],
+    ["keeps none", false, 'This computer keeps no saved profile for "Office" to rejoin it by: Out of range'],
+  ])("fails and keeps the record when the rejoin fails; for a system that %s, with the reason it knows", async (_title, saved, message) => {
+    const { state, wifi } = computer("Office", async () => saved);
+    const guard = createNetworkGuard({ ...wifi, rejoin: () => Promise.reject(new Error("Out of range")) }, () => directory);
     await guard.remember(AP);
     state.current = AP;
-    await expect(guard.restore()).rejects.toThrow("No saved profile");
+    await expect(guard.restore()).rejects.toThrow(message);
     expect(await guard.remembered()).toBe("Office");
   });
 
@@ -142,6 +182,7 @@ describe("the Wi-Fi host functions around the guard", () => {
       scan: async () => [],
       connect: (ssid) => slowly("join", ssid, 30)(),
       rejoin: (ssid) => slowly("rejoin", ssid, 5)(),
+      savedProfile: async () => true,
     };
     return wifi;
   }

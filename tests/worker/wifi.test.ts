@@ -9,6 +9,7 @@ function backendWith(parts: Partial<WifiBackend>): WifiBackend {
     scan: async () => [],
     connect: async () => undefined,
     rejoin: async () => undefined,
+    savedProfile: async () => undefined,
     ...parts,
   };
 }

@@ -57,6 +57,6 @@ export interface WindowShell {
   openLink(url: string): void;
   /** The path of the file the main window's page holds under the key, where the host can see it. */
   filePath(key: string): Promise<string | undefined>;
-  /** Asks the window system to quit, without waiting for it. */
-  quit(): void;
+  /** Asks the window system to quit; completes once it has gone, and never fails. */
+  quit(): Promise<void>;
 }

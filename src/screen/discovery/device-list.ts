@@ -1,11 +1,10 @@
 // The discovery screen's live list: devices offering their own access point, found by Wi-Fi scans, and
 // devices on the local network, found by their advertisements and asked once how they are connected.
+import { ACCESS_POINT_NAME } from "../../common/device-protocol.js";
 import type { HostFunctionResult } from "../../common/functions.js";
 import type { ConnectionInfo, DeviceRecord } from "../../common/records.js";
 import type { AdvertisementListener, Advertisement } from "./advertisement-listener.js";
 
-/** A device's own access point: the model word and exactly three letters or digits. */
-export const ACCESS_POINT_NAME = /^DAVU (?:Zent|Rulo) [a-zA-Z0-9]{3}$/;
 /** Between the starts of two Wi-Fi scans, whether or not the previous one has finished. */
 export const DISCOVERY_SCAN_INTERVAL = 5_000;
 

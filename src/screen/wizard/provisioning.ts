@@ -2,7 +2,7 @@
 // the user's Wi-Fi, language, options, wallpaper, password, logout, name and address settings, with one
 // failure path and the checks that come before a retry. It reaches the device, the worker, the waits,
 // the prompt and time only through its context, so the same code runs on fake timers and for real.
-import type { CallFunction } from "../../common/functions.js";
+import { PATIENT_RETURN_LIMIT, type CallFunction } from "../../common/functions.js";
 import type { ConnectionInfo, CropRecord, DeviceRecord, EthernetRecord, WifiRecord } from "../../common/records.js";
 import { ACCESS_POINT_IP } from "../../common/device-protocol.js";
 import { callFunction } from "../channel.js";
@@ -12,6 +12,7 @@ import type { Command } from "../device/catalogue.js";
 import { sendCommand, type ReplyOf, type SendCommand } from "../device/commands.js";
 import { waitForAnyDevices, waitForDevice, waitForDevices } from "../discovery/device-cache.js";
 import { filters } from "./filters.js";
+import { putComputerBack } from "./network-return.js";
 
 /** The review screen's progress record: the ring shows `value` of `max` while `started`. */
 export interface ProgressRecord {
@@ -58,6 +59,11 @@ export interface ProvisioningContext {
   now(): number;
   /** A line for the debug output; the context decides whether debugging is on. */
   debug(line: string): void;
+  /**
+   * Puts the computer back on the network a run took it from, if it is not back yet: best effort,
+   * within a limit, said on screen meanwhile. Never fails.
+   */
+  returnToNetwork(): Promise<void>;
 }
 
 export type ConnectionCase = "ap" | "wired" | "wireless";
@@ -140,6 +146,8 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
   const { globals, progress } = given;
   let step = 0;
   let stopped = false;
+  /** The run has moved, or is about to move, the computer's Wi-Fi to the device's access point. */
+  let movedWifi = false;
 
   // Once stopped, whatever the run would do next fails instead of reaching the device or the Wi-Fi.
   const unlessStopped = <A extends unknown[], R>(work: (...args: A) => Promise<R>) => (...args: A): Promise<R> =>
@@ -210,8 +218,9 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
     await context.sleep(JOIN_PAUSES.start);
 
     status(`Connecting to device "${name}"`);
-    // Where the computer is now is where it goes back to should the program end before step 3 brings
-    // it back; without such a record the move goes ahead all the same.
+    // Where the computer is now is where it goes back to should the run fail or the program end before
+    // step 3 brings it back; without such a record the move goes ahead all the same.
+    movedWifi = true;
     await context.call("rememberNetwork", name).catch(() => undefined);
     // The device may still be starting its access point; the later steps show whether it mattered.
     await tryThis(TRIAL_COUNT, () => context.call("connectToWifi", name));
@@ -298,6 +307,7 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
     progress.error = undefined;
     globals.setupError = undefined;
     step = 0;
+    movedWifi = false;
 
     if (!kind) throw new Error(MESSAGES.unknownCase);
     const missing = missingSettings(kind);
@@ -366,6 +376,8 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
     try {
       await run();
     } catch (error) {
+      // A run that failed after taking the computer away brings it back before the summary says why.
+      if (movedWifi && !stopped) await context.returnToNetwork();
       fail(error);
     }
   }
@@ -423,8 +435,13 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
   return { implement, connectDeviceToWiFi, tryThis, status, fail, recover, retry, stop };
 }
 
-/** The sequence on the wizard's own facilities; the review screen brings its progress record, prompt and freeze. */
-export function screenProvisioning(screen: Pick<ProvisioningContext, "globals" | "progress" | "prompt" | "freeze" | "isWallpaper">): Provisioning {
+export interface ProvisioningScreen extends Pick<ProvisioningContext, "globals" | "progress" | "prompt" | "freeze" | "isWallpaper"> {
+  /** Shows that the computer is being put back on this network after a failure; undefined when done. */
+  showReturn(ssid: string | undefined): void;
+}
+
+/** The sequence on the wizard's own facilities; the review screen brings its progress record, prompt, freeze and cover. */
+export function screenProvisioning({ showReturn, ...screen }: ProvisioningScreen): Provisioning {
   return createProvisioning({
     ...screen,
     sendCommand,
@@ -437,5 +454,20 @@ export function screenProvisioning(screen: Pick<ProvisioningContext, "globals" |
     debug: (line) => {
       if (debugging()) console.log(line);
     },
+    returnToNetwork: returnShowing(showReturn),
   });
+}
+
+/** The failure path's return through the worker, shown by `showReturn` while it lasts. */
+export function returnShowing(showReturn: ProvisioningScreen["showReturn"]): ProvisioningContext["returnToNetwork"] {
+  return async () => {
+    try {
+      await putComputerBack(callFunction, PATIENT_RETURN_LIMIT, showReturn);
+    } catch (error) {
+      // The summary shows the run's failure all the same; a retry asks the user to reconnect.
+      if (debugging()) console.log("restoreNetwork failed", error);
+    } finally {
+      showReturn(undefined);
+    }
+  };
 }

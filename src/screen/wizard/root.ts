@@ -5,6 +5,7 @@ import Frame from "../components/app.vue";
 import { controls } from "../components/index.js";
 import { filters, type Filters } from "./filters.js";
 import { createWizardRoot, GLOBAL_METHODS, routes, type AppOperations, type RootImplementations, type Route } from "./slides.js";
+import { returnAtStart } from "./network-return.js";
 import { globals, type WizardGlobals } from "./state.js";
 import { debugging } from "../debug.js";
 
@@ -25,7 +26,10 @@ export function createWizardApp(routeTable: readonly Route[] = routes): App {
   return app;
 }
 
-/** Asks for the wallpaper catalogue without waiting for it, then shows the first screen. */
+/**
+ * Asks for the wallpaper catalogue without waiting for it, then shows the first screen; over it, the
+ * computer is put back on its network if an earlier run ended before it could.
+ */
 export function startWizard(operations: Pick<AppOperations, "call" | "goTo">): void {
   operations.call("getWallpapers").then(
     (catalogue) => {
@@ -37,4 +41,5 @@ export function startWizard(operations: Pick<AppOperations, "call" | "goTo">): v
     },
   );
   operations.goTo("intro");
+  void returnAtStart(operations.call.bind(operations));
 }

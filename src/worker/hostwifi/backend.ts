@@ -34,4 +34,6 @@ export interface WifiBackend {
   connect(ssid: string, password?: string): Promise<void>;
   /** Joins a network the computer has been on, with the profile its system saved then: no password asked. */
   rejoin(ssid: string): Promise<void>;
+  /** Whether the system keeps a profile that `rejoin` can join the network by; undefined where it cannot tell. */
+  savedProfile(ssid: string): Promise<boolean | undefined>;
 }

@@ -2,7 +2,7 @@
 import type { CurrentConnection, ScanEntry, WifiBackend } from "./backend.js";
 import { toolError } from "./failures.js";
 import { confirmJoined } from "./join.js";
-import { dbmFromSignal, parseWifiList, WIFI_LIST_FIELDS } from "./nmcli.js";
+import { dbmFromSignal, parseWifiList, parseWifiProfiles, PROFILE_LIST_FIELDS, terseValue, WIFI_LIST_FIELDS } from "./nmcli.js";
 import type { CommandRunner } from "./runner.js";
 
 const ENV = { LC_ALL: "C" };
@@ -56,5 +56,13 @@ export function linuxBackend(run: CommandRunner): WifiBackend {
     connect,
     // Without a password nmcli activates the connection profile NetworkManager saved for the network.
     rejoin: (ssid) => connect(ssid),
+    async savedProfile(ssid) {
+      // The listing does not show the networks' names: each Wi-Fi profile is asked for its own.
+      const profiles = parseWifiProfiles(await nmcli(["-t", "-e", "yes", "-f", PROFILE_LIST_FIELDS.join(","), "connection", "show"]));
+      for (const uuid of profiles) {
+        if (terseValue(await nmcli(["-t", "-e", "yes", "-g", "802-11-wireless.ssid", "connection", "show", "uuid", uuid])) === ssid) return true;
+      }
+      return false;
+    },
   };
 }

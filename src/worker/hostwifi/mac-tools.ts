@@ -124,3 +124,18 @@ export function wifiDevice(output: string): string | undefined {
   }
   return undefined;
 }
+
+/**
+ * The networks of `networksetup -listpreferredwirelessnetworks <device>`: a heading ("Preferred networks
+ * on en0:"), then one name a line after a tab. Undefined when the heading is missing: the tool said
+ * something else (not a Wi-Fi device, an error), and the list cannot be told.
+ */
+export function parsePreferredNetworks(output: string): string[] | undefined {
+  const lines = output.split(/\r?\n/);
+  const heading = lines.findIndex((line) => /^Preferred networks on .*:\s*$/.test(line));
+  if (heading < 0) return undefined;
+  return lines
+    .slice(heading + 1)
+    .filter((line) => line.startsWith("\t"))
+    .map((line) => line.slice(1));
+}

@@ -2,7 +2,7 @@
 import type { CurrentConnection, ScanEntry, WifiBackend } from "./backend.js";
 import { locationWithheld, toolError } from "./failures.js";
 import { confirmJoined } from "./join.js";
-import { parseAirPort, wifiDevice, type ProfilerNetwork } from "./mac-tools.js";
+import { parseAirPort, parsePreferredNetworks, wifiDevice, type ProfilerNetwork } from "./mac-tools.js";
 import { percentFromDbm } from "./radio.js";
 import type { CommandRunner } from "./runner.js";
 
@@ -71,5 +71,8 @@ export function macBackend(run: CommandRunner): WifiBackend {
     connect,
     // Without a password networksetup takes the one the keychain saved for the network.
     rejoin: (ssid) => connect(ssid),
+    async savedProfile(ssid) {
+      return parsePreferredNetworks(await tool("networksetup", ["-listpreferredwirelessnetworks", await device()]))?.includes(ssid);
+    },
   };
 }

@@ -273,3 +273,15 @@ export function parseNetworks(output: string): NetshBssid[] {
   close();
   return result;
 }
+
+/**
+ * The profile names of `netsh wlan show profiles`, of every interface. Each profile is a label line
+ * ("All User Profile", translated) with the name after the separator; headings, rulers and "<None>"
+ * carry no value, and a name with a colon in it keeps all of it.
+ */
+export function parseProfileNames(output: string): string[] {
+  return blocks(output)
+    .flat()
+    .filter((line) => line.value !== "")
+    .map((line) => line.raw.trimEnd());
+}

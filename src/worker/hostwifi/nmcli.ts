@@ -80,3 +80,24 @@ export function parseWifiList(output: string): NmcliNetwork[] {
 export function dbmFromSignal(signal: number): number {
   return Math.round(-100 + 0.6 * signal);
 }
+
+/** The fields asked of `nmcli connection show` for the saved profiles, in this order. */
+export const PROFILE_LIST_FIELDS = ["UUID", "TYPE", "ACTIVE"] as const;
+
+/**
+ * The Wi-Fi profiles of `nmcli -t -e yes -f <PROFILE_LIST_FIELDS> connection show` by their UUIDs, the
+ * active ones first: the profile the computer is on now is the one a rejoin looks for most often.
+ */
+export function parseWifiProfiles(output: string): string[] {
+  const profiles = output
+    .split("\n")
+    .map((line) => splitTerseLine(line.replace(/\r$/, "")))
+    .filter((fields) => fields.length === PROFILE_LIST_FIELDS.length && fields[1] === "802-11-wireless")
+    .map(([uuid, , active]) => ({ uuid: uuid!, active: active === "yes" }));
+  return [...profiles.filter((profile) => profile.active), ...profiles.filter((profile) => !profile.active)].map((profile) => profile.uuid);
+}
+
+/** The one value of `nmcli -t -e yes -g <field> connection show ...`, its escapes undone. */
+export function terseValue(output: string): string {
+  return splitTerseLine(output.replace(/\r?\n$/, "")).join(":");
+}

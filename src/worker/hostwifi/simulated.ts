@@ -1,6 +1,6 @@
 // The backend that plays the computer's Wi-Fi in the simulator, through its control API.
 import { wifiFailureCode } from "../../common/wifi-failures.js";
-import { CONTROL_PATHS, type ConnectRequest, type RefusedCall } from "../../node/control-api.js";
+import { CONTROL_PATHS, savedPath, type ConnectRequest, type RefusedCall, type SavedProfile } from "../../node/control-api.js";
 import type { CurrentConnection, ScanEntry, WifiBackend } from "./backend.js";
 
 /** The simulator's words for a refused call, or the status when it gave none, with the reason it names. */
@@ -31,5 +31,6 @@ export function simulatedBackend(address: string): WifiBackend {
     scan: () => get<ScanEntry[]>(CONTROL_PATHS.scanWifi),
     connect: (ssid, password) => post(CONTROL_PATHS.connectWifi, (password === undefined ? { ssid } : { ssid, password }) satisfies ConnectRequest),
     rejoin: (ssid) => post(CONTROL_PATHS.rejoinWifi, { ssid } satisfies ConnectRequest),
+    savedProfile: async (ssid) => (await get<SavedProfile>(savedPath(ssid))).saved === true,
   };
 }

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { CurrentConnection, ScanEntry, WifiBackend } from "./backend.js";
 import { locationWithheld, toolError } from "./failures.js";
 import { confirmJoined } from "./join.js";
-import { decodeConsole, parseCodePage, parseInterfaces, parseNetworks, type NetshBssid } from "./netsh.js";
+import { decodeConsole, parseCodePage, parseInterfaces, parseNetworks, parseProfileNames, type NetshBssid } from "./netsh.js";
 import { profileName, profileXml, type ProfileSecurity } from "./profile.js";
 import { percentFromDbm } from "./radio.js";
 import type { CommandRunner } from "./runner.js";
@@ -80,6 +80,17 @@ export function windowsBackend(run: CommandRunner): WifiBackend {
     );
   };
 
+  const profiles = async () => parseProfileNames(await netsh(["show", "profiles"]));
+
+  /**
+   * The profile a rejoin uses: the one Windows saved under the network's own name, else the one a join
+   * of this program's made (see `profileName`).
+   */
+  const savedProfileName = async (ssid: string) => {
+    const names = await profiles();
+    return [ssid, profileName(ssid)].find((name) => names.includes(name));
+  };
+
   /** The adapter in use moves; an idle second adapter is taken only when none is in use. */
   const joiningAdapter = async () => {
     const adapters = await interfaces();
@@ -114,9 +125,12 @@ export function windowsBackend(run: CommandRunner): WifiBackend {
     },
     async rejoin(ssid) {
       // Windows names the profile it saves for a network after the network, and keeps its key there.
+      // Without a profile under either name netsh is asked for the network's own, and says why not.
       const wifi = await joiningAdapter();
-      await netsh(["connect", `name=${ssid}`, `interface=${wifi.name}`]);
+      const profile = (await savedProfileName(ssid).catch(() => undefined)) ?? ssid;
+      await netsh(["connect", `name=${profile}`, `interface=${wifi.name}`]);
       await confirmJoined(currentConnections, ssid, JOIN_CHECK);
     },
+    savedProfile: async (ssid) => (await savedProfileName(ssid)) !== undefined,
   };
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { linuxBackend } from "../../../src/worker/hostwifi/linux.js";
-import { dbmFromSignal, parseWifiList, splitTerseLine } from "../../../src/worker/hostwifi/nmcli.js";
+import { dbmFromSignal, parseWifiList, parseWifiProfiles, splitTerseLine, terseValue } from "../../../src/worker/hostwifi/nmcli.js";
 import { fakeRunner, fixture, output, type Call } from "./helpers.js";
 
 const CONNECTED = fixture("nmcli-wifi-list-connected.txt").toString("utf8");
@@ -100,6 +100,41 @@ describe("Linux backend", () => {
     const run = fakeRunner((call) => output(call.args.includes("connect") ? "" : "*:HomeNet::AA\\:BB:2412 MHz:80:WPA2\n"));
     await linuxBackend(run).rejoin("HomeNet");
     expect(run.calls[0]).toEqual({ command: "nmcli", args: ["-w", "45", "device", "wifi", "connect", "HomeNet"], options: { env: { LC_ALL: "C" } } });
+  });
+
+  // `nmcli -t -e yes -f UUID,TYPE,ACTIVE connection show`, then `-g 802-11-wireless.ssid` of each Wi-Fi profile.
+  const PROFILES = [
+    "0c4b1f2e-8f4a-4f7e-9d51-2f0a1c9e7b10:802-3-ethernet:yes",
+    "5d1e7c3a-2b6f-4a8e-b9c0-7e3f1a2d4c55:802-11-wireless:no",
+    "a9f3c2d1-6e5b-4c7a-8d9e-0f1b2c3d4e5f:802-11-wireless:yes",
+    "e2b4c6d8-1a3f-4e5b-9c7d-8f0a2b4c6d8e:bridge:no",
+    "",
+  ].join("\n");
+  const SSIDS: Record<string, string> = {
+    "5d1e7c3a-2b6f-4a8e-b9c0-7e3f1a2d4c55": "Café\\: Gäste\n",
+    "a9f3c2d1-6e5b-4c7a-8d9e-0f1b2c3d4e5f": "HomeNet\n",
+  };
+  const nmcliProfiles = () =>
+    fakeRunner((call) => (call.args.includes("uuid") ? output(SSIDS[call.args.at(-1)!] ?? "") : output(PROFILES)));
+
+  it("lists the Wi-Fi profiles, the active ones first, and reads a value with its escapes undone", () => {
+    expect(parseWifiProfiles(PROFILES)).toEqual(["a9f3c2d1-6e5b-4c7a-8d9e-0f1b2c3d4e5f", "5d1e7c3a-2b6f-4a8e-b9c0-7e3f1a2d4c55"]);
+    expect(terseValue("Café\\: Gäste\n")).toBe("Café: Gäste");
+  });
+
+  it.each([
+    ["the network it is on, at the first look", "HomeNet", true, 1],
+    ["another network", "Café: Gäste", true, 2],
+    ["a network never joined", "Elsewhere", false, 2],
+  ])("tells whether NetworkManager keeps a profile for %s", async (_case, ssid, saved, looks) => {
+    const run = nmcliProfiles();
+    await expect(linuxBackend(run).savedProfile(ssid)).resolves.toBe(saved);
+    expect(run.calls[0]?.args).toEqual(["-t", "-e", "yes", "-f", "UUID,TYPE,ACTIVE", "connection", "show"]);
+    expect(run.calls.slice(1).map((call) => call.args)).toEqual(
+      ["a9f3c2d1-6e5b-4c7a-8d9e-0f1b2c3d4e5f", "5d1e7c3a-2b6f-4a8e-b9c0-7e3f1a2d4c55"]
+        .slice(0, looks)
+        .map((uuid) => ["-t", "-e", "yes", "-g", "802-11-wireless.ssid", "connection", "show", "uuid", uuid]),
+    );
   });
 
   it("fails a join that nmcli refuses, with the password masked", async () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WIFI_FAILURE_CODES } from "../../../src/common/wifi-failures.js";
-import { parseAirPort, securityText, wifiDevice } from "../../../src/worker/hostwifi/mac-tools.js";
+import { parseAirPort, parsePreferredNetworks, securityText, wifiDevice } from "../../../src/worker/hostwifi/mac-tools.js";
 import { macBackend } from "../../../src/worker/hostwifi/macos.js";
 import { createWifiFunctions, getNetworkType, signalPercentage } from "../../../src/worker/wifi.js";
 import { capture } from "./captures.js";
@@ -222,6 +222,24 @@ describe("macOS backend", () => {
     useJoinTimers();
     const outcome = await settle(macBackend(mac([report("system-profiler-disconnected.json")])).connect("HomeNet", "secret99"));
     expect(outcome).toMatchObject({ status: "rejected", reason: new Error('The computer did not join the Wi-Fi network "HomeNet".') });
+  });
+
+  it.each([
+    ["networksetup-preferred-networks.txt", [`Café "Zur Post" & <Gäste>`, "Office", " Leading Space", "DAVU Zent 4KQ"]],
+    ["networksetup-preferred-error.txt", undefined],
+  ])("reads the preferred networks of %s, or says it cannot tell", (name, networks) => {
+    expect(parsePreferredNetworks(report(name))).toEqual(networks);
+  });
+
+  it.each([
+    ["Office", "networksetup-preferred-networks.txt", true],
+    [" Leading Space", "networksetup-preferred-networks.txt", true],
+    ["Leading Space", "networksetup-preferred-networks.txt", false],
+    ["Office", "networksetup-preferred-error.txt", undefined],
+  ])("tells whether macOS keeps %j among the Wi-Fi device's preferred networks, from %s", async (ssid, name, saved) => {
+    const run = fakeRunner((call: Call) => output(call.args[0] === "-listallhardwareports" ? PORTS : report(name)));
+    await expect(macBackend(run).savedProfile(ssid)).resolves.toBe(saved);
+    expect(run.calls.at(-1)?.args).toEqual(["-listpreferredwirelessnetworks", "en1"]);
   });
 
   it("takes a connection whose name the system withholds as the one joined", async () => {

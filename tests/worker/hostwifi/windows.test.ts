@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import iconv from "iconv-lite";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WIFI_FAILURE_CODES } from "../../../src/common/wifi-failures.js";
-import { decodeConsole, parseCodePage, parseInterfaces, parseNetworks, securityText } from "../../../src/worker/hostwifi/netsh.js";
+import { decodeConsole, parseCodePage, parseInterfaces, parseNetworks, parseProfileNames, securityText } from "../../../src/worker/hostwifi/netsh.js";
 import { windowsBackend } from "../../../src/worker/hostwifi/windows.js";
 import { createWifiFunctions, signalPercentage } from "../../../src/worker/wifi.js";
 import { capture } from "./captures.js";
@@ -13,6 +13,7 @@ const GERMAN_24H2 = "published/win-if-de-win11-24h2.txt";
 const NETSH = readdirSync(new URL("fixtures", import.meta.url)).filter((name) => name.startsWith("netsh-"));
 const INTERFACES = [ITALIAN, GERMAN_24H2, ...NETSH.filter((name) => name.startsWith("netsh-interfaces-") && !name.includes("location-off"))];
 const NETWORKS = NETSH.filter((name) => name.startsWith("netsh-networks-") && !name.includes("location-off"));
+const PROFILES = NETSH.filter((name) => name.startsWith("netsh-profiles-"));
 
 /** A capture's bytes decoded as the backend decodes them: in the code page its chcp line names. */
 const read = (name: string) => {
@@ -32,7 +33,7 @@ const unknownLanguage = (text: string) => {
 };
 
 describe("netsh output in every display language", () => {
-  it.each([...INTERFACES, ...NETWORKS, "netsh-networks-win11-location-off.txt", "netsh-interfaces-win11-24h2-de-location-off.txt"].map((name) => [name, capture(name).header.bytes!]))(
+  it.each([...INTERFACES, ...NETWORKS, ...PROFILES, "netsh-networks-win11-location-off.txt", "netsh-interfaces-win11-24h2-de-location-off.txt"].map((name) => [name, capture(name).header.bytes!]))(
     "decodes %s from the code page chcp names (%s)",
     (name, encoding) => {
       const { chcp, text } = capture(name);
@@ -51,6 +52,18 @@ describe("netsh output in every display language", () => {
     const text = read(name);
     expect(unknownLanguage(text)).not.toBe(text);
     expect(parseNetworks(unknownLanguage(text))).toEqual(parseNetworks(text));
+  });
+});
+
+describe("netsh show profiles", () => {
+  it.each([
+    ["netsh-profiles-win11-en.txt", ['HomeNet: 5G & "Guests"', "Office", "DAVU Zent 4KQ (DAVU Wizard)", "Lager (DAVU Wizard)"]],
+    ["netsh-profiles-win10-de.txt", ["Büro-WLAN", "Gäste: Café", "Altes Lager (DAVU Wizard)"]],
+    ["netsh-profiles-none-en.txt", []],
+  ])("lists the profiles of every interface in %s, names with colons whole, the same with none of its labels known", (name, profiles) => {
+    const text = read(name);
+    expect(parseProfileNames(text)).toEqual(profiles);
+    expect(parseProfileNames(unknownLanguage(text))).toEqual(profiles);
   });
 });
 
@@ -293,6 +306,8 @@ interface World {
   /** Each `show interfaces` takes the next capture; the last one repeats. */
   interfaces: string[];
   networks?: string;
+  /** What `show profiles` lists; none saved without it. */
+  profiles?: string;
   addProfile?: (call: Call) => ReturnType<typeof output>;
   connect?: ReturnType<typeof output>;
 }
@@ -307,6 +322,7 @@ function netsh(world: World) {
     const words = call.args.join(" ");
     if (words === "wlan show interfaces") return output(capture(world.interfaces[Math.min(shown++, world.interfaces.length - 1)]!).bytes);
     if (words === "wlan show networks mode=bssid") return output(capture(world.networks ?? "netsh-networks-win10-en.txt").bytes);
+    if (words === "wlan show profiles") return output(capture(world.profiles ?? "netsh-profiles-none-en.txt").bytes);
     if (words.startsWith("wlan add profile")) {
       const path = call.args.find((arg) => arg.startsWith("filename="))!.slice("filename=".length);
       profiles.push({ path, xml: readFileSync(path, "utf8"), mode: statSync(path).mode & 0o777 });
@@ -460,15 +476,31 @@ describe("Windows backend", () => {
     expect(existsSync(profile!.path)).toBe(false);
   });
 
-  it("rejoins a network on the profile Windows saved under its name, writing no profile of its own", async () => {
-    const { run, profiles } = netsh({ interfaces: ["netsh-interfaces-win10-en.txt"] });
-    await windowsBackend(run).rejoin('HomeNet: 5G & "Guests"');
-    expect(run.calls.filter((call) => call.command === "netsh").map((call) => call.args)).toEqual([
+  it.each([
+    ["Windows saved under its name", 'HomeNet: 5G & "Guests"', 'name=HomeNet: 5G & "Guests"'],
+    ["a join of this program's made", "Lager", "name=Lager (DAVU Wizard)"],
+    ["nobody saved, asking for the network's own so that netsh says why not", "Nowhere", "name=Nowhere"],
+  ])("rejoins a network on the profile %s, writing no profile of its own", async (_case, ssid, profile) => {
+    const { run, profiles } = netsh({ interfaces: ["netsh-interfaces-win10-en.txt"], profiles: "netsh-profiles-win11-en.txt" });
+    useJoinTimers();
+    await settle(windowsBackend(run).rejoin(ssid));
+    expect(run.calls.filter((call) => call.command === "netsh").map((call) => call.args).slice(0, 3)).toEqual([
       ["wlan", "show", "interfaces"],
-      ["wlan", "connect", 'name=HomeNet: 5G & "Guests"', "interface=Wi-Fi 2"],
-      ["wlan", "show", "interfaces"],
+      ["wlan", "show", "profiles"],
+      ["wlan", "connect", profile, "interface=Wi-Fi 2"],
     ]);
     expect(profiles).toEqual([]);
+  });
+
+  it.each([
+    ['HomeNet: 5G & "Guests"', "netsh-profiles-win11-en.txt", true],
+    ["Lager", "netsh-profiles-win11-en.txt", true],
+    ["Büro-WLAN", "netsh-profiles-win10-de.txt", true],
+    ["Gäste", "netsh-profiles-win10-de.txt", false],
+    ["Office", "netsh-profiles-none-en.txt", false],
+  ])("tells whether a profile to rejoin %j by is saved, from %s", async (ssid, listing, saved) => {
+    const { run } = netsh({ interfaces: ["netsh-interfaces-win10-en.txt"], profiles: listing });
+    await expect(windowsBackend(run).savedProfile(ssid)).resolves.toBe(saved);
   });
 
   it.each([

@@ -1,9 +1,8 @@
 // The account the browser runs under. Its sandbox cannot run as root, and a browser without one puts a
 // warning bar over the top of the wizard. So when the host runs as root on Linux, the browser runs as
-// the unprivileged "nobody" instead, its sandbox on. The profile stays Playwright's own temporary one,
-// which Playwright removes however the host ends; it is handed to that account just before the start.
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+// the unprivileged "nobody" instead, its sandbox on. The profile, in the shell's run directory, is
+// handed to that account just before the start.
+import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { delimiter, join } from "node:path";
 
 export interface BrowserAccount {
@@ -68,18 +67,20 @@ export function startScript(setpriv: string, executablePath: string, { uid, gid 
 
 /**
  * The account for a browser the host starts: the unprivileged one when the host is root on Linux and
- * setpriv can switch to it, else the host's own.
+ * setpriv can switch to it, else the host's own. `directory` is the shell's run directory, root's own,
+ * which holds the profile.
  */
-export function browserAccount(executablePath: string, system: AccountSystem = thisSystem()): BrowserAccount {
+export function browserAccount(executablePath: string, directory: string, system: AccountSystem = thisSystem()): BrowserAccount {
   const setpriv = system.uid === 0 && system.platform === "linux" ? findOnPath("setpriv", system.path) : undefined;
   if (!setpriv) return ownAccount(executablePath, system.uid);
 
-  // The script runs as root, so it lives where only root may write.
-  const directory = mkdtempSync(join(tmpdir(), "davu-browser-"));
+  // The script runs as root, so it lives where only root may write; the other account may pass
+  // through the directory to its profile, but not list or change it.
+  chmodSync(directory, 0o711);
   const script = join(directory, "start-browser");
   writeFileSync(script, startScript(setpriv, executablePath, unprivilegedIds(system.passwd())), { mode: 0o700 });
   chmodSync(script, 0o700);
   // Root's session bus and runtime directory are closed to the other account.
   const { XDG_RUNTIME_DIR: _runtime, DBUS_SESSION_BUS_ADDRESS: _bus, ...env } = system.env;
-  return { executablePath: script, sandbox: true, env, dispose: () => rmSync(directory, { recursive: true, force: true }) };
+  return { executablePath: script, sandbox: true, env, dispose: () => rmSync(script, { force: true }) };
 }

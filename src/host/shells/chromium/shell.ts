@@ -1,6 +1,7 @@
 // The window shell on the installed Chromium, Chrome or Edge, driven over the DevTools pipe: an app
 // window with a profile of its own, the page served from a local origin by request routing, and the
-// bridge as a binding that only the page's own main frame may call.
+// bridge as a binding that only the page's own main frame may call. The profile lives in a run
+// directory that goes with the host; one a crashed host left goes at the next start.
 import { existsSync } from "node:fs";
 import open from "open";
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from "playwright-core";
@@ -12,6 +13,7 @@ import { PAGE_CONTENT_SECURITY_POLICY, resolvePageFile, type ProgramFiles } from
 import type { DrivenWindow, MainWindowRequest, MainWindowSettings, WindowShell } from "../shell.js";
 import { browserAccount, ownAccount, type BrowserAccount } from "./browser-account.js";
 import { findBrowser } from "./browser.js";
+import { makeRunDirectory, sweepRunDirectories, type RunDirectory } from "./run-directory.js";
 
 /** The page's origin. It is never looked up: every request is answered by routing or refused. */
 export const PAGE_ORIGIN = "http://davu-wizard.localhost";
@@ -26,19 +28,27 @@ export function createChromiumShell(settings: Settings, files: ProgramFiles): Wi
   let executablePath: string | undefined;
   let context: BrowserContext | undefined;
   let window: OpenWindow | undefined;
+  let run: RunDirectory | undefined;
 
   return {
     async whenReady() {
       executablePath = findBrowser({ browserPath: settings.browserPath, path: process.env.PATH, platform: process.platform });
+      sweepRunDirectories();
     },
 
     async openMainWindow(request) {
-      context = await launchWindow(executablePath!, request).catch((error: unknown) => {
+      const made = makeRunDirectory();
+      run = made;
+      context = await launchWindow(executablePath!, made, request).catch((error: unknown) => {
+        made.remove();
         // The launcher's own report runs to pages of browser output and advice meant for test authors.
         if (isDebugging(request.debug)) console.error(error);
         const report = isDebugging(request.debug) ? "" : " (start with the debug level 1 to see why)";
         throw new Error(`${executablePath} did not open the wizard's window${report}; ${SETTING_VARIABLES.browserPath} can name another Chromium, Chrome or Edge.`);
       });
+      // However the host ends from now on: registered after the launcher's own handler, which kills
+      // what is left of the browser, so that nothing writes into the profile while it goes.
+      process.on("exit", () => made.remove());
       window = await openPage(context, request, files);
       return window.driven;
     },
@@ -51,23 +61,25 @@ export function createChromiumShell(settings: Settings, files: ProgramFiles): Wi
       open(url).catch((error: unknown) => console.error(`Could not open ${url}:`, error));
     },
 
-    quit() {
-      context?.close().catch(() => undefined);
+    async quit() {
+      await context?.close().catch(() => undefined);
+      // Closed, the browser no longer holds its profile.
+      run?.remove();
     },
   };
 }
 
 /** The browser under the account it should run as, or under the host's own where that one fails. */
-async function launchWindow(executablePath: string, request: MainWindowRequest): Promise<BrowserContext> {
-  const account = browserAccount(executablePath);
+async function launchWindow(executablePath: string, run: RunDirectory, request: MainWindowRequest): Promise<BrowserContext> {
+  const account = browserAccount(executablePath, run.path);
   try {
-    return await launch(account, request);
+    return await launch(account, run.profile, request);
   } catch (error) {
     if (account.executablePath === executablePath) throw error;
     // The unprivileged account may be refused the display (its authority file is root's alone): then
     // the browser runs as root, without its sandbox, and shows its warning bar.
     if (isDebugging(request.debug)) console.error(error);
-    const context = await launch(ownAccount(executablePath), request);
+    const context = await launch(ownAccount(executablePath), run.profile, request);
     console.error("The browser could not be started under an unprivileged account; it runs as root, without its sandbox.");
     return context;
   } finally {
@@ -75,12 +87,16 @@ async function launchWindow(executablePath: string, request: MainWindowRequest):
   }
 }
 
-function launch(account: BrowserAccount, { settings, debug }: MainWindowRequest): Promise<BrowserContext> {
-  return chromium.launchPersistentContext("", {
+function launch(account: BrowserAccount, profile: string, { settings, debug }: MainWindowRequest): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
     executablePath: account.executablePath,
     ...(account.env ? { env: account.env } : {}),
     headless: false,
     viewport: null,
+    // The host ends the browser itself on a signal, once the computer is back on its network.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
     // Playwright's own start page would be a second window; the app window is the only one.
     ignoreDefaultArgs: ["--enable-automation", "about:blank"],
     chromiumSandbox: account.sandbox,

@@ -14,6 +14,9 @@ export function createElectronShell(files: ProgramFiles): WindowShell {
   // Must come before the app is ready: the page's origin is a standard, secure one.
   protocol.registerSchemesAsPrivileged([{ scheme: PAGE_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true } }]);
   app.on("web-contents-created", (_event, contents) => refuseLeaving(contents));
+  // Electron would quit with the last window; the host ends the program itself once its window has
+  // gone, after putting the computer back on its network.
+  app.on("window-all-closed", () => undefined);
 
   return {
     async whenReady() {
@@ -36,7 +39,7 @@ export function createElectronShell(files: ProgramFiles): WindowShell {
       shell.openExternal(url).catch((error: unknown) => console.error(`Could not open ${url}:`, error));
     },
 
-    quit() {
+    async quit() {
       app.quit();
     },
   };

@@ -1,0 +1,1 @@
+export function onEndRequest(end: (signal: "SIGINT" | "SIGTERM" | "SIGHUP") => void): void;
