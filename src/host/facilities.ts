@@ -232,8 +232,8 @@ export function forkWorker(script: string, execArgv: string[] = []): WorkerProce
   const child: ChildProcess = fork(script, [], { silent: true, execArgv, serialization: "json" });
   return {
     send: (message) => {
-      // A worker that has gone can no longer take messages; its exit event tells the page.
-      if (child.connected) child.send(message as object);
+      // A worker that has gone, or is going, can no longer take messages; its exit event tells.
+      if (child.connected) child.send(message as object, () => undefined);
     },
     kill: () => {
       child.kill();

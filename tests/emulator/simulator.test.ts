@@ -94,6 +94,15 @@ describe("the computer's saved profiles", () => {
     expect((await control(simulator, "/wifi/current")).json).toEqual([expect.objectContaining({ ssid: "Lab WEP" })]);
   });
 
+  it("says which networks it keeps a profile for: the one it started on, and each joined with the right password", async () => {
+    const saved = async (ssid: string) => (await control(simulator, `/wifi/saved?ssid=${encodeURIComponent(ssid)}`)).json;
+    expect([await saved("Office"), await saved("Lab WEP")]).toEqual([{ saved: true }, { saved: false }]);
+    await control(simulator, "/wifi/connect", { ssid: "Lab WEP", password: "wrong" });
+    expect(await saved("Lab WEP")).toEqual({ saved: false });
+    await control(simulator, "/wifi/connect", { ssid: "Lab WEP", password: "lab01" });
+    expect(await saved("Lab WEP")).toEqual({ saved: true });
+  });
+
   it.each([
     ["a network never joined", "Guest", undefined, 404, /no saved profile/],
     ["a network whose joins fail", "Office", "Office", 503, /Could not join/],

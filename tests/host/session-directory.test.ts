@@ -1,6 +1,7 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { GUARD_FILE } from "../../src/node/network-record.js";
 import { SESSION_LEVELS, sessionDir } from "../../src/node/session.js";
 import { prepareSessionDirectory } from "../../src/host/startup.js";
 
@@ -48,6 +49,19 @@ describe("the session directory at start", () => {
     expect(readdirSync(sessionDir())).toEqual([]);
     const expected = [".dumb", "a1b2c3d4e5.png", "photo.jpg"].map((file) => `Removing old session file "${file}"...`);
     expect(lines.info.sort()).toEqual(printed ? expected.sort() : []);
+  });
+
+  it.each([
+    ["a record of a network to return to", '{"ssid":"Office","savedProfile":true}', [GUARD_FILE]],
+    ["a torn record", '{"ssid":"Off', []],
+    ["a record that names no network", '{"savedProfile":true}', []],
+  ])("keeps %s, which the window then has undone, and nothing else", (_label, record, kept) => {
+    earlierRun(["a1b2c3d4e5.png", `${GUARD_FILE}.partial`]);
+    writeFileSync(join(sessionDir(), GUARD_FILE), record);
+    const { lines, log } = recorder();
+    prepareSessionDirectory(home, 1, log);
+    expect(readdirSync(sessionDir())).toEqual(kept);
+    expect(lines.info).toHaveLength(3 - kept.length);
   });
 
   it("removes a subdirectory with its contents, one line for it", () => {

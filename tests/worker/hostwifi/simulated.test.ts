@@ -68,6 +68,12 @@ describe("simulated Wi-Fi backend", () => {
     expect(seen).toEqual([{ method: "POST", url: "/wifi/rejoin", type: "application/json", body: JSON.stringify({ ssid: "HomeNet" }) }]);
   });
 
+  it.each([true, false])("asks whether a profile is saved for a network by its name: %s", async (saved) => {
+    answer = () => ({ status: 200, body: { saved } });
+    await expect(simulatedBackend(address).savedProfile("Café & Co")).resolves.toBe(saved);
+    expect(seen.map(({ method, url }) => `${method} ${url}`)).toEqual(["GET /wifi/saved?ssid=Caf%C3%A9%20%26%20Co"]);
+  });
+
   it.each([
     [403, { error: "Wrong password for HomeNet" }, "Wrong password for HomeNet"],
     [404, { error: "No network DAVU Zent 000 in range" }, "No network DAVU Zent 000 in range"],
