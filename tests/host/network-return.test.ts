@@ -19,6 +19,7 @@ import { scriptedWorker } from "../fixtures/scripted-worker.js";
 
 const AP = "DAVU Zent 7Q2";
 let simulator: Simulator;
+let files: string;
 let home: string;
 let directory: string;
 let facilities: Facilities;
@@ -28,12 +29,14 @@ const say = (line: string) => void said.push(line);
 const saved = { home: process.env.HOME, simulator: process.env[SETTING_VARIABLES.simulatorAddress] };
 
 beforeAll(async () => {
-  simulator = await startSimulator({ delays: "test", filesDirectory: mkdtempSync(join(tmpdir(), "davu-return-files-")) });
+  files = mkdtempSync(join(tmpdir(), "davu-return-files-"));
+  simulator = await startSimulator({ delays: "test", filesDirectory: files, ftpPassword: "unused" });
   // The worker, forked by each test, and the host's own backend take their Wi-Fi from the simulator.
   process.env[SETTING_VARIABLES.simulatorAddress] = simulator.address;
 });
 afterAll(async () => {
   await simulator.close();
+  rmSync(files, { recursive: true, force: true });
   process.env[SETTING_VARIABLES.simulatorAddress] = saved.simulator;
 });
 
