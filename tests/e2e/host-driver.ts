@@ -23,6 +23,8 @@ export interface HostOptions {
   command?: string;
   /** Called with the new home directory before the host starts, to lay out files of an earlier run. */
   prepareHome?: (home: string) => void;
+  /** An earlier run's home to start in again, rather than a new one; it stays when this run stops. */
+  home?: string;
   /** How long the window may take to appear. */
   shownTimeout?: number;
 }
@@ -81,7 +83,7 @@ export function endHostRuns(): void {
 
 export async function startHost(options: HostOptions = {}): Promise<HostRun> {
   const { name: displayName } = await prepareHostRuns();
-  const home = mkdtempSync(join(tmpdir(), "davu-home-"));
+  const home = options.home ?? mkdtempSync(join(tmpdir(), "davu-home-"));
   options.prepareHome?.(home);
   const startedAt = performance.now();
   const child = spawn(options.command ?? process.execPath, [HOST_SCRIPT, ...(options.args ?? [])], {
@@ -169,7 +171,7 @@ export async function startHost(options: HostOptions = {}): Promise<HostRun> {
         child.kill();
         await exited;
       }
-      rmSync(home, { recursive: true, force: true });
+      if (!options.home) rmSync(home, { recursive: true, force: true });
     },
   };
   return run;

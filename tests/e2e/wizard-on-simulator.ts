@@ -47,3 +47,56 @@ export const button = (name: string): string => `role=button[name=${JSON.stringi
 export const exactText = (text: string): string => `text=${JSON.stringify(text)}`;
 /** A text field, password field or drop-down by its label. */
 export const field = (label: string): string => `internal:label=${JSON.stringify(label)}`;
+
+export const SUMMARY = "Review / Modify Your Settings";
+
+/** Waits until the screen's title reads `text`. */
+export const waitForTitle = (run: HostRun, text: string, timeout = 10_000): Promise<void> =>
+  run.waitFor(`document.querySelector("#slides-container h1")?.textContent.trim() === ${JSON.stringify(text)}`, timeout);
+
+/** intro, then the device by name on the discovery screen. */
+export async function chooseDevice(run: HostRun, name: string): Promise<void> {
+  await run.click(button("Next"));
+  await run.click(button(name));
+  await run.click(button("Next"));
+}
+
+export async function wifiPassword(run: HostRun, password: string): Promise<void> {
+  await run.waitForElement(field("Network Password"));
+  await run.fill(field("Network Password"), password);
+  await run.click(button("Next"));
+}
+
+export async function nameAndPassword(run: HostRun, name: string | undefined, password: string): Promise<void> {
+  await waitForTitle(run, "Name & Secure DAVU");
+  if (name !== undefined) await run.fill(field("DAVU Name"), name);
+  await run.fill(field("Password"), password);
+  await run.fill(field("Confirm Password"), password);
+  await run.click(button("Next"));
+}
+
+/** The language by its first letters, as a person types on the list; the two switches to `on`. */
+export async function generalSettings(run: HostRun, language: string, on: { userPassword: boolean; override: boolean }): Promise<void> {
+  await waitForTitle(run, "General Settings");
+  await run.press(field("Display Language"), language.charAt(0));
+  expect(await run.evaluate(`document.querySelector("select").selectedOptions[0].textContent`)).toBe(language);
+  if (on.userPassword) await run.click("role=switch[name='User Password']");
+  if (on.override) await run.click("role=switch[name='Presenter Override']");
+  await run.click(button("Next"));
+  await waitForTitle(run, SUMMARY);
+}
+
+/** The access-point Zent through every screen to the summary, joining the network the computer is on. */
+export async function accessPointZentToSummary(
+  run: HostRun,
+  choices: { wifiPassword: string; wallpaper?: string; name: string; password: string; language: string; on: { userPassword: boolean; override: boolean } },
+): Promise<void> {
+  await chooseDevice(run, "DAVU Zent 7Q2");
+  await run.click(button("Connect to WiFi"));
+  await run.click(button("Next"));
+  await wifiPassword(run, choices.wifiPassword);
+  if (choices.wallpaper) await run.click(button(choices.wallpaper));
+  await run.click(button("Next"));
+  await nameAndPassword(run, choices.name, choices.password);
+  await generalSettings(run, choices.language, choices.on);
+}

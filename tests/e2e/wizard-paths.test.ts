@@ -10,13 +10,24 @@ import { join } from "node:path";
 import sharp from "sharp";
 import type { SimulatorOptions } from "../../emulator/simulator.js";
 import { DEFAULT_NETWORKS, DELAY_PRESETS } from "../../emulator/world.js";
+import { GUARD_FILE } from "../../src/node/network-record.js";
 import { sessionDir } from "../../src/node/session.js";
 import { WALLPAPER_FILES } from "../wizard/simulated-provisioning.js";
 import { endHostRuns, prepareHostRuns, type HostRun } from "./host-driver.js";
 import { checkedShot } from "./screen-layout.js";
-import { button, exactText, field, startWizardOnSimulator, type WizardOnSimulator } from "./wizard-on-simulator.js";
-
-const SUMMARY = "Review / Modify Your Settings";
+import {
+  accessPointZentToSummary,
+  button,
+  chooseDevice,
+  exactText,
+  field,
+  generalSettings,
+  nameAndPassword,
+  startWizardOnSimulator,
+  SUMMARY,
+  waitForTitle,
+  type WizardOnSimulator,
+} from "./wizard-on-simulator.js";
 
 let wizard: WizardOnSimulator | undefined;
 let pictures: string;
@@ -58,8 +69,6 @@ async function start(options: Partial<SimulatorOptions> = {}): Promise<HostRun> 
   return wizard.run;
 }
 
-const waitForTitle = (run: HostRun, text: string, timeout = 10_000) =>
-  run.waitFor(`document.querySelector("#slides-container h1")?.textContent.trim() === ${JSON.stringify(text)}`, timeout);
 const shot = (run: HostRun, name: string) => checkedShot(run, `screens/${name}`);
 /** What the progress ring says. */
 const ring = (run: HostRun) => run.evaluate<string | undefined>(`document.querySelector(".ring .caption")?.textContent`);
@@ -73,53 +82,6 @@ async function control(method: "POST" | "DELETE", path: string, body?: unknown):
 /** The summary as it reads: each row's label with what it shows. */
 const summary = (run: HostRun) =>
   run.evaluate<string[]>(`[...document.querySelectorAll(".summary-table tr")].map((row) => row.querySelector("th").textContent + ": " + [...row.querySelectorAll(".value, .badge, figcaption")].map((node) => node.textContent).join(" / "))`);
-
-/** intro, then the device by name on the discovery screen. */
-async function chooseDevice(run: HostRun, name: string): Promise<void> {
-  await run.click(button("Next"));
-  await run.click(button(name));
-  await run.click(button("Next"));
-}
-
-async function wifiPassword(run: HostRun, password: string): Promise<void> {
-  await run.waitForElement(field("Network Password"));
-  await run.fill(field("Network Password"), password);
-  await run.click(button("Next"));
-}
-
-async function nameAndPassword(run: HostRun, name: string | undefined, password: string): Promise<void> {
-  await waitForTitle(run, "Name & Secure DAVU");
-  if (name !== undefined) await run.fill(field("DAVU Name"), name);
-  await run.fill(field("Password"), password);
-  await run.fill(field("Confirm Password"), password);
-  await run.click(button("Next"));
-}
-
-/** The language by its first letters, as a person types on the list; the two switches to `on`. */
-async function generalSettings(run: HostRun, language: string, on: { userPassword: boolean; override: boolean }): Promise<void> {
-  await waitForTitle(run, "General Settings");
-  await run.press(field("Display Language"), language.charAt(0));
-  expect(await run.evaluate(`document.querySelector("select").selectedOptions[0].textContent`)).toBe(language);
-  if (on.userPassword) await run.click("role=switch[name='User Password']");
-  if (on.override) await run.click("role=switch[name='Presenter Override']");
-  await run.click(button("Next"));
-  await waitForTitle(run, SUMMARY);
-}
-
-/** The access-point Zent through every screen to the summary, joining the network the computer is on. */
-async function accessPointZentToSummary(
-  run: HostRun,
-  choices: { wifiPassword: string; wallpaper?: string; name: string; password: string; language: string; on: { userPassword: boolean; override: boolean } },
-): Promise<void> {
-  await chooseDevice(run, "DAVU Zent 7Q2");
-  await run.click(button("Connect to WiFi"));
-  await run.click(button("Next"));
-  await wifiPassword(run, choices.wifiPassword);
-  if (choices.wallpaper) await run.click(button(choices.wallpaper));
-  await run.click(button("Next"));
-  await nameAndPassword(run, choices.name, choices.password);
-  await generalSettings(run, choices.language, choices.on);
-}
 
 /** Next on the summary, then the run up to the completion page. */
 async function apply(run: HostRun, name: string, steps: number): Promise<void> {
@@ -183,6 +145,8 @@ describe("from the intro to a device set up", () => {
     expect(wizard!.simulator.device("zent-ap").checkPassword("admin pw 1")).toBe(true);
     expect([files, stamp]).toEqual([WALLPAPER_FILES, "ocean_waves"]);
     expect(wizard!.simulator.air.current()[0]?.ssid).toBe("Office");
+    // Back on its network by the run's own join, the computer has nothing left to return to.
+    expect(readdirSync(sessionDir(wizard!.run.home))).not.toContain(GUARD_FILE);
   });
 
   it("the wired Zent with a photo cropped on the cropper", async () => {
