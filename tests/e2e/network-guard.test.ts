@@ -14,7 +14,7 @@ import { CONTROL_PATHS } from "../../src/node/control-api.js";
 import { GUARD_FILE } from "../../src/node/network-record.js";
 import { sessionDir } from "../../src/node/session.js";
 import { endHostRuns, prepareHostRuns, ROOT, startHost, type HostRun } from "./host-driver.js";
-import { processTree } from "./processes.js";
+import { processAlive, processTree } from "./processes.js";
 import { checkedShot } from "./screen-layout.js";
 import { accessPointZentToSummary, button, exactText, FTP_PASSWORD, waitForTitle } from "./wizard-on-simulator.js";
 
@@ -55,15 +55,6 @@ const recordIn = (home: string) => join(sessionDir(home), GUARD_FILE);
 async function until(what: string, condition: () => boolean, timeout = 15_000): Promise<void> {
   for (const deadline = Date.now() + timeout; !condition(); await new Promise((resolve) => setTimeout(resolve, 20))) {
     if (Date.now() > deadline) throw new Error(`Not within ${timeout} ms: ${what}`);
-  }
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
   }
 }
 
@@ -132,7 +123,7 @@ describe("the program ends during a run that has the computer on the device's ac
     expect(where()).toBe("Office");
     expect(existsSync(recordIn(run.home))).toBe(false);
     expect(run.output()).toContain(BACK);
-    await until("every process of the program gone", () => started.every((info) => !alive(info.pid)), 10_000);
+    await until("every process of the program gone", () => started.every((info) => !processAlive(info.pid)), 10_000);
     expect(runDirectories()).toEqual([]);
   }, 90_000);
 
@@ -225,7 +216,7 @@ describe("a start script stopped with SIGTERM", () => {
     expect(runDirectories()).toHaveLength(1);
 
     script.child.kill("SIGTERM");
-    await until("every process of the program gone", () => started.every((info) => !alive(info.pid)), 30_000);
+    await until("every process of the program gone", () => started.every((info) => !processAlive(info.pid)), 30_000);
     // The program said so itself: the start script, and the demo's simulator, outlived its way back.
     expect(script.lines).toContain('DAVU Wizard: putting this computer back on "Office" before it ends...');
     expect(script.lines).toContain(BACK);

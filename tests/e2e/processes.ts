@@ -52,3 +52,13 @@ export function processTree(root: number): ProcessInfo[] {
   visit(root);
   return tree;
 }
+
+/** Whether a process with the id still runs. */
+export function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -6,7 +6,7 @@ import { BRIDGE_FILES } from "../../src/common/bridge.js";
 import { sessionDir } from "../../src/node/session.js";
 import type { Display } from "./display.js";
 import { endHostRuns, prepareHostRuns, startHost, type HostRun } from "./host-driver.js";
-import { processTree } from "./processes.js";
+import { processAlive, processTree } from "./processes.js";
 import { button, startWizardOnSimulator, type WizardOnSimulator } from "./wizard-on-simulator.js";
 
 const PAGE = "http://davu-wizard.localhost/windows/main.html";
@@ -195,12 +195,3 @@ describe("the program's end", () => {
     expect(run.output().trim().split("\n")).toHaveLength(1);
   });
 });
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
