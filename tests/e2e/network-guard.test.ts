@@ -127,6 +127,15 @@ describe("the program ends during a run that has the computer on the device's ac
     expect(runDirectories()).toEqual([]);
   }, 90_000);
 
+  it("Exit outside a run ends the program at once, its browser's files gone with it", async () => {
+    const run = await startWizard();
+    expect(runDirectories()).toHaveLength(1);
+    // The host ends before the click could be answered.
+    void run.click(button("Exit")).catch(() => undefined);
+    expect(await run.exited).toEqual({ code: 0, signal: null });
+    expect(runDirectories()).toEqual([]);
+  }, 60_000);
+
   it("a hard kill leaves the record and the browser's files; the next start puts the computer back, saying so, and removes both", async () => {
     const crashed = await startWizard();
     const home = crashed.home;
