@@ -12,7 +12,11 @@ export const CONTROL_PATHS = {
   connectWifi: "/wifi/connect",
   /** POST {ssid}: joins a network on the profile the computer saved for it; 204, or 401, 404 or 503 with {error}. */
   rejoinWifi: "/wifi/rejoin",
-  /** POST {failingJoins?, locationWithheld?}: the networks whose joins fail; Wi-Fi names withheld from the wizard. */
+  /**
+   * POST {failingJoins?, locationWithheld?, unavailable?, fallsBackToSavedProfile?}: the networks whose joins
+   * fail; Wi-Fi names withheld from the wizard; why the computer's Wi-Fi cannot be used at all ("noAdapter",
+   * "radioOff", "toolMissing", or null); a join refused for its password ending on the saved profile.
+   */
   wifiFaults: "/wifi/faults",
   /** GET ?host=H&port=P: the loopback endpoint that serves a device address and port; 200 {host, port} or 404. */
   resolve: "/resolve",
@@ -42,6 +46,6 @@ export interface ConnectRequest {
 
 export interface RefusedCall {
   error: string;
-  /** The reason, where it is one the page tells apart (location access withheld). */
+  /** The reason, where it is one the page tells apart (location access withheld, no adapter, ...). */
   code?: WifiFailureCode;
 }
