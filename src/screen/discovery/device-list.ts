@@ -2,6 +2,7 @@
 // devices on the local network, found by their advertisements and asked once how they are connected.
 import type { HostFunctionResult } from "../../common/functions.js";
 import type { ConnectionInfo, DeviceRecord } from "../../common/records.js";
+import { wifiFailureCode, type WifiFailureCode } from "../../common/wifi-failures.js";
 import type { AdvertisementListener, Advertisement } from "./advertisement-listener.js";
 
 /** A device's own access point: the model word and exactly three letters or digits. */
@@ -16,6 +17,8 @@ export interface DeviceListOptions {
   advertisements: Pick<AdvertisementListener, "listen">;
   /** The device's answer to `wlanGetConnectInfo` at that address. */
   connectInfo(ip: string): Promise<ConnectionInfo>;
+  /** After each Wi-Fi scan: the reason it failed with, where the host gave one; undefined after any other outcome. */
+  scanned?(reason: WifiFailureCode | undefined): void;
 }
 
 export interface DeviceList {
@@ -37,7 +40,7 @@ function layOver(old: DeviceRecord, record: DeviceRecord): DeviceRecord {
 
 const hasFirmware = (info: ConnectionInfo): info is ConnectionInfo & { firmware: string } => typeof info.firmware === "string" && info.firmware !== "";
 
-export function createDeviceList({ devices, scanWifi, advertisements, connectInfo }: DeviceListOptions): DeviceList {
+export function createDeviceList({ devices, scanWifi, advertisements, connectInfo, scanned }: DeviceListOptions): DeviceList {
   const positions = new Map<string, number>();
   const states = new Map<string, ConnectionState>();
   let timer: ReturnType<typeof setInterval> | undefined;
@@ -57,12 +60,15 @@ export function createDeviceList({ devices, scanWifi, advertisements, connectInf
     scanWifi().then(
       (records) => {
         if (!scanning) return;
+        scanned?.(undefined);
         for (const record of records) {
           if (ACCESS_POINT_NAME.test(record.name)) place({ ...record, type: "ap", isRulo: record.name.startsWith("DAVU Rulo") });
         }
       },
-      // A failed scan shows nothing; the next one comes on its tick.
-      () => undefined,
+      // A failed scan places nothing; the next one comes on its tick.
+      (error: unknown) => {
+        if (scanning) scanned?.(wifiFailureCode(error));
+      },
     );
   }
 
