@@ -2,6 +2,7 @@
 // devices offer), which one the computer has joined, and joining another.
 import type { CurrentConnection, ScanEntry } from "../src/worker/hostwifi/backend.js";
 import type { EmulatedDevice } from "./device.js";
+import type { RequestLog } from "./requests.js";
 import { qualityOf, securityText, type NetworkSetup } from "./world.js";
 
 /** A join that fails; `status` is the control API's answer to it. */
@@ -29,6 +30,7 @@ export class Air {
     private readonly devices: () => readonly EmulatedDevice[],
     private readonly joinDelay: () => number,
     joined: string | undefined,
+    private readonly log: RequestLog,
   ) {
     if (joined !== undefined && !networks.some((network) => network.ssid === joined)) throw new Error(`No network named ${joined}`);
     this.joined = joined;
@@ -75,6 +77,7 @@ export class Air {
 
   /** Joins a network; the computer stays where it was until the join succeeds. */
   async connect(ssid: string, password: string | undefined): Promise<void> {
+    this.log.record({ kind: "wifi-join", ssid });
     await new Promise((resolve) => setTimeout(resolve, this.joinDelay()));
     const network = this.inRange().find((candidate) => candidate.ssid === ssid);
     if (!network) throw new JoinError(`No network named "${ssid}" is in range`, 404);
