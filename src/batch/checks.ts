@@ -8,6 +8,7 @@ import type { ConnectionCase } from "../screen/wizard/provisioning.js";
 import {
   cropProblem,
   ethernetProblems,
+  type EthernetField,
   hasReservedCharacters,
   isRuloCompatible,
   NAME_RESERVED,
@@ -170,7 +171,10 @@ function checkEthernet({ value: spec, place }: Located<EthernetSpec>): Problem[]
     return given ? [{ place: given.place, message: STATIC_ONLY }] : [];
   }
   const problems = ethernetProblems({ dhcp: false, ip: spec.ip?.value, subnet: spec.subnet?.value, gateway: spec.gateway?.value, dns: spec.dns?.value });
-  return Object.entries(problems).map(([field, message]) => ({ place: spec[field as "ip"]?.place ?? place, message: `${field}: ${message}` }));
+  return Object.entries(problems).map(([field, message]) => {
+    const given = spec[field as EthernetField];
+    return given ? { place: given.place, message } : { place, message: `No ${field}: ${message}` };
+  });
 }
 
 const wifiRecord = (network: NetworkDetails, spec: WifiSpec): WifiRecord => ({ ...network, automatic: false, password: spec.password?.value });
