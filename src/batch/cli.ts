@@ -2,6 +2,9 @@
 // `npm run provision -- FILE [options]` and `davu-provision`: sets up the devices a file lists, without a window.
 import { provision } from "./provision.js";
 
-const status = await provision(process.argv.slice(2), { stdout: process.stdout, stderr: process.stderr, cwd: process.cwd(), handleSignals: true });
+const status = await provision(process.argv.slice(2), { stdout: process.stdout, stderr: process.stderr, cwd: process.cwd(), handleSignals: true }).catch((error: unknown) => {
+  process.stderr.write(`The batch stopped: ${error instanceof Error ? error.message : String(error)}\n`);
+  return 1;
+});
 // Waits without a limit may still be listening for a device; the batch is over all the same.
 process.stdout.write("", () => process.exit(status));

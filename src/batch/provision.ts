@@ -107,10 +107,12 @@ async function runBatch(options: BatchOptions, io: BatchIo, services: Services, 
         run.text = finding.missing;
       } else {
         run.found = finding;
+        // A retry keeps the case the first run found: a device moved half way from its access point onto
+        // the Wi-Fi is put back on its access point and moved again, as the wizard's retry does.
         run.connection ??= finding.record.type;
         // A device already on Wi-Fi keeps its name.
-        if (finding.record.type === "wireless") run.name = finding.record.name;
-        problems.push(...checkFound(run.plan, finding, { heardNames, ownNames: wanted[index]!.names }));
+        if (run.connection === "wireless") run.name = finding.record.name;
+        problems.push(...checkFound(run.plan, { record: { ...finding.record, type: run.connection } }, { heardNames, ownNames: wanted[index]!.names }));
         run.state = "waiting";
       }
       display.changed(run);
