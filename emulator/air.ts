@@ -20,6 +20,8 @@ export class Air {
   private joined: string | undefined;
   /** Networks the computer fails to join whatever the password, "*" for all: a fault switched on from outside. */
   failingJoins: string[] = [];
+  /** The profiles the computer's system saved: each network it has joined, with the password that worked. */
+  private readonly saved = new Map<string, string | undefined>();
   /** The system withholds network names from the wizard, as macOS and Windows do from programs without location access. */
   locationWithheld = false;
   /** While set, a reading of the computer's connection waits for its release: a slow Wi-Fi interface. */
@@ -34,6 +36,7 @@ export class Air {
   ) {
     if (joined !== undefined && !networks.some((network) => network.ssid === joined)) throw new Error(`No network named ${joined}`);
     this.joined = joined;
+    if (joined !== undefined) this.saved.set(joined, networks.find((network) => network.ssid === joined)?.password);
   }
 
   /** Everything in range now, the user's networks first. */
@@ -78,12 +81,28 @@ export class Air {
   /** Joins a network; the computer stays where it was until the join succeeds. */
   async connect(ssid: string, password: string | undefined): Promise<void> {
     this.log.record({ kind: "wifi-join", ssid });
+    const network = await this.reachable(ssid);
+    if (network.security !== "open" && network.password !== password) throw new JoinError(`Wrong password for "${ssid}"`, 401);
+    this.joined = ssid;
+    this.saved.set(ssid, password);
+  }
+
+  /** Joins a network on the profile saved when the computer was last on it, as a system does without asking. */
+  async rejoin(ssid: string): Promise<void> {
+    this.log.record({ kind: "wifi-join", ssid });
+    const network = await this.reachable(ssid);
+    if (!this.saved.has(ssid)) throw new JoinError(`This computer has no saved profile for "${ssid}"`, 404);
+    if (network.security !== "open" && network.password !== this.saved.get(ssid)) throw new JoinError(`Wrong password for "${ssid}"`, 401);
+    this.joined = ssid;
+  }
+
+  /** A join takes its time, then needs the network in range and no fault against it. */
+  private async reachable(ssid: string): Promise<NetworkSetup> {
     await new Promise((resolve) => setTimeout(resolve, this.joinDelay()));
     const network = this.inRange().find((candidate) => candidate.ssid === ssid);
     if (!network) throw new JoinError(`No network named "${ssid}" is in range`, 404);
     if (this.failingJoins.includes("*") || this.failingJoins.includes(ssid)) throw new JoinError(`Could not join "${ssid}"`, 503);
-    if (network.security !== "open" && network.password !== password) throw new JoinError(`Wrong password for "${ssid}"`, 401);
-    this.joined = ssid;
+    return network;
   }
 
   private joinedNetwork(): NetworkSetup | undefined {

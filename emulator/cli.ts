@@ -3,11 +3,14 @@
 import { resolve } from "node:path";
 import { readSettings } from "../src/common/settings.js";
 import { OptionError, parseOptions, USAGE } from "./options.js";
-import type { EmulatedDevice } from "./device.js";
+import type { EmulatedDevice, Phase } from "./device.js";
 import { startSimulator } from "./simulator.js";
 import { securityText } from "./world.js";
 
-/** A device's state as a line of the log: name, phase, address and the faults switched on. */
+/** A device's state in the words of the --device option: wired and wifi where the device says lan and station. */
+const STATE_WORDS: Record<Phase, string> = { ap: "ap", lan: "wired", station: "wifi", restarting: "restarting", joining: "joining" };
+
+/** A device's state as a line of the log: name, state, address and the faults switched on. */
 function stateOf(device: EmulatedDevice): string {
   const { unreachable, switchedOff, hang, drop, ftpRefused } = device.faults;
   const faults = [
@@ -17,7 +20,7 @@ function stateOf(device: EmulatedDevice): string {
     drop.length > 0 && `drops ${drop.join(" ")}`,
     ftpRefused && "refuses FTP",
   ].filter(Boolean);
-  return `"${device.name}" ${device.phase} at ${device.address}${faults.length > 0 ? ` (${faults.join(", ")})` : ""}`;
+  return `"${device.name}" ${STATE_WORDS[device.phase]} at ${device.address}${faults.length > 0 ? ` (${faults.join(", ")})` : ""}`;
 }
 
 async function main(): Promise<void> {
@@ -43,13 +46,19 @@ async function main(): Promise<void> {
   console.log(`The computer is on: ${simulator.air.current()[0]?.ssid ?? "no network"}`);
   console.log("Devices:");
   for (const device of simulator.devices) {
-    console.log(`  ${device.id}: "${device.name}", ${device.phase} at ${device.address}, files in ${simulator.filesOf(device.id)}`);
+    console.log(`  ${device.id}: "${device.name}", ${STATE_WORDS[device.phase]} at ${device.address}, files in ${simulator.filesOf(device.id)}`);
     let last = stateOf(device);
     device.onChange(() => {
       const state = stateOf(device);
       if (state !== last) console.log(`${new Date().toLocaleTimeString()} ${device.id}: ${state}`);
       last = state;
     });
+  }
+  const example = simulator.devices.find((device) => device.phase !== "ap") ?? simulator.devices[0];
+  if (example) {
+    console.log("To see how the wizard copes with a fault, switch one on, and all off again, with:");
+    console.log(`  curl -X POST -d '{"hang":["*"]}' http://${simulator.address}/devices/${example.id}/faults`);
+    console.log(`  curl -X DELETE http://${simulator.address}/faults`);
   }
   // The line the demo script waits for.
   console.log(`DAVU_SIMULATOR=${simulator.address}`);

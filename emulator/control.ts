@@ -125,6 +125,12 @@ async function route(target: ControlTarget, request: IncomingMessage, response: 
     await target.air.connect(body.ssid, (body.password as string | null | undefined) ?? undefined);
     return send(response, 204);
   }
+  if (is("POST", CONTROL_PATHS.rejoinWifi)) {
+    const body = await readJson(request);
+    if (typeof body.ssid !== "string") throw new RequestError("Expected {ssid} with a text", 400);
+    await target.air.rejoin(body.ssid);
+    return send(response, 204);
+  }
   if (is("POST", CONTROL_PATHS.wifiFaults)) {
     const body = await readJson(request);
     const { failingJoins, locationWithheld } = body;

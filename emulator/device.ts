@@ -107,7 +107,13 @@ export class EmulatedDevice {
     this.ethernet = { dhcp: true, ip: "", subnet: "", gateway: "", dns: "" };
     this.phase = "ap";
     this.settle();
-    if (setup.mode === "wifi" && !this.wifi) throw new Error(`${setup.id}: cannot join ${setup.network} with that password`);
+    if (setup.mode === "wifi" && !this.wifi) {
+      if (!this.findNetwork(setup.network ?? "")) {
+        const names = world.networks.map((network) => `"${network.ssid}"`).join(", ");
+        throw new Error(`${setup.id}: there is no network "${setup.network}" in the air; the networks are ${names}`);
+      }
+      throw new Error(`${setup.id}: cannot join "${setup.network}" with that password`);
+    }
   }
 
   /** Up: not restarting, not between networks, not switched off. */

@@ -8,15 +8,13 @@ import { discover, type Wanted } from "./discovery.js";
 import { liveDisplay, plainDisplay, resultTable, type Display, type Output } from "./display.js";
 import { OptionError, parseOptions, USAGE, type BatchOptions } from "./options.js";
 import { readReport, ReportError, reportedDevice, writeReport, type Report, type ReportedDevice } from "./report.js";
-import { backOnNetwork, newProgress, runAll, type DeviceRun } from "./runs.js";
+import { newProgress, restoreNetwork, runAll, type DeviceRun } from "./runs.js";
 import { startServices, type Services } from "./services.js";
 import { describeProblem, inFileOrder, readSettingsFile, type DeviceEntry, type Problem } from "./settings-file.js";
 
 export const EXIT = { completed: 0, failed: 1, refused: 2, stopped: 130 } as const;
 
 export const STOPPED = "Stopped before it completed";
-/** How long a stopped batch tries to put the computer back on its network before it ends. */
-const RETURN_LIMIT = 6000;
 
 export interface BatchIo {
   stdout: Output;
@@ -24,8 +22,11 @@ export interface BatchIo {
   cwd: string;
   /** The port the advertisement socket binds instead of the devices' own: a test's free port. */
   udpPort?: (port: number) => number;
-  /** Whether an interrupt stops the batch and ends with a report (the command line), or is the caller's. */
-  handleSignals?: boolean;
+  /**
+   * Settles when the batch is to stop (the command line's interrupt): the runs end where they are, the
+   * computer goes back to its network, and the table and report say which devices did not complete.
+   */
+  interrupted?: Promise<unknown>;
 }
 
 class Refusal extends Error {}
@@ -68,20 +69,12 @@ function reportOf(file: string, runs: readonly DeviceRun[], previous: Report | u
   return { file, finished: new Date().toISOString(), devices };
 }
 
-/** Resolves on the first interrupt, when the batch handles them. */
-function interruption(io: BatchIo): { stopped: Promise<void>; release(): void } {
-  if (!io.handleSignals) return { stopped: new Promise(() => undefined), release: () => undefined };
-  let stop = () => undefined as void;
-  const stopped = new Promise<void>((resolve) => (stop = resolve));
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
-  return {
-    stopped,
-    release: () => {
-      process.off("SIGINT", stop);
-      process.off("SIGTERM", stop);
-    },
-  };
+/** A run stopped while the computer was on its device's access point would leave it there but for the guard. */
+async function putBack(io: BatchIo, services: Services): Promise<void> {
+  const ssid = await services.call("rememberedNetwork").catch(() => null);
+  if (!ssid) return;
+  io.stderr.write(`Putting this computer back on "${ssid}"...\n`);
+  await restoreNetwork(services).catch((error: unknown) => io.stderr.write(`${(error as Error).message}\n`));
 }
 
 async function runBatch(options: BatchOptions, io: BatchIo, services: Services, file: string, entries: DeviceEntry[], problems: Problem[], previous: Report | undefined): Promise<number> {
@@ -122,23 +115,21 @@ async function runBatch(options: BatchOptions, io: BatchIo, services: Services, 
       throw new Refusal();
     }
 
-    const interrupt = interruption(io);
-    let stopped = false;
+    const stop = new AbortController();
     const catalogue = new Set(checked.catalogue);
     await Promise.race([
-      runAll(runs, { parallel: options.parallel, services, isWallpaper: (name) => catalogue.has(name), debug: options.debug !== 0, changed: display.changed }),
-      interrupt.stopped.then(() => (stopped = true)),
+      runAll(runs, { parallel: options.parallel, services, isWallpaper: (name) => catalogue.has(name), debug: options.debug !== 0, changed: display.changed, signal: stop.signal }),
+      ...(io.interrupted ? [io.interrupted.then(() => stop.abort())] : []),
     ]);
-    interrupt.release();
+    const stopped = stop.signal.aborted;
     if (stopped) {
       for (const run of runs.filter((candidate) => candidate.state !== "completed" && candidate.state !== "failed")) {
         run.state = "failed";
         run.text = STOPPED;
       }
-      const wifi = runs.find((run) => run.connection === "ap" && run.state === "failed")?.plan.wifi;
-      if (wifi) await Promise.race([backOnNetwork(services, wifi), new Promise((resolve) => setTimeout(resolve, RETURN_LIMIT))]);
     }
     display.finish();
+    if (stopped) await putBack(io, services);
     io.stdout.write(`\n${resultTable(runs)}`);
     if (options.report) await writeReport(resolve(io.cwd, options.report), reportOf(file, runs, previous));
     if (stopped) return EXIT.stopped;

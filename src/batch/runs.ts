@@ -3,7 +3,9 @@
 // their access points one at a time and after them, since each takes the computer's Wi-Fi with it.
 import type { ConnectionInfo, EthernetRecord, WifiRecord } from "../common/records.js";
 import { sendCommand } from "../screen/device/commands.js";
-import { createProvisioning, type ConnectionCase, type ProgressRecord, type ProvisioningGlobals } from "../screen/wizard/provisioning.js";
+import { NETWORK_RETURN_LIMIT } from "../common/functions.js";
+import { withinLimit } from "../common/time-limit.js";
+import { createProvisioning, type ConnectionCase, type ProgressRecord, type Provisioning, type ProvisioningGlobals } from "../screen/wizard/provisioning.js";
 import type { DevicePlan, FoundDevice } from "./checks.js";
 import type { EthernetSpec } from "./settings-file.js";
 import type { Services } from "./services.js";
@@ -28,6 +30,8 @@ export interface DeviceRun {
   text: string;
   /** On a retry: the failure the last run ended with, so the retry checks come first. */
   previous?: string;
+  /** The sequence, once the run has begun. */
+  provisioning?: Provisioning;
 }
 
 export interface RunOptions {
@@ -37,6 +41,8 @@ export interface RunOptions {
   debug: boolean;
   /** Told of every change of a run's state or step. */
   changed(run: DeviceRun): void;
+  /** Once aborted, no run starts and nothing more is asked of the worker. */
+  signal: AbortSignal;
 }
 
 export function newProgress(): ProgressRecord {
@@ -84,7 +90,7 @@ export async function runDevice(run: DeviceRun, options: RunOptions): Promise<vo
   run.state = "running";
   run.text = run.previous ? "Checking where the device is" : "Starting";
   options.changed(run);
-  const provisioning = createProvisioning({
+  const provisioning = (run.provisioning = createProvisioning({
     globals: globalsFor(run),
     progress: run.progress,
     sendCommand,
@@ -105,7 +111,7 @@ export async function runDevice(run: DeviceRun, options: RunOptions): Promise<vo
       run.text = text;
       options.changed(run);
     },
-  });
+  }));
   if (run.previous) run.progress.error = new Error(run.previous);
   await provisioning.retry();
   const { progress } = run;
@@ -115,41 +121,54 @@ export async function runDevice(run: DeviceRun, options: RunOptions): Promise<vo
   options.changed(run);
 }
 
-/** Runs `work` on every item, at most `limit` at a time, in order of the list. */
-async function inPool<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
+/** Runs `work` on every item, at most `limit` at a time, in order of the list, until the signal aborts. */
+async function inPool<T>(items: readonly T[], limit: number, signal: AbortSignal, work: (item: T) => Promise<void>): Promise<void> {
   let next = 0;
   const lane = async () => {
-    while (next < items.length) await work(items[next++]!);
+    while (next < items.length && !signal.aborted) await work(items[next++]!);
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
 }
 
+/** A little more than the worker's own limit, for a worker that does not answer at all. */
+const RESTORE_LIMIT = NETWORK_RETURN_LIMIT + 1000;
+
 /**
- * Puts the computer on the network the access-point devices join, where it was when the batch started:
- * before each of their runs (a retry's checks expect it there), after the last, and when the batch is
- * stopped. True when it is there.
+ * Puts the computer back on the network the network guard recorded before a move to a device's access
+ * point, when a run left it elsewhere; the name of that network, or null when there was nothing to do.
  */
-export async function backOnNetwork(services: Services, wifi: WifiRecord): Promise<boolean> {
+export function restoreNetwork(services: Services): Promise<string | null> {
+  return withinLimit(services.call("restoreNetwork", NETWORK_RETURN_LIMIT), RESTORE_LIMIT);
+}
+
+/**
+ * Before each access-point device's run, the computer is on the network the devices join, where it was
+ * when the batch started: a failed run may have left it on a device's access point, and a retry's checks
+ * expect it back. The guard puts it back where it has a record; the file's password does otherwise.
+ */
+async function backOnNetwork(services: Services, wifi: WifiRecord): Promise<void> {
+  await restoreNetwork(services).catch(() => null);
   const current = await services.call("getCurrentWifiSSID").catch(() => undefined);
-  if (current === wifi.ssid) return true;
-  return services.call("connectToWifi", wifi.ssid, wifi.password ?? undefined).then(
-    () => true,
-    () => false,
-  );
+  if (current !== wifi.ssid) await services.call("connectToWifi", wifi.ssid, wifi.password ?? undefined).catch(() => undefined);
 }
 
 export async function runAll(runs: readonly DeviceRun[], options: RunOptions): Promise<void> {
+  const { signal, services } = options;
   const ready = runs.filter((run) => run.state === "waiting");
+  // Stopped, every run ends where it is: nothing more goes to a device or the computer's Wi-Fi.
+  signal.addEventListener("abort", () => ready.forEach((run) => run.provisioning?.stop()), { once: true });
   await inPool(
     ready.filter((run) => run.connection !== "ap"),
     options.parallel,
+    signal,
     (run) => runDevice(run, options),
   );
   const accessPoints = ready.filter((run) => run.connection === "ap");
   for (const run of accessPoints) {
-    await backOnNetwork(options.services, run.plan.wifi!);
-    await runDevice(run, options);
+    if (signal.aborted) return;
+    await backOnNetwork(services, run.plan.wifi!);
+    if (!signal.aborted) await runDevice(run, options);
   }
-  const last = accessPoints.at(-1);
-  if (last) await backOnNetwork(options.services, last.plan.wifi!);
+  // A last run that failed half way may have left the computer on its device's access point.
+  if (accessPoints.length > 0 && !signal.aborted) await restoreNetwork(services).catch(() => null);
 }

@@ -20,7 +20,16 @@ export interface HostFunctions {
   /** The device cache's access-point scanner: every network in range with its dBm reading. */
   scanNetworks(): Promise<AccessPointReading[]>;
   uploadWallpaper(ip: string, name: string, tries?: number, crop?: CropRecord | null): Promise<void>;
+  /** Before the computer leaves for a device's access point: records the network to come back to, and gives its name. */
+  rememberNetwork(accessPoint: string): Promise<string | null>;
+  /** The network recorded to come back to, if any. */
+  rememberedNetwork(): Promise<string | null>;
+  /** Puts the computer back on the recorded network within `limit` ms; gives its name, or null when none was recorded. */
+  restoreNetwork(limit?: number): Promise<string | null>;
 }
+
+/** How long `restoreNetwork` may take by default: the program waits no longer before it ends. */
+export const NETWORK_RETURN_LIMIT = 6000;
 
 /** Functions callable by name over the channel: the host functions, or a test's own table. */
 export type FunctionTable<T> = { [N in keyof T]: (...args: never[]) => unknown };

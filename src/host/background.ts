@@ -33,6 +33,8 @@ async function start(): Promise<void> {
   await shell.whenReady();
   const { window } = await openMainWindow(shell, { debug, settings, files });
   if (isDrivable(packaged, location.root)) linkDriver(window);
+  // Started from a terminal, the program would otherwise say nothing from here on.
+  console.log("DAVU Wizard: the window is open; closing it ends the program.");
 }
 
 start().catch(fail);

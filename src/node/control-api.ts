@@ -10,6 +10,8 @@ export const CONTROL_PATHS = {
   scanWifi: "/wifi/scan",
   /** POST {ssid, password?}: joins a network; 204, or 401, 404 or 503 with {error}. */
   connectWifi: "/wifi/connect",
+  /** POST {ssid}: joins a network on the profile the computer saved for it; 204, or 401, 404 or 503 with {error}. */
+  rejoinWifi: "/wifi/rejoin",
   /** POST {failingJoins?, locationWithheld?}: the networks whose joins fail; Wi-Fi names withheld from the wizard. */
   wifiFaults: "/wifi/faults",
   /** GET ?host=H&port=P: the loopback endpoint that serves a device address and port; 200 {host, port} or 404. */

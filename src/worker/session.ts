@@ -3,6 +3,7 @@ import { readdir, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import type { HostFunctions } from "../common/functions.js";
 import { sessionDir } from "../node/session.js";
+import { GUARD_FILE } from "./network-guard.js";
 
 export { sessionDir };
 
@@ -11,10 +12,13 @@ const FILENAME_CHARACTERS = "abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXY
 /** Every name given out since the worker started; never shrinks, so no name is given twice in a run. */
 const sessionFiles = new Set<string>();
 
-/** Removes every file of the session directory but ".dumb", all at once; the first failure fails the call. */
+/** Files that outlive the emptying: ".dumb", and the network guard's record while a run has not come back. */
+const KEPT = new Set([".", "..", ".dumb", GUARD_FILE]);
+
+/** Removes every file of the session directory but the kept ones, all at once; the first failure fails the call. */
 async function clearSession(): Promise<void> {
   const directory = sessionDir();
-  const entries = (await readdir(directory)).filter((entry) => entry !== "." && entry !== ".." && entry !== ".dumb");
+  const entries = (await readdir(directory)).filter((entry) => !KEPT.has(entry));
   await Promise.all(entries.map((entry) => unlink(join(directory, entry))));
 }
 

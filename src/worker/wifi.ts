@@ -2,9 +2,11 @@
 import type { HostFunctions } from "../common/functions.js";
 import type { AccessPointReading, DeviceRecord, NetworkDetails, SecurityType } from "../common/records.js";
 import { ACCESS_POINT_IP } from "../common/device-protocol.js";
+import { sessionDir } from "../node/session.js";
 import type { CurrentConnection, ScanEntry, WifiBackend } from "./hostwifi/backend.js";
 import { createBackend } from "./hostwifi/create-backend.js";
 import { checkPassword } from "./hostwifi/password.js";
+import { createNetworkGuard, type InTurn } from "./network-guard.js";
 
 /** The least absolute scan quality that `scanWifi` keeps. */
 export const MIN_STRENGTH = 15;
@@ -57,9 +59,26 @@ export async function getCurrentNetwork(backend: WifiBackend): Promise<CurrentCo
   return first;
 }
 
-type WifiFunctions = Pick<HostFunctions, "getNetworkDetails" | "getCurrentWifiSSID" | "connectToWifi" | "scanWifi" | "scanNetworks">;
+type WifiFunctions = Pick<
+  HostFunctions,
+  "getNetworkDetails" | "getCurrentWifiSSID" | "connectToWifi" | "scanWifi" | "scanNetworks" | "rememberNetwork" | "rememberedNetwork" | "restoreNetwork"
+>;
 
-export function createWifiFunctions(backend: WifiBackend): WifiFunctions {
+/** Runs joins one after the other, so the computer ends on the network asked for last. */
+function oneAtATime(): InTurn {
+  let last: Promise<unknown> = Promise.resolve();
+  return (work) => {
+    const run = last.then(work, work);
+    last = run.catch(() => undefined);
+    return run;
+  };
+}
+
+/** `directory` is where the network guard keeps its record: the session directory. */
+export function createWifiFunctions(backend: WifiBackend, directory: () => string = sessionDir): WifiFunctions {
+  const join = oneAtATime();
+  const guard = createNetworkGuard({ currentConnections: () => backend.currentConnections(), rejoin: (ssid) => backend.rejoin(ssid) }, directory, join);
+
   return {
     async getNetworkDetails(): Promise<NetworkDetails> {
       const { ssid, security, frequency } = await getCurrentNetwork(backend);
@@ -73,7 +92,9 @@ export function createWifiFunctions(backend: WifiBackend): WifiFunctions {
       // Over the channel a missing password arrives as null; an empty one is no password either.
       const key = typeof password === "string" && password !== "" ? password : undefined;
       if (key !== undefined) checkPassword(key);
-      await backend.connect(ssid, key);
+      await join(() => backend.connect(ssid, key));
+      // The join worked whatever becomes of the record.
+      await guard.joined(ssid).catch(() => undefined);
     },
     async scanWifi(): Promise<DeviceRecord[]> {
       return (await backend.scan())
@@ -86,6 +107,10 @@ export function createWifiFunctions(backend: WifiBackend): WifiFunctions {
         .map((entry) => ({ ssid: entry.ssid, mac: entry.mac, rssi: leadingLevel(entry.signal_level) }))
         .filter((reading) => !Number.isNaN(reading.rssi));
     },
+    rememberNetwork: (accessPoint) => guard.remember(accessPoint),
+    rememberedNetwork: () => guard.remembered(),
+    // Over the channel a missing limit arrives as null.
+    restoreNetwork: (limit) => guard.restore(typeof limit === "number" ? limit : undefined),
   };
 }
 

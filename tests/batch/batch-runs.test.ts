@@ -172,4 +172,21 @@ describe("a batch of devices on the simulator", () => {
     expect(await world.run(["--retry", "retried.json"])).toMatchObject({ status: 0, stdout: "Every device of the report completed: nothing to retry.\n" });
     expect(existsSync(join(world.directory, "retried.json"))).toBe(true);
   }, 90_000);
+
+  it("stopped while the computer is on a device's access point, ends the run there, puts the computer back and reports the device", async () => {
+    await writeFile(join(world.directory, "lab.yaml"), "defaults:\n  adminPassword: pw\n  wifi: { password: correct horse }\ndevices:\n  - device: DAVU Rulo K4M\n    name: Lab\n");
+    const interrupted = eventually(() => world.simulator.air.current()[0]?.ssid === "DAVU Rulo K4M", 15_000);
+    const outcome = await world.run(["lab.yaml", "--plain", "--report", "stopped.json"], interrupted);
+
+    expect(outcome.status).toBe(130);
+    expect(outcome.stderr).toBe('Putting this computer back on "Office"...\n');
+    expect(world.simulator.air.current()[0]?.ssid).toBe("Office");
+    expect(outcome.stdout).toMatch(/DAVU Rulo K4M +Lab +failed +Stopped before it completed/);
+    const report = JSON.parse(await readFile(join(world.directory, "stopped.json"), "utf8")) as Report;
+    expect(report.devices).toEqual([{ device: "DAVU Rulo K4M", name: "Lab", connection: "ap", result: "failed", message: "Stopped before it completed", step: 3, steps: 12 }]);
+    // Nothing more reaches the device once stopped: the join command, due after the step's pause, was never sent.
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(commandsTo(world.simulator.requests(), "rulo-ap")).toEqual([]);
+    expect(world.simulator.device("rulo-ap")).toMatchObject({ name: "DAVU Rulo K4M", phase: "ap" });
+  }, 30_000);
 });

@@ -1,17 +1,26 @@
-// A display for the real-window tests: the one in DISPLAY, or a private virtual one started here.
+// A display for the real-window tests: the one in DISPLAY, or a private virtual one started here. The
+// virtual one keeps its screen in a file as well, so a test can take a picture of the window as a
+// person sees it, the browser's own parts included.
 import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 
 export interface Display {
   name: string;
   /** A virtual display of this process's own, with no window manager: a window has no frame but what the browser draws. */
   virtual: boolean;
+  /** The virtual display's screen as an XWD file, kept up to date by the display itself. */
+  screenFile?: string;
   stop(): void;
 }
 
 export async function ensureDisplay(): Promise<Display> {
   if (process.env.DISPLAY) return { name: process.env.DISPLAY, virtual: false, stop: () => undefined };
-  // Xvfb picks a free display number itself and writes it to the given descriptor.
-  const xvfb: ChildProcess = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"], {
+  const screenDirectory = mkdtempSync(join(tmpdir(), "davu-display-"));
+  // Xvfb picks a free display number itself and writes it to the given descriptor. Its pointer would
+  // stand still in the middle of every picture: the driver's pointer is the page's, not the display's.
+  const xvfb: ChildProcess = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp", "-nocursor", "-fbdir", screenDirectory], {
     stdio: ["ignore", "ignore", "pipe", "pipe"],
   });
   const number = await new Promise<string>((resolve, reject) => {
@@ -23,5 +32,13 @@ export async function ensureDisplay(): Promise<Display> {
     xvfb.on("error", reject);
     xvfb.on("exit", (code) => reject(new Error(`Xvfb ended with ${code}`)));
   });
-  return { name: `:${number}`, virtual: true, stop: () => void xvfb.kill() };
+  return {
+    name: `:${number}`,
+    virtual: true,
+    screenFile: join(screenDirectory, "Xvfb_screen0"),
+    stop: () => {
+      xvfb.kill();
+      rmSync(screenDirectory, { recursive: true, force: true });
+    },
+  };
 }

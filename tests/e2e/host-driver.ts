@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import type { DriverMessage, DriverOperation, DriverRequest } from "../../src/host/driver-link.js";
 import { ensureBuilt } from "../../scripts/ensure.mjs";
 import { ensureDisplay, type Display } from "./display.js";
+import { screenPicture } from "./screen-picture.js";
 
 export const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 export const HOST_SCRIPT = join(ROOT, "dist", "node", "src", "host", "background.js");
@@ -54,7 +55,11 @@ export interface HostRun {
   waitFor(expression: string, timeout?: number): Promise<void>;
   /** The address of every page the program's windows show, the developer tools' included. */
   pages(): Promise<string[]>;
-  /** Saves the page as artifacts/{name}.png and gives its path. */
+  /**
+   * Saves the window as a person sees it as artifacts/{name}.png and gives its path: taken from the
+   * virtual display's screen, with whatever the browser draws around the page; the page alone on a
+   * display of someone else's.
+   */
   screenshot(name: string): Promise<string>;
   /** Ends the host if it still runs, and removes its home. */
   stop(): Promise<void>;
@@ -148,7 +153,15 @@ export async function startHost(options: HostOptions = {}): Promise<HostRun> {
     async screenshot(name) {
       const file = join(ARTIFACTS, `${name}.png`);
       mkdirSync(dirname(file), { recursive: true });
-      writeFileSync(file, Buffer.from(await request<string>("screenshot"), "base64"));
+      const screenFile = display?.screenFile;
+      if (screenFile) {
+        // What the page last changed reaches the screen with the frame after next.
+        await run.evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 60))))");
+        const [left, top, width, height] = await run.evaluate<number[]>("[screenX, screenY, outerWidth, outerHeight]");
+        writeFileSync(file, await screenPicture(screenFile, { left: left!, top: top!, width: width!, height: height! }));
+      } else {
+        writeFileSync(file, Buffer.from(await request<string>("screenshot"), "base64"));
+      }
       return file;
     },
     async stop() {

@@ -4,6 +4,8 @@ import { readFileSync, readdirSync } from "node:fs";
 export interface ProcessInfo {
   pid: number;
   parent: number;
+  /** The real user id it runs under. */
+  uid: number;
   command: string;
   /** Resident memory in KiB. */
   rss: number;
@@ -29,7 +31,7 @@ function readProcess(pid: number): ProcessInfo | undefined {
     const status = readFileSync(`/proc/${pid}/status`, "utf8");
     const command = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").join(" ").trim();
     const rss = kib(status, "VmRSS");
-    return { pid, parent: kib(status, "PPid"), command, rss, pss: proportionalShare(pid) ?? rss };
+    return { pid, parent: kib(status, "PPid"), uid: kib(status, "Uid"), command, rss, pss: proportionalShare(pid) ?? rss };
   } catch {
     return undefined; // gone meanwhile
   }

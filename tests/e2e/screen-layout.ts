@@ -1,5 +1,7 @@
 // What a person would call untidy on a screen, measured in the real window: anything outside the screen
-// area, text cut off, and blocks lying over one another.
+// area, text cut off (but for text shortened with an ellipsis), and blocks lying over one another.
+import { expect } from "vitest";
+import type { HostRun } from "./host-driver.js";
 
 /** Runs in the page; gives one line per fault found in the screen area. */
 export const LAYOUT_FAULTS = `(() => {
@@ -19,9 +21,10 @@ export const LAYOUT_FAULTS = `(() => {
       faults.push("outside the screen area: " + name(element));
     }
     const style = getComputedStyle(element);
-    // Text, that is: a box that clips a picture (a crop control's view of it) clips by design.
+    // Text, that is: a box that clips a picture (a crop control's view of it) clips by design; and text
+    // that ends in an ellipsis is shortened on purpose (a long network name, say).
     const text = (element.textContent || "").trim() !== "";
-    if (text && style.overflowX !== "visible" && element.scrollWidth > element.clientWidth + 1) faults.push("cut off: " + name(element));
+    if (text && style.overflowX !== "visible" && style.textOverflow !== "ellipsis" && element.scrollWidth > element.clientWidth + 1) faults.push("cut off: " + name(element));
   }
   // Blocks a person reads or works: none may lie over another, unless one holds the other.
   const blocks = elements.filter((element) => element.matches("h1, p, li, img, tr, button, input, a, .device-area, .status") && !scroller(element));
@@ -37,3 +40,15 @@ export const LAYOUT_FAULTS = `(() => {
   }
   return faults;
 })()`;
+
+/**
+ * Saves the window as artifacts/{name}.png once its pictures have loaded and its last change is drawn,
+ * after checking that nothing on the screen is out of place. A screen under a prompt or a notice that
+ * covers it on purpose is pictured without the check.
+ */
+export async function checkedShot(run: HostRun, name: string, options: { covered?: boolean } = {}): Promise<void> {
+  await run.waitFor(`[...document.querySelectorAll("#slides-container img")].every((image) => image.complete)`);
+  await run.evaluate("new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))");
+  if (!options.covered) expect(await run.evaluate<string[]>(LAYOUT_FAULTS), name).toEqual([]);
+  await run.screenshot(name);
+}

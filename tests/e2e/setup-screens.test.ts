@@ -1,7 +1,7 @@
 // The first four screens in the real window against the simulator, driven as a person would: from the
 // intro to the network settings for each kind of device, with a screenshot of every screen and state.
 import { endHostRuns, prepareHostRuns, type HostRun } from "./host-driver.js";
-import { LAYOUT_FAULTS } from "./screen-layout.js";
+import { checkedShot } from "./screen-layout.js";
 import { button, exactText, field, startWizardOnSimulator, type WizardOnSimulator } from "./wizard-on-simulator.js";
 import type { SimulatorOptions } from "../../emulator/simulator.js";
 import { DEFAULT_NETWORKS, type DeviceSetup } from "../../emulator/world.js";
@@ -28,13 +28,7 @@ const WALLPAPER_STAGE = 3;
 const nextEnabled = (run: HostRun) => run.evaluate<boolean>(`!document.querySelector("#slides-container button.next").disabled`);
 
 /** Saves the window under artifacts/screens, after checking that nothing on the screen is out of place. */
-async function shot(run: HostRun, name: string): Promise<void> {
-  // Pictures finish loading and the last change is drawn before anything is measured.
-  await run.waitFor(`[...document.querySelectorAll("#slides-container img")].every((image) => image.complete)`);
-  await run.evaluate("new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))");
-  expect(await run.evaluate<string[]>(LAYOUT_FAULTS), name).toEqual([]);
-  await run.screenshot(`screens/${name}`);
-}
+const shot = (run: HostRun, name: string) => checkedShot(run, `screens/${name}`);
 
 /** The device rows in the order shown. */
 const rows = (run: HostRun) => run.evaluate<string[]>(`[...document.querySelectorAll(".device-list .choice")].map((row) => row.getAttribute("aria-label"))`);

@@ -38,10 +38,15 @@ describe("the main window", () => {
     expect(await run.evaluate("[innerWidth, innerHeight, document.title]")).toEqual([700, 700, "DAVU Wizard"]);
     expect(await run.evaluate("screenX >= 0 && screenY >= 0 && screenX + outerWidth <= screen.width")).toBe(true);
     // With no window manager to add a frame, the window is the page alone: no tabs, address bar or
-    // warning bar of the browser's own above it. As root the browser runs without its sandbox and
-    // says so in one bar, which the window grows to hold.
+    // warning bar of the browser's own above it, also when the host runs as root (the browser then runs
+    // under an unprivileged account with its sandbox on, rather than without it and saying so in a bar).
     const [outerWidth, outerHeight] = await run.evaluate<number[]>("[outerWidth, outerHeight]");
-    if (display.virtual) expect([outerWidth, outerHeight! - 700 < (process.getuid?.() === 0 ? 80 : 1)]).toEqual([700, true]);
+    if (display.virtual) expect([outerWidth, outerHeight]).toEqual([700, 700]);
+    if (process.getuid?.() === 0) {
+      const browser = processTree(run.child.pid!).filter((info) => /chrom/i.test(info.command));
+      expect(browser.length).toBeGreaterThan(0);
+      expect(browser.filter((info) => info.uid === 0).map((info) => info.command)).toEqual([]);
+    }
     expect(await run.pages()).toEqual([PAGE]);
     await run.screenshot("main-window");
   });

@@ -348,7 +348,7 @@ describe("the general settings screen", () => {
     })()`);
     expect([tip.left >= 0, tip.right <= 700, tip.bottom <= 700]).toEqual([true, true, true]);
     await run.click(NEXT);
-    await waitForTitle("Review");
+    await waitForTitle("Review / Modify Your Settings");
   });
 
   it("a revisit shows what Next stored: the name, the password as dots with Change password, the options", async () => {
@@ -391,7 +391,7 @@ describe("pictures from the computer", () => {
     await shot("wallpaper-preview-file");
     // The summary has been reached, so Next leads back to it rather than to the name screen.
     await run.click(NEXT);
-    await waitForTitle("Review");
+    await waitForTitle("Review / Modify Your Settings");
   });
 
   it("a photo dropped on the selection area is checked and cropped from its own file", async () => {

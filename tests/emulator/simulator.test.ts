@@ -82,6 +82,31 @@ describe("the computer's Wi-Fi", () => {
   });
 });
 
+describe("the computer's saved profiles", () => {
+  it("rejoins the network it started on, and one it joined with the right password, without asking for it", async () => {
+    await control(simulator, "/wifi/connect", { ssid: "DAVU Zent 7Q2" });
+    expect(await control(simulator, "/wifi/rejoin", { ssid: "Office" })).toEqual({ status: 204, json: undefined });
+    expect((await control(simulator, "/wifi/current")).json).toEqual([expect.objectContaining({ ssid: "Office" })]);
+    await control(simulator, "/wifi/connect", { ssid: "Lab WEP", password: "wrong" });
+    await control(simulator, "/wifi/connect", { ssid: "Lab WEP", password: "lab01" });
+    await control(simulator, "/wifi/rejoin", { ssid: "Office" });
+    expect(await control(simulator, "/wifi/rejoin", { ssid: "Lab WEP" })).toEqual({ status: 204, json: undefined });
+    expect((await control(simulator, "/wifi/current")).json).toEqual([expect.objectContaining({ ssid: "Lab WEP" })]);
+  });
+
+  it.each([
+    ["a network never joined", "Guest", undefined, 404, /no saved profile/],
+    ["a network whose joins fail", "Office", "Office", 503, /Could not join/],
+    ["a network out of range", "Nowhere", undefined, 404, /in range/],
+  ])("refuses %s, staying where it was", async (_title, ssid, failing, status, message) => {
+    if (failing) await control(simulator, "/wifi/faults", { failingJoins: [failing] });
+    const answer = await control(simulator, "/wifi/rejoin", { ssid });
+    expect(answer.status).toBe(status);
+    expect((answer.json as { error: string }).error).toMatch(message);
+    expect((await control(simulator, "/wifi/current")).json).toEqual([expect.objectContaining({ ssid: "Office" })]);
+  });
+});
+
 describe("address resolution", () => {
   const resolve = async (host: string, port: number) => control(simulator, `/resolve?host=${encodeURIComponent(host)}&port=${port}`);
 

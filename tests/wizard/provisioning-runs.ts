@@ -49,6 +49,7 @@ export function worldForFile(extra: readonly DeviceSetup[] = []): () => World {
   afterEach(async () => {
     world!.simulator.clearFaults();
     await world!.join(OFFICE.ssid, OFFICE.password);
+    await world!.clearGuard();
   });
   return () => world!;
 }

@@ -21,6 +21,8 @@ describe("a run against the simulator, at the real pauses", () => {
     await expectSetUp(world(), "zent-ap", globals, run);
     expect(run.values).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
     expect(await world().uploaded("zent-ap")).toEqual({ files: WALLPAPER_FILES, stamp: "standard" });
+    // The computer came back by the run's own join: nothing is left to return to.
+    expect(await world().guardRecord()).toBeUndefined();
   }, 30_000);
 
   it("sets up a wired device, crops its custom picture and applies its static address", async () => {

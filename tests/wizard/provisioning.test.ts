@@ -44,6 +44,7 @@ describe("a run from the first step to completion", () => {
     "0 > step 0 Start connecting device to Wi-Fi",
     "500 step 1",
     `500 > step 1 Connecting to device "${AP_NAME}"`,
+    `500 call rememberNetwork ["${AP_NAME}"]`,
     `1500 call connectToWifi ["${AP_NAME}"]`,
     "1500 step 2",
     `1500 > step 2 Connecting device "${AP_NAME}" to network "Home"`,
@@ -518,5 +519,36 @@ describe("Next after a failed run", () => {
     expect(run.timeline.some((line) => line.includes("getCurrentWifiSSID"))).toBe(false);
     expect(run.commands()[0]).toBe(`${DEVICE_IP} wlanGetConnectInfo`);
     expect(run.progress).toMatchObject({ started: true, value: 8 });
+  });
+});
+
+describe("a run stopped for the program's end", () => {
+  it.each([
+    ["during a pause", "ap", 2000],
+    ["during the tries of joining the device's access point", "ap", 600],
+    ["while a command's reply is awaited", "wired", 1000],
+  ] as const)("%s: nothing more is sent or joined, and the screen keeps its step without a failure", async (_case, kind, at) => {
+    // The language's reply comes only after a while, so a stop can fall while it is awaited.
+    const run = scriptedRun(makeGlobals(kind), {
+      reply: (_ip, command) =>
+        command === "wlanGetConnectInfo" ? Promise.resolve({ ...connectionInfo() }) : new Promise((resolve) => setTimeout(() => resolve({}), 200)),
+    });
+    const work = run.provisioning.implement();
+    await vi.advanceTimersByTimeAsync(at);
+    const value = run.progress.value;
+    const sofar = run.timeline.length;
+    run.provisioning.stop();
+    const failure = await settle(work);
+    expect((failure as Error).message).toBe("Setup stopped");
+    expect(run.timeline.slice(sofar).filter((line) => / (send|call) /.test(line))).toEqual([]);
+    expect(run.progress).toMatchObject({ started: true, value, error: undefined });
+    expect(run.globals.setupError).toBeUndefined();
+  });
+
+  it("the access-point move records the network to come back to before the computer leaves it", async () => {
+    const run = scriptedRun(makeGlobals("ap"));
+    await settle(run.provisioning.implement());
+    const calls = run.timeline.filter((line) => line.includes(" call "));
+    expect(calls.slice(0, 2)).toEqual([`500 call rememberNetwork ["${AP_NAME}"]`, `1500 call connectToWifi ["${AP_NAME}"]`]);
   });
 });

@@ -128,6 +128,7 @@ export function scriptedRun(globals: ProvisioningGlobals, script: Script = {}, p
     connectToWifi: script.connectToWifi ?? (async () => undefined),
     uploadWallpaper: script.uploadWallpaper ?? (async () => undefined),
     getCurrentWifiSSID: script.getCurrentWifiSSID ?? (async () => HOME_WIFI.ssid),
+    rememberNetwork: async () => HOME_WIFI.ssid,
   };
   const call = (async (name: string, ...args: unknown[]) => {
     note(`call ${name} ${JSON.stringify(args)}`);

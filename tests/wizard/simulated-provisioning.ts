@@ -1,6 +1,6 @@
 // The provisioning sequence on the real command client, host function channel, worker and wait helpers,
 // against the device simulator, whose faults the tests switch on. Everything stays on loopback.
-import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startSimulator, type Simulator } from "../../emulator/simulator.js";
@@ -8,7 +8,9 @@ import type { Phase } from "../../emulator/device.js";
 import type { DelayPreset, Delays, DeviceSetup } from "../../emulator/world.js";
 import { endpointResolver } from "../../src/node/endpoint.js";
 import type { DeviceRecord, WifiRecord } from "../../src/common/records.js";
+import { sessionDir } from "../../src/node/session.js";
 import { SETTING_VARIABLES } from "../../src/common/settings.js";
+import { GUARD_FILE } from "../../src/worker/network-guard.js";
 import { createNodePlatform, type NodePlatform } from "../../src/host/node-platform.js";
 import { callFunction, killAll } from "../../src/screen/channel.js";
 import { sendCommand } from "../../src/screen/device/commands.js";
@@ -37,6 +39,10 @@ export interface World {
   globalsFor(id: string, settings?: Partial<ProvisioningGlobals["settings"]>): ProvisioningGlobals;
   /** The files the device received by FTP, and the first line of its stamp. */
   uploaded(id: string): Promise<{ files: string[]; stamp: string }>;
+  /** The network guard's record in the worker's session directory, if there is one. */
+  guardRecord(): Promise<string | undefined>;
+  /** Removes that record, for the next test to start without one. */
+  clearGuard(): Promise<void>;
   /** Puts the computer back on a network, as a person would. */
   join(ssid: string, password?: string): Promise<void>;
   stop(): Promise<void>;
@@ -51,6 +57,10 @@ const CASE_OF: Record<Phase, ConnectionCase | undefined> = { ap: "ap", lan: "wir
  */
 export async function startWorld(options: { devices?: readonly DeviceSetup[]; delays?: Delays | DelayPreset } = {}): Promise<World> {
   const filesDirectory = await mkdtemp(join(tmpdir(), "davu-provisioning-"));
+  // The worker keeps its session files (the network guard's record among them) under a home of the test's.
+  const home = join(filesDirectory, "home");
+  await mkdir(sessionDir(home), { recursive: true });
+  process.env.HOME = home;
   let address = "";
   // The wizard's own advertisement listener, on a free port the simulator's devices then send to.
   const node = await createNodePlatform({ resolveEndpoint: (host, port) => endpointResolver(address)(host, port), udpPort: () => 0 });
@@ -103,6 +113,8 @@ export async function startWorld(options: { devices?: readonly DeviceSetup[]; de
       const stamp = files.includes("stamp.txt") ? await readFile(join(directory, "stamp.txt"), "utf8") : "";
       return { files, stamp: stamp.split("\n")[0] ?? "" };
     },
+    guardRecord: () => readFile(join(sessionDir(home), GUARD_FILE), "utf8").catch(() => undefined),
+    clearGuard: () => rm(join(sessionDir(home), GUARD_FILE), { force: true }),
     join: (ssid, password) => simulator.air.connect(ssid, password),
     async stop() {
       killAll();

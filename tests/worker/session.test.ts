@@ -38,7 +38,9 @@ describe("clearSession", () => {
     [{}, []],
     [{ ".dumb": "file" }, [".dumb"]],
     [{ "a.jpg": "file", "b.png": "file", ".hidden": "file", ".dumb": "file" }, [".dumb"]],
-  ] as const)("empties %j, keeping only .dumb", async (entries, left) => {
+    // A run that moved the computer and has not brought it back still needs to know where to go.
+    [{ "a.jpg": "file", "network-to-return.json": "file" }, ["network-to-return.json"]],
+  ] as const)("empties %j, keeping only .dumb and the network guard's record", async (entries, left) => {
     const dir = await sessionWith(entries);
     await expect(clearSession()).resolves.toBeUndefined();
     expect((await readdir(dir)).sort()).toEqual(left);

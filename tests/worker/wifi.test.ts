@@ -8,6 +8,7 @@ function backendWith(parts: Partial<WifiBackend>): WifiBackend {
     currentConnections: async () => [],
     scan: async () => [],
     connect: async () => undefined,
+    rejoin: async () => undefined,
     ...parts,
   };
 }

@@ -21,11 +21,18 @@ function nextButton(screen: Element): HTMLButtonElement | null {
 
 const firstField = (screen: Element): HTMLElement | undefined => [...screen.querySelectorAll(FIELDS)].find(usable);
 
+/** A screen whose own buttons all lead away from it (the summary's Edit buttons) starts on Next instead. */
+const STARTS_ON_NEXT = "[data-starts-on-next]";
+
 /**
  * The control a screen starts on: its first field, else its first button of its own (links only open
  * pages elsewhere, so they are never where a screen starts), else Next while it is enabled.
  */
 export function firstControl(screen: Element): HTMLElement | undefined {
+  if (screen.querySelector(STARTS_ON_NEXT)) {
+    const next = nextButton(screen);
+    if (next && !next.disabled) return next;
+  }
   const control = firstField(screen) ?? [...screen.querySelectorAll(CONTROLS)].find(usable);
   if (control) return control;
   const next = nextButton(screen);

@@ -129,13 +129,32 @@ export interface Provisioning {
   recover(): Promise<void>;
   /** The review screen's Next: the checks after a failed run, then a run. It never fails; `progress` tells. */
   retry(): Promise<void>;
+  /**
+   * Ends the run where it is, for a program that is about to end: nothing more goes to the device or the
+   * computer's Wi-Fi, and the screen keeps showing the step it was at.
+   */
+  stop(): void;
 }
 
-export function createProvisioning(context: ProvisioningContext): Provisioning {
-  const { globals, progress } = context;
+export const STOPPED = "Setup stopped";
+
+export function createProvisioning(given: ProvisioningContext): Provisioning {
+  const { globals, progress } = given;
   let step = 0;
+  let stopped = false;
+
+  // Once stopped, whatever the run would do next fails instead of reaching the device or the Wi-Fi.
+  const unlessStopped = <A extends unknown[], R>(work: (...args: A) => Promise<R>) => (...args: A): Promise<R> =>
+    stopped ? Promise.reject(new Error(STOPPED)) : work(...args);
+  const context: ProvisioningContext = {
+    ...given,
+    sendCommand: unlessStopped(given.sendCommand),
+    call: unlessStopped(given.call) as CallFunction,
+    sleep: (ms) => given.sleep(ms).then(() => (stopped ? Promise.reject(new Error(STOPPED)) : undefined)),
+  };
 
   function status(text: string): void {
+    if (stopped) throw new Error(STOPPED);
     progress.started = true;
     progress.value = step;
     context.debug(`step ${step} ${text}`);
@@ -151,6 +170,8 @@ export function createProvisioning(context: ProvisioningContext): Provisioning {
   /** The failure path: back to the summary with the error, which the wizard keeps for a later retry. */
   function fail(reason: unknown): never {
     const error = asError(reason, "Setup failed");
+    // A stopped run is no failure to show: the program is ending over it.
+    if (stopped) throw error;
     progress.started = false;
     progress.value = 0;
     progress.error = error;
@@ -161,7 +182,7 @@ export function createProvisioning(context: ProvisioningContext): Provisioning {
 
   /** Up to `count` tries, each after a pause of `delay`, the first included; no result when all fail. */
   async function tryThis<T>(count: number, attempt: () => Promise<T>, delay = TRY_PAUSE): Promise<T | undefined> {
-    for (let trial = 0; trial < count; trial += 1) {
+    for (let trial = 0; trial < count && !stopped; trial += 1) {
       await context.sleep(delay);
       try {
         return await attempt();
@@ -192,6 +213,9 @@ export function createProvisioning(context: ProvisioningContext): Provisioning {
     await context.sleep(JOIN_PAUSES.start);
 
     status(`Connecting to device "${name}"`);
+    // Where the computer is now is where it goes back to should the program end before step 3 brings
+    // it back; without such a record the move goes ahead all the same.
+    await context.call("rememberNetwork", name).catch(() => undefined);
     // The device may still be starting its access point; the later steps show whether it mattered.
     await tryThis(TRIAL_COUNT, () => context.call("connectToWifi", name));
 
@@ -287,8 +311,8 @@ export function createProvisioning(context: ProvisioningContext): Provisioning {
     let ip = globals.ip as string;
     let join: Command<"wlanConnectAp"> | undefined;
     if (kind === "ap") {
-      const moved = await connectDeviceToWiFi(globals.ssid as string, settings.wifi as WifiRecord).catch(() => {
-        throw new Error(MESSAGES.wifiFailed);
+      const moved = await connectDeviceToWiFi(globals.ssid as string, settings.wifi as WifiRecord).catch((error: unknown) => {
+        throw stopped ? error : new Error(MESSAGES.wifiFailed);
       });
       ip = moved.ip;
       join = moved.join;
@@ -395,7 +419,11 @@ export function createProvisioning(context: ProvisioningContext): Provisioning {
     }
   }
 
-  return { implement, connectDeviceToWiFi, tryThis, status, fail, recover, retry };
+  function stop(): void {
+    stopped = true;
+  }
+
+  return { implement, connectDeviceToWiFi, tryThis, status, fail, recover, retry, stop };
 }
 
 /** The sequence on the wizard's own facilities; the review screen brings its progress record, prompt and freeze. */

@@ -32,4 +32,6 @@ export interface WifiBackend {
   scan(): Promise<ScanEntry[]>;
   /** Joins the network and resolves only once the computer is on it. */
   connect(ssid: string, password?: string): Promise<void>;
+  /** Joins a network the computer has been on, with the profile its system saved then: no password asked. */
+  rejoin(ssid: string): Promise<void>;
 }

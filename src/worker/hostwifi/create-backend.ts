@@ -11,7 +11,7 @@ import { windowsBackend } from "./windows.js";
 /** Where the system has no Wi-Fi control we know, every call says so. */
 function unsupportedBackend(platform: NodeJS.Platform): WifiBackend {
   const refuse = () => Promise.reject(new Error(`Wi-Fi control is not available on ${platform}.`));
-  return { currentConnections: refuse, scan: refuse, connect: refuse };
+  return { currentConnections: refuse, scan: refuse, connect: refuse, rejoin: refuse };
 }
 
 export function createBackend(

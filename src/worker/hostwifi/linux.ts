@@ -36,6 +36,13 @@ export function linuxBackend(run: CommandRunner): WifiBackend {
   const currentConnections = async (): Promise<CurrentConnection[]> =>
     (await list(false)).filter((network) => network.inUse).map(({ ssid, security, frequency }) => ({ ssid, security, frequency }));
 
+  const connect = async (ssid: string, password?: string) => {
+    // With --ask nmcli reads the password from standard input, so it never shows in a process list.
+    const ask = password === undefined ? [] : ["--ask"];
+    await nmcli(["-w", String(JOIN_WAIT), ...ask, "device", "wifi", "connect", ssid], password);
+    await confirmJoined(currentConnections, ssid, { attempts: 3, interval: 1000 });
+  };
+
   return {
     currentConnections,
     async scan(): Promise<ScanEntry[]> {
@@ -46,11 +53,8 @@ export function linuxBackend(run: CommandRunner): WifiBackend {
         signal_level: dbmFromSignal(network.signal),
       }));
     },
-    async connect(ssid, password) {
-      // With --ask nmcli reads the password from standard input, so it never shows in a process list.
-      const ask = password === undefined ? [] : ["--ask"];
-      await nmcli(["-w", String(JOIN_WAIT), ...ask, "device", "wifi", "connect", ssid], password);
-      await confirmJoined(currentConnections, ssid, { attempts: 3, interval: 1000 });
-    },
+    connect,
+    // Without a password nmcli activates the connection profile NetworkManager saved for the network.
+    rejoin: (ssid) => connect(ssid),
   };
 }

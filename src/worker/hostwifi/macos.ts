@@ -45,6 +45,16 @@ export function macBackend(run: CommandRunner): WifiBackend {
     return wifi?.connected && wifi.current ? [{ ssid: wifi.current.ssid, security: wifi.current.security, frequency: wifi.current.frequency }] : [];
   };
 
+  const connect = async (ssid: string, password?: string) => {
+    // networksetup takes the password only as an argument, so it shows in the process list while the
+    // join runs. It exits 0 when the join fails; it prints nothing when the join succeeds.
+    const args = ["-setairportnetwork", await device(), ssid, ...(password ? [password] : [])];
+    const words = await tool("networksetup", args, password);
+    if (words.trim() !== "") throw toolError(words, "", password);
+    // Where macOS withholds names, being on some network is all there is to see.
+    await confirmJoined(joined, ssid, JOIN_CHECK);
+  };
+
   return {
     async currentConnections() {
       const connections = await joined();
@@ -58,14 +68,8 @@ export function macBackend(run: CommandRunner): WifiBackend {
       if (!current) return wifi.others.map(scanEntry);
       return [current, ...wifi.others.filter((other) => !isSame(current, other))].map(scanEntry);
     },
-    async connect(ssid, password) {
-      // networksetup takes the password only as an argument, so it shows in the process list while the
-      // join runs. It exits 0 when the join fails; it prints nothing when the join succeeds.
-      const args = ["-setairportnetwork", await device(), ssid, ...(password ? [password] : [])];
-      const words = await tool("networksetup", args, password);
-      if (words.trim() !== "") throw toolError(words, "", password);
-      // Where macOS withholds names, being on some network is all there is to see.
-      await confirmJoined(joined, ssid, JOIN_CHECK);
-    },
+    connect,
+    // Without a password networksetup takes the one the keychain saved for the network.
+    rejoin: (ssid) => connect(ssid),
   };
 }

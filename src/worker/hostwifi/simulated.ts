@@ -21,17 +21,15 @@ export function simulatedBackend(address: string): WifiBackend {
     return (await response.json()) as T;
   };
 
+  const post = async (path: string, body: unknown): Promise<void> => {
+    const response = await fetch(url(path), { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
+    if (!response.ok) throw await failure(response);
+  };
+
   return {
     currentConnections: () => get<CurrentConnection[]>(CONTROL_PATHS.currentWifi),
     scan: () => get<ScanEntry[]>(CONTROL_PATHS.scanWifi),
-    async connect(ssid, password) {
-      const join: ConnectRequest = password === undefined ? { ssid } : { ssid, password };
-      const response = await fetch(url(CONTROL_PATHS.connectWifi), {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify(join),
-      });
-      if (!response.ok) throw await failure(response);
-    },
+    connect: (ssid, password) => post(CONTROL_PATHS.connectWifi, (password === undefined ? { ssid } : { ssid, password }) satisfies ConnectRequest),
+    rejoin: (ssid) => post(CONTROL_PATHS.rejoinWifi, { ssid } satisfies ConnectRequest),
   };
 }

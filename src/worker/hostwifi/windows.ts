@@ -80,6 +80,14 @@ export function windowsBackend(run: CommandRunner): WifiBackend {
     );
   };
 
+  /** The adapter in use moves; an idle second adapter is taken only when none is in use. */
+  const joiningAdapter = async () => {
+    const adapters = await interfaces();
+    const wifi = adapters.find((adapter) => adapter.connected) ?? adapters[0];
+    if (!wifi) throw new Error("This computer has no Wi-Fi interface.");
+    return wifi;
+  };
+
   return {
     currentConnections,
     async scan(): Promise<ScanEntry[]> {
@@ -88,10 +96,7 @@ export function windowsBackend(run: CommandRunner): WifiBackend {
       return found.filter((network, at) => network.bssid === "" || found.findIndex((other) => other.bssid === network.bssid) === at).map(scanEntry);
     },
     async connect(ssid, password) {
-      // The adapter in use moves; an idle second adapter is taken only when none is in use.
-      const adapters = await interfaces();
-      const wifi = adapters.find((adapter) => adapter.connected) ?? adapters[0];
-      if (!wifi) throw new Error("This computer has no Wi-Fi interface.");
+      const wifi = await joiningAdapter();
       const offered = password ? (await networks()).filter((entry) => entry.ssid === ssid) : [];
       const xml = profileXml({ ssid, security: profileSecurity(password, offered), password });
       // The file holds the password: it lives in a fresh directory of its own under the user's temporary
@@ -105,6 +110,12 @@ export function windowsBackend(run: CommandRunner): WifiBackend {
         await rm(directory, { recursive: true, force: true });
       }
       await netsh(["connect", `name=${profileName(ssid)}`, `interface=${wifi.name}`], password);
+      await confirmJoined(currentConnections, ssid, JOIN_CHECK);
+    },
+    async rejoin(ssid) {
+      // Windows names the profile it saves for a network after the network, and keeps its key there.
+      const wifi = await joiningAdapter();
+      await netsh(["connect", `name=${ssid}`, `interface=${wifi.name}`]);
       await confirmJoined(currentConnections, ssid, JOIN_CHECK);
     },
   };

@@ -96,6 +96,12 @@ describe("Linux backend", () => {
     expect(run.calls[0]).toEqual({ command: "nmcli", args: ["-w", "45", "device", "wifi", "connect", "DAVU Zent 4KQ"], options: { env: { LC_ALL: "C" } } });
   });
 
+  it("rejoins a network as a join without a password, which activates NetworkManager's saved profile", async () => {
+    const run = fakeRunner((call) => output(call.args.includes("connect") ? "" : "*:HomeNet::AA\\:BB:2412 MHz:80:WPA2\n"));
+    await linuxBackend(run).rejoin("HomeNet");
+    expect(run.calls[0]).toEqual({ command: "nmcli", args: ["-w", "45", "device", "wifi", "connect", "HomeNet"], options: { env: { LC_ALL: "C" } } });
+  });
+
   it("fails a join that nmcli refuses, with the password masked", async () => {
     const run = fakeRunner(() => output("", 4, "Error: Connection activation failed: (7) Secrets were required for 'hunter22'.\n"));
     const failure = await linuxBackend(run).connect("HomeNet", "hunter22").catch((error: Error) => error);

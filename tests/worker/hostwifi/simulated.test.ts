@@ -62,6 +62,12 @@ describe("simulated Wi-Fi backend", () => {
     expect(seen).toEqual([{ method: "POST", url: "/wifi/connect", type: "application/json", body: JSON.stringify(body) }]);
   });
 
+  it("rejoins a network on its saved profile with the name alone", async () => {
+    answer = () => ({ status: 204 });
+    await expect(simulatedBackend(address).rejoin("HomeNet")).resolves.toBeUndefined();
+    expect(seen).toEqual([{ method: "POST", url: "/wifi/rejoin", type: "application/json", body: JSON.stringify({ ssid: "HomeNet" }) }]);
+  });
+
   it.each([
     [403, { error: "Wrong password for HomeNet" }, "Wrong password for HomeNet"],
     [404, { error: "No network DAVU Zent 000 in range" }, "No network DAVU Zent 000 in range"],

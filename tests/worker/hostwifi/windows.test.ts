@@ -460,6 +460,17 @@ describe("Windows backend", () => {
     expect(existsSync(profile!.path)).toBe(false);
   });
 
+  it("rejoins a network on the profile Windows saved under its name, writing no profile of its own", async () => {
+    const { run, profiles } = netsh({ interfaces: ["netsh-interfaces-win10-en.txt"] });
+    await windowsBackend(run).rejoin('HomeNet: 5G & "Guests"');
+    expect(run.calls.filter((call) => call.command === "netsh").map((call) => call.args)).toEqual([
+      ["wlan", "show", "interfaces"],
+      ["wlan", "connect", 'name=HomeNet: 5G & "Guests"', "interface=Wi-Fi 2"],
+      ["wlan", "show", "interfaces"],
+    ]);
+    expect(profiles).toEqual([]);
+  });
+
   it.each([
     ["a WEP network", "netsh-interfaces-win10-en.txt", "netsh-networks-win10-en.txt", "OldPrinter", "abcde", "<encryption>WEP</encryption>"],
     ["a WEP network under the renamed 24H2 cipher label", GERMAN_24H2, "netsh-networks-win11-24h2-de.txt", "Altes Lager", "abcde", "<encryption>WEP</encryption>"],

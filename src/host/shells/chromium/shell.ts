@@ -10,6 +10,7 @@ import { SETTING_VARIABLES, type Settings } from "../../../common/settings.js";
 import { forkWorker } from "../../facilities.js";
 import { PAGE_CONTENT_SECURITY_POLICY, resolvePageFile, type ProgramFiles } from "../../program-files.js";
 import type { DrivenWindow, MainWindowRequest, MainWindowSettings, WindowShell } from "../shell.js";
+import { browserAccount, ownAccount, type BrowserAccount } from "./browser-account.js";
 import { findBrowser } from "./browser.js";
 
 /** The page's origin. It is never looked up: every request is answered by routing or refused. */
@@ -32,7 +33,7 @@ export function createChromiumShell(settings: Settings, files: ProgramFiles): Wi
     },
 
     async openMainWindow(request) {
-      context = await launch(executablePath!, request).catch((error: unknown) => {
+      context = await launchWindow(executablePath!, request).catch((error: unknown) => {
         // The launcher's own report runs to pages of browser output and advice meant for test authors.
         if (isDebugging(request.debug)) console.error(error);
         const report = isDebugging(request.debug) ? "" : " (start with the debug level 1 to see why)";
@@ -56,20 +57,37 @@ export function createChromiumShell(settings: Settings, files: ProgramFiles): Wi
   };
 }
 
-function launch(executablePath: string, { settings, debug }: MainWindowRequest): Promise<BrowserContext> {
+/** The browser under the account it should run as, or under the host's own where that one fails. */
+async function launchWindow(executablePath: string, request: MainWindowRequest): Promise<BrowserContext> {
+  const account = browserAccount(executablePath);
+  try {
+    return await launch(account, request);
+  } catch (error) {
+    if (account.executablePath === executablePath) throw error;
+    // The unprivileged account may be refused the display (its authority file is root's alone): then
+    // the browser runs as root, without its sandbox, and shows its warning bar.
+    if (isDebugging(request.debug)) console.error(error);
+    const context = await launch(ownAccount(executablePath), request);
+    console.error("The browser could not be started under an unprivileged account; it runs as root, without its sandbox.");
+    return context;
+  } finally {
+    account.dispose();
+  }
+}
+
+function launch(account: BrowserAccount, { settings, debug }: MainWindowRequest): Promise<BrowserContext> {
   return chromium.launchPersistentContext("", {
-    executablePath,
+    executablePath: account.executablePath,
+    ...(account.env ? { env: account.env } : {}),
     headless: false,
     viewport: null,
     // Playwright's own start page would be a second window; the app window is the only one.
     ignoreDefaultArgs: ["--enable-automation", "about:blank"],
-    // The browser's sandbox cannot run as root.
-    chromiumSandbox: process.getuid?.() !== 0,
+    chromiumSandbox: account.sandbox,
     args: [
       // The app window starts empty: the page is loaded only once routing serves it, so the page's
       // address never reaches the network, not even loopback.
       `--app=${EMPTY_PAGE}`,
-      // Without the sandbox the browser would put a warning bar over the top of the wizard.
       `--window-size=${settings.width},${settings.height}`,
       `--window-position=${OUT_OF_SIGHT},${OUT_OF_SIGHT}`,
       ...(isDebugging(debug) ? ["--auto-open-devtools-for-tabs"] : []),
