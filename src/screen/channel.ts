@@ -65,7 +65,7 @@ export function createChannel<T extends FunctionTable<T> = HostFunctions>(screen
 
   const callFunction: CallFunction<T> = (name, ...args) => {
     // A call after killAll would find no worker to take it: it fails at once, as after the worker's exit.
-    if (killed) return Promise.reject(new Error("The worker process has been ended"));
+    if (killed) return Promise.reject(new Error("The worker process has ended"));
     const channel = start();
     if (gone) return Promise.reject(gone);
     const id = ++lastId;

@@ -83,7 +83,7 @@ describe("host function channel", () => {
     channel.killAll();
     const outcome = await pending;
     expect(outcome).not.toHaveProperty("data");
-    await expect(channel.callFunction("quick", "after")).rejects.toThrow("The worker process has been ended");
+    await expect(channel.callFunction("quick", "after")).rejects.toThrow("The worker process has ended");
   });
 
   it("fails pending calls when the worker dies, and later calls at once", async () => {
