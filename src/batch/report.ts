@@ -12,7 +12,7 @@ export interface ReportedDevice {
   connection?: ConnectionCase;
   result: "completed" | "failed";
   message: string;
-  /** The step it got to, counted from 1 as the progress shows it, of the step count. */
+  /** The last step it began, counted from 1 as the progress shows it, of the step count. */
   step?: number;
   steps?: number;
 }
@@ -27,14 +27,14 @@ export interface Report {
 const CASES: readonly ConnectionCase[] = ["ap", "wired", "wireless"];
 
 export function reportedDevice(run: DeviceRun): ReportedDevice {
-  const { value, max, started } = run.progress;
+  const { max } = run.progress;
   return {
     device: run.device,
     ...(run.name ? { name: run.name } : {}),
     ...(run.connection ? { connection: run.connection } : {}),
     result: run.state === "completed" ? "completed" : "failed",
     message: run.text,
-    ...(max > 0 ? { step: started ? Math.min(value + 1, max) : 0, steps: max } : {}),
+    ...(max > 0 ? { step: run.step ?? 0, steps: max } : {}),
   };
 }
 

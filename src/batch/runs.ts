@@ -28,6 +28,8 @@ export interface DeviceRun {
   progress: ProgressRecord;
   /** The current step's words, or why it failed. */
   text: string;
+  /** The last step begun, counted from 1 as the progress shows it; it stays when a failure resets the progress. */
+  step?: number;
   /** On a retry: the failure the last run ended with, so the retry checks come first. */
   previous?: string;
   /** The sequence, once the run has begun. */
@@ -107,7 +109,8 @@ export async function runDevice(run: DeviceRun, options: RunOptions): Promise<vo
     debug: (line) => {
       if (options.debug) console.log(`[${run.device}] ${line}`);
     },
-    onStep: (_value, text) => {
+    onStep: (value, text) => {
+      run.step = Math.min(value + 1, run.progress.max);
       run.text = text;
       options.changed(run);
     },

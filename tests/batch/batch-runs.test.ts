@@ -102,6 +102,16 @@ describe("a batch of devices on the simulator", () => {
     expect(world.simulator.device("rulo-wifi").name).toBe("DAVU Rulo 8WF");
   });
 
+  it("fails a device it cannot find, and one given Ethernet that is not heard by cable, saying why", async () => {
+    await writeFile(join(world.directory, "missing.yaml"), "defaults:\n  adminPassword: pw\ndevices:\n  - device: DAVU Zent 0NO\n    name: Nowhere\n  - device: DAVU Zent 7Q2\n    name: Cabled\n    ethernet: { dhcp: true }\n");
+    const before = world.simulator.requests().length;
+    const outcome = await world.run(["missing.yaml", "--plain", "--find-timeout", "2"]);
+    expect(outcome.status).toBe(1);
+    expect(outcome.stdout).toMatch(/DAVU Zent 0NO +Nowhere +failed +"DAVU Zent 0NO" was neither heard on the network nor seen as an access point within 2 s/);
+    expect(outcome.stdout).toMatch(/DAVU Zent 7Q2 +Cabled +failed +"DAVU Zent 7Q2" offers its access point but was not heard on the network: connect its Ethernet cable/);
+    expect(settingCommands(world.simulator.requests().slice(before))).toEqual([]);
+  });
+
   it("sets up every device, fails the faulty one with its message, reports it, and completes it on --retry once the fault is cleared", async () => {
     await writeFile(join(world.directory, "room.yaml"), ROOM_FILE());
     // The device takes the connection and closes it unread: the language step fails at once.
@@ -117,7 +127,7 @@ describe("a batch of devices on the simulator", () => {
       { device: "DAVU Zent 7Q2", name: "Room 101", connection: "ap", result: "completed", message: "Device is now setup!", step: 12, steps: 12 },
       { device: "DAVU Zent 5LN", name: "Room 102", connection: "wired", result: "completed", message: "Device is now setup!", step: 8, steps: 8 },
       { device: "DAVU Rulo 8WF", name: "DAVU Rulo 8WF", connection: "wireless", result: "completed", message: "Device is now setup!", step: 8, steps: 8 },
-      { device: FAULTY.name, name: "Room 104", connection: "wired", result: "failed", message: expect.any(String), step: 0, steps: 8 },
+      { device: FAULTY.name, name: "Room 104", connection: "wired", result: "failed", message: expect.any(String), step: 1, steps: 8 },
     ]);
     // The command's own failure, as the HTTP client gives it.
     const failure = report.devices[3]!.message;
