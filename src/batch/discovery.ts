@@ -45,8 +45,8 @@ function resolveWanted(wanted: Wanted, devices: readonly DeviceRecord[], infos: 
   return { record: { ...accessPoint, type: "ap" as ConnectionCase }, info: undefined };
 }
 
-/** Looks for every wanted device until all are found or `limit` ms have passed. */
-export async function discover(services: Services, wanted: readonly Wanted[], limit = DEFAULT_FIND_LIMIT): Promise<Discovery> {
+/** Looks for every wanted device until all are found, `limit` ms have passed or the signal aborts. */
+export async function discover(services: Services, wanted: readonly Wanted[], limit = DEFAULT_FIND_LIMIT, signal?: AbortSignal): Promise<Discovery> {
   const devices: DeviceRecord[] = [];
   const infos = new Map<string, ConnectionInfo>();
   const list = createDeviceList({
@@ -63,7 +63,7 @@ export async function discover(services: Services, wanted: readonly Wanted[], li
   list.startScanning();
   const deadline = Date.now() + limit;
   let results = wanted.map((want) => resolveWanted(want, devices, infos, limit));
-  while (results.some((result) => "pending" in result) && Date.now() < deadline) {
+  while (results.some((result) => "pending" in result) && Date.now() < deadline && !signal?.aborted) {
     await new Promise((resolve) => setTimeout(resolve, POLL));
     results = wanted.map((want) => resolveWanted(want, devices, infos, limit));
   }

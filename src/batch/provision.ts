@@ -78,6 +78,10 @@ async function putBack(io: BatchIo, services: Services): Promise<void> {
 }
 
 async function runBatch(options: BatchOptions, io: BatchIo, services: Services, file: string, entries: DeviceEntry[], problems: Problem[], previous: Report | undefined): Promise<number> {
+  // An interrupt ends the search for the devices and every run where it is.
+  const stop = new AbortController();
+  void io.interrupted?.then(() => stop.abort());
+  const aborted = new Promise<void>((resolve) => stop.signal.addEventListener("abort", () => resolve(), { once: true }));
   const checked = await checkEntries(entries, { call: services.call, directory: dirname(file) });
   try {
     problems.push(...checked.problems);
@@ -92,12 +96,12 @@ async function runBatch(options: BatchOptions, io: BatchIo, services: Services, 
       names: [...new Set([run.device, ...(run.previous && run.name ? [run.name] : [])])],
       byCable: run.plan.ethernet !== undefined,
     }));
-    const { findings, heardNames } = await discover(services, wanted, options.findLimit);
+    const { findings, heardNames } = await discover(services, wanted, options.findLimit, stop.signal);
     findings.forEach((finding, index) => {
       const run = runs[index]!;
       if ("missing" in finding) {
         run.state = "failed";
-        run.text = finding.missing;
+        run.text = stop.signal.aborted ? STOPPED : finding.missing;
       } else {
         run.found = finding;
         // A retry keeps the case the first run found: a device moved half way from its access point onto
@@ -115,11 +119,10 @@ async function runBatch(options: BatchOptions, io: BatchIo, services: Services, 
       throw new Refusal();
     }
 
-    const stop = new AbortController();
     const catalogue = new Set(checked.catalogue);
     await Promise.race([
       runAll(runs, { parallel: options.parallel, services, isWallpaper: (name) => catalogue.has(name), debug: options.debug !== 0, changed: display.changed, signal: stop.signal }),
-      ...(io.interrupted ? [io.interrupted.then(() => stop.abort())] : []),
+      aborted,
     ]);
     const stopped = stop.signal.aborted;
     if (stopped) {
