@@ -3,6 +3,7 @@
 import type { WifiFailureReason } from "../src/common/wifi-failures.js";
 import type { CurrentConnection, ScanEntry } from "../src/worker/hostwifi/backend.js";
 import type { EmulatedDevice } from "./device.js";
+import type { RequestLog } from "./requests.js";
 import { qualityOf, securityText, type NetworkSetup } from "./world.js";
 
 /** A join that fails; `status` is the control API's answer to it. */
@@ -43,6 +44,7 @@ export class Air {
     private readonly devices: () => readonly EmulatedDevice[],
     private readonly joinDelay: () => number,
     joined: string | undefined,
+    private readonly log: RequestLog,
   ) {
     if (joined !== undefined && !networks.some((network) => network.ssid === joined)) throw new Error(`No network named ${joined}`);
     this.joined = joined;
@@ -90,6 +92,7 @@ export class Air {
 
   /** Joins a network; the computer stays where it was until the join succeeds. */
   async connect(ssid: string, password: string | undefined): Promise<void> {
+    this.log.record({ kind: "wifi-join", ssid });
     const network = await this.reachable(ssid);
     if (network.security !== "open" && network.password !== password) {
       if (this.fallsBackToSavedProfile && this.saved.has(ssid) && this.saved.get(ssid) === network.password) {
@@ -104,6 +107,7 @@ export class Air {
 
   /** Joins a network on the profile saved when the computer was last on it, as a system does without asking. */
   async rejoin(ssid: string): Promise<void> {
+    this.log.record({ kind: "wifi-join", ssid });
     const network = await this.reachable(ssid);
     if (!this.saved.has(ssid)) throw new JoinError(`This computer has no saved profile for "${ssid}"`, 404);
     if (network.security !== "open" && network.password !== this.saved.get(ssid)) throw new JoinError(`Wrong password for "${ssid}"`, 401);

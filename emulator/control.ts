@@ -6,6 +6,7 @@ import { CONTROL_PATHS, DEVICE_CALL_PATH, type RefusedCall } from "../src/node/c
 import type { Endpoint } from "../src/node/endpoint.js";
 import { JoinError, type Air, type WifiUnavailable } from "./air.js";
 import { NO_FAULTS, type DeviceFaults, type EmulatedDevice } from "./device.js";
+import type { SimulatorRequest } from "./requests.js";
 import { listenOnLoopback } from "./loopback.js";
 import { closeServer, type Running } from "./running.js";
 
@@ -13,6 +14,7 @@ export interface ControlTarget {
   air: Air;
   devices: readonly EmulatedDevice[];
   resolve(host: string, port: number): Endpoint | undefined;
+  requests(): readonly SimulatorRequest[];
 }
 
 const MAX_BODY = 64 * 1024;
@@ -175,6 +177,7 @@ async function route(target: ControlTarget, request: IncomingMessage, response: 
     return send(response, 204);
   }
   if (is("GET", CONTROL_PATHS.devices)) return send(response, 200, target.devices.map(describe));
+  if (is("GET", CONTROL_PATHS.requests)) return send(response, 200, target.requests());
   const [, id, call] = DEVICE_CALL_PATH.exec(url.pathname) ?? [];
   if (request.method === "POST" && call === "faults") {
     const device = deviceNamed(target, id);

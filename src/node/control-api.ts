@@ -24,6 +24,8 @@ export const CONTROL_PATHS = {
   devices: "/devices",
   /** DELETE: every fault off. */
   faults: "/faults",
+  /** GET: every device command (its word only), FTP login and Wi-Fi join that reached the simulator, oldest first. */
+  requests: "/requests",
 } as const;
 
 /** What a device address and port resolve to. */

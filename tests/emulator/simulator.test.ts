@@ -405,3 +405,27 @@ describe("fault injection", () => {
     expect([simulator.air.locationWithheld, simulator.air.unavailable, simulator.air.fallsBackToSavedProfile]).toEqual([false, undefined, false]);
   });
 });
+
+describe("the request log", () => {
+  it("records each command's word (never its text), FTP login and Wi-Fi join in order, also those a device does not answer", async () => {
+    const { host, port } = simulator.endpoints("zent-wired").cgi;
+    await fetch(`http://${host}:${port}/cgi-bin/IpodCGI.cgi?id=0&command=${encodeURIComponent("sendnewpass:secret pw")}`);
+    simulator.device("zent-wired").setFaults({ unreachable: true });
+    await expect(fetch(`http://${host}:${port}/cgi-bin/IpodCGI.cgi?id=0&command=languageset:3`)).rejects.toThrow();
+    const client = new Client();
+    await expect(client.access({ ...simulator.endpoints("rulo-wifi").ftp, user: "root", password: "wrong" })).rejects.toThrow(/530/);
+    client.close();
+    await control(simulator, "/wifi/connect", { ssid: "Guest" });
+
+    const expected = [
+      { kind: "command", device: "zent-wired", word: "sendnewpass" },
+      { kind: "command", device: "zent-wired", word: "languageset" },
+      { kind: "ftp-login", device: "rulo-wifi" },
+      { kind: "wifi-join", ssid: "Guest" },
+    ];
+    expect(simulator.requests()).toEqual(expected);
+    const { json } = await control(simulator, "/requests");
+    expect(json).toEqual(expected);
+    expect(JSON.stringify(json)).not.toContain("secret");
+  });
+});

@@ -60,6 +60,8 @@ export interface ProvisioningContext {
   now(): number;
   /** A line for the debug output; the context decides whether debugging is on. */
   debug(line: string): void;
+  /** Told of each step as it starts, with its words: where there is no progress ring, they are the progress. */
+  onStep?(value: number, text: string): void;
 }
 
 export type ConnectionCase = "ap" | "wired" | "wireless";
@@ -172,6 +174,7 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
     progress.started = true;
     progress.value = step;
     context.debug(`step ${step} ${text}`);
+    context.onStep?.(step, text);
     step += 1;
   }
 
