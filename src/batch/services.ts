@@ -17,7 +17,7 @@ import { setPlatform } from "../screen/platform.js";
 export interface Services {
   call: CallFunction;
   advertisements: AdvertisementListener;
-  waits: Pick<DeviceScanner, "waitForDevice" | "waitForDevices" | "waitForAnyDevices">;
+  waits: Pick<DeviceScanner, "waitForDevice" | "waitForDevices" | "waitForAnyDevices" | "waitForAccessPointReturn">;
   /** Ends the worker and closes the sockets. */
   close(): void;
 }
@@ -52,11 +52,11 @@ export async function startServices(options: ServiceOptions): Promise<Services> 
   setPlatform(node.platform);
   const channel = createChannel(node.platform);
   const advertisements = createAdvertisementListener(() => node.platform);
-  const { waitForDevice, waitForDevices, waitForAnyDevices } = createDeviceScanner({ advertisements, callFunction: channel.callFunction });
+  const { waitForDevice, waitForDevices, waitForAnyDevices, waitForAccessPointReturn } = createDeviceScanner({ advertisements, callFunction: channel.callFunction });
   return {
     call: channel.callFunction,
     advertisements,
-    waits: { waitForDevice, waitForDevices, waitForAnyDevices },
+    waits: { waitForDevice, waitForDevices, waitForAnyDevices, waitForAccessPointReturn },
     close() {
       channel.killAll();
       node.facilities.dispose();
