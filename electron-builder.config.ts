@@ -5,7 +5,7 @@
 import { join } from "node:path";
 import { Arch, type AfterPackContext, type Configuration } from "electron-builder";
 import { BUILD_VARIABLE, fuseConfig, packageBuild, type PackageBuild } from "./packaging/fuses";
-import { chromiumShellOnlyPackages } from "./packaging/modules";
+import { leftOutPackages } from "./packaging/modules";
 import { requireSharpParts } from "./packaging/sharp";
 import { PACKAGE_BUILD_FIELD } from "./src/host/startup";
 import { APP_ARCHIVE, UNPACKED_SUFFIX } from "./src/node/program-files";
@@ -37,7 +37,7 @@ export function packageConfig(build: PackageBuild, projectDir: string = process.
     copyright: "Copyright © DAVU",
     // packaging/icon.png is the icon electron-builder makes the Windows and macOS ones from.
     directories: { output: "dist/packages", buildResources: "packaging" },
-    files: [...PROGRAM_FILES, ...chromiumShellOnlyPackages(projectDir).map((name) => `!node_modules/${name}{,/**/*}`)],
+    files: [...PROGRAM_FILES, ...leftOutPackages(projectDir).map((name) => `!node_modules/${name}{,/**/*}`)],
     asar: true,
     asarUnpack: UNPACKED,
     // sharp's binding is built for Node's stable ABI, which Electron's Node keeps: nothing to rebuild.

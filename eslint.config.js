@@ -84,6 +84,21 @@ export default tseslint.config(
     },
   },
   {
+    // The batch runner is Node: it runs the page's device protocol, discovery, provisioning and rules on
+    // the Node screen platform, but none of the screens, and the worker only through the channel.
+    files: ["src/batch/**/*.ts"],
+    rules: {
+      "layers/imports": [
+        "error",
+        {
+          directories: ["src/screen/components", "src/screen/wizard/state.js", "src/screen/wizard/root.js", "src/screen/wizard/slides.js", "src/screen/wizard/keyboard.js", "src/screen/main.js", "src/worker"],
+          packages: ["vue", "electron"],
+          message: "the batch runner runs the page's logic without its screens, and the worker through the channel.",
+        },
+      ],
+    },
+  },
+  {
     files: ["src/node/**/*.ts"],
     rules: {
       "layers/imports": ["error", { directories: ["src/screen", "src/host", "src/worker"], message: "src/node is what the host and the worker share." }],

@@ -1,7 +1,9 @@
 // The simulated air around the computer: the networks in range (the user's and the access points the
 // devices offer), which one the computer has joined, and joining another.
+import type { WifiFailureReason } from "../src/common/wifi-failures.js";
 import type { CurrentConnection, ScanEntry } from "../src/worker/hostwifi/backend.js";
 import type { EmulatedDevice } from "./device.js";
+import type { RequestLog } from "./requests.js";
 import { qualityOf, securityText, type NetworkSetup } from "./world.js";
 
 /** A join that fails; `status` is the control API's answer to it. */
@@ -14,6 +16,9 @@ export class JoinError extends Error {
   }
 }
 
+/** Why a computer's Wi-Fi cannot be used at all, beside the location access a system may withhold. */
+export type WifiUnavailable = Exclude<WifiFailureReason, "locationWithheld">;
+
 export class Air {
   /** The network the computer has joined. It may be off the air (a device's access point that went away). */
   private joined: string | undefined;
@@ -23,6 +28,14 @@ export class Air {
   private readonly saved = new Map<string, string | undefined>();
   /** The system withholds network names from the wizard, as macOS and Windows do from programs without location access. */
   locationWithheld = false;
+  /** The computer's Wi-Fi cannot be used, and why: no adapter, switched off, or the system's tool missing. */
+  unavailable: WifiUnavailable | undefined;
+  /**
+   * A join refused for its password ends on the profile saved for that network instead, as Windows'
+   * automatic connection does: the wizard, which believes a join once it sees the computer on the
+   * network, then counts it as done.
+   */
+  fallsBackToSavedProfile = false;
   /** While set, a reading of the computer's connection waits for its release: a slow Wi-Fi interface. */
   private held: { released: Promise<void>; release(): void } | undefined;
 
@@ -31,6 +44,7 @@ export class Air {
     private readonly devices: () => readonly EmulatedDevice[],
     private readonly joinDelay: () => number,
     joined: string | undefined,
+    private readonly log: RequestLog,
   ) {
     if (joined !== undefined && !networks.some((network) => network.ssid === joined)) throw new Error(`No network named ${joined}`);
     this.joined = joined;
@@ -78,8 +92,15 @@ export class Air {
 
   /** Joins a network; the computer stays where it was until the join succeeds. */
   async connect(ssid: string, password: string | undefined): Promise<void> {
+    this.log.record({ kind: "wifi-join", ssid });
     const network = await this.reachable(ssid);
-    if (network.security !== "open" && network.password !== password) throw new JoinError(`Wrong password for "${ssid}"`, 401);
+    if (network.security !== "open" && network.password !== password) {
+      if (this.fallsBackToSavedProfile && this.saved.has(ssid) && this.saved.get(ssid) === network.password) {
+        this.joined = ssid;
+        return;
+      }
+      throw new JoinError(`Wrong password for "${ssid}"`, 401);
+    }
     this.joined = ssid;
     this.saved.set(ssid, password);
   }
@@ -91,6 +112,7 @@ export class Air {
 
   /** Joins a network on the profile saved when the computer was last on it, as a system does without asking. */
   async rejoin(ssid: string): Promise<void> {
+    this.log.record({ kind: "wifi-join", ssid });
     const network = await this.reachable(ssid);
     if (!this.saved.has(ssid)) throw new JoinError(`This computer has no saved profile for "${ssid}"`, 404);
     if (network.security !== "open" && network.password !== this.saved.get(ssid)) throw new JoinError(`Wrong password for "${ssid}"`, 401);

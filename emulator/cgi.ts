@@ -1,9 +1,10 @@
 // A device's built-in web server: the CGI program that takes one command per GET and answers in the
 // device's line format.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import { CGI_PATH, COMMAND_PARAMETER, RESPONSE_MARK } from "../src/common/device-protocol.js";
+import { CGI_PATH, COMMAND_PARAMETER, commandWord, RESPONSE_MARK } from "../src/common/device-protocol.js";
 import type { Endpoint } from "../src/node/endpoint.js";
 import type { DeviceReply, EmulatedDevice } from "./device.js";
+import type { RequestLog } from "./requests.js";
 import { listenOnLoopback } from "./loopback.js";
 import { closeServer, type Running } from "./running.js";
 
@@ -28,19 +29,21 @@ export function commandOf(url: string): string | undefined {
   }
 }
 
-export async function startCgiServer(device: EmulatedDevice): Promise<Running> {
+export async function startCgiServer(device: EmulatedDevice, log: RequestLog): Promise<Running> {
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    const url = request.url ?? "/";
+    const command = commandOf(url);
+    // Logged as it arrives, also when the device is not there to answer it.
+    if (command !== undefined) log.record({ kind: "command", device: device.id, word: commandWord(command) ?? "" });
     // A device that is restarting, changing networks or made unreachable is not there to answer.
     if (!device.answering) {
       request.socket.destroy();
       return;
     }
-    const url = request.url ?? "/";
     if (request.method !== "GET" || url.split("?")[0] !== CGI_PATH) {
       response.writeHead(404, { "Content-Type": "text/plain" }).end("Not Found\r\n");
       return;
     }
-    const command = commandOf(url);
     const fate = command === undefined ? "answer" : device.fate(command);
     if (fate === "drop") {
       request.socket.destroy();

@@ -12,13 +12,14 @@ const STATE_WORDS: Record<Phase, string> = { ap: "ap", lan: "wired", station: "w
 
 /** A device's state as a line of the log: name, state, address and the faults switched on. */
 function stateOf(device: EmulatedDevice): string {
-  const { unreachable, switchedOff, hang, drop, ftpRefused } = device.faults;
+  const { unreachable, switchedOff, hang, drop, ftpRefused, outOfReach } = device.faults;
   const faults = [
     unreachable && "unreachable",
     switchedOff && "switched off",
     hang.length > 0 && `hangs ${hang.join(" ")}`,
     drop.length > 0 && `drops ${drop.join(" ")}`,
     ftpRefused && "refuses FTP",
+    outOfReach.length > 0 && `out of reach of ${outOfReach.map((ssid) => `"${ssid}"`).join(", ")}`,
   ].filter(Boolean);
   return `"${device.name}" ${STATE_WORDS[device.phase]} at ${device.address}${faults.length > 0 ? ` (${faults.join(", ")})` : ""}`;
 }

@@ -4,8 +4,9 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import { WIFI_FAILURE_CODES } from "../src/common/wifi-failures.js";
 import { CONTROL_PATHS, DEVICE_CALL_PATH, type RefusedCall, type SavedProfile } from "../src/node/control-api.js";
 import type { Endpoint } from "../src/node/endpoint.js";
-import { JoinError, type Air } from "./air.js";
+import { JoinError, type Air, type WifiUnavailable } from "./air.js";
 import { NO_FAULTS, type DeviceFaults, type EmulatedDevice } from "./device.js";
+import type { SimulatorRequest } from "./requests.js";
 import { listenOnLoopback } from "./loopback.js";
 import { closeServer, type Running } from "./running.js";
 
@@ -13,6 +14,7 @@ export interface ControlTarget {
   air: Air;
   devices: readonly EmulatedDevice[];
   resolve(host: string, port: number): Endpoint | undefined;
+  requests(): readonly SimulatorRequest[];
 }
 
 const MAX_BODY = 64 * 1024;
@@ -72,13 +74,22 @@ export function describe(device: EmulatedDevice) {
 
 const isTextList = (value: unknown): value is string[] => Array.isArray(value) && value.every((item) => typeof item === "string");
 
+/** The computer's Wi-Fi while it cannot be used, in the words a system would use. */
+const UNAVAILABLE: Record<WifiUnavailable, string> = {
+  noAdapter: "This computer has no Wi-Fi adapter.",
+  radioOff: "Wi-Fi is switched off on this computer.",
+  toolMissing: "The system's Wi-Fi tool is not available.",
+};
+
+const isUnavailable = (value: unknown): value is WifiUnavailable => typeof value === "string" && Object.hasOwn(UNAVAILABLE, value);
+
 /** The faults a body names, checked; the ones it leaves out are not part of the result. */
 function faultsIn(body: Record<string, unknown>): Partial<DeviceFaults> {
   const faults: Partial<DeviceFaults> = {};
   for (const [key, value] of Object.entries(body)) {
     if ((key === "unreachable" || key === "switchedOff" || key === "ftpRefused") && typeof value === "boolean") faults[key] = value;
-    else if ((key === "hang" || key === "drop") && isTextList(value)) faults[key] = value;
-    else throw new RequestError("Expected {unreachable?, switchedOff?, ftpRefused?} with booleans and {hang?, drop?} with lists of command words", 400);
+    else if ((key === "hang" || key === "drop" || key === "outOfReach") && isTextList(value)) faults[key] = value;
+    else throw new RequestError("Expected {unreachable?, switchedOff?, ftpRefused?} with booleans, {hang?, drop?} with lists of command words and {outOfReach?} with a list of network names", 400);
   }
   return faults;
 }
@@ -88,6 +99,8 @@ export function clearFaults(target: Pick<ControlTarget, "air" | "devices">): voi
   target.devices.forEach((device) => device.setFaults(NO_FAULTS));
   target.air.failingJoins = [];
   target.air.locationWithheld = false;
+  target.air.unavailable = undefined;
+  target.air.fallsBackToSavedProfile = false;
   target.air.holdReadings(false);
 }
 
@@ -108,6 +121,14 @@ async function route(target: ControlTarget, request: IncomingMessage, response: 
     if (endpoint) send(response, 200, endpoint);
     else send(response, 404, { error: `Nothing answers at ${host}:${port}` } satisfies RefusedCall);
     return;
+  }
+  const { unavailable } = target.air;
+  const wifiCall = [["GET", CONTROL_PATHS.currentWifi], ["GET", CONTROL_PATHS.scanWifi], ["POST", CONTROL_PATHS.connectWifi], ["POST", CONTROL_PATHS.rejoinWifi]].some(([method, path]) => is(method!, path!));
+  if (wifiCall && unavailable) {
+    // With its radio off a computer is simply on no network; everything else is refused.
+    if (unavailable === "radioOff" && is("GET", CONTROL_PATHS.currentWifi)) return send(response, 200, []);
+    const refused: RefusedCall = { error: UNAVAILABLE[unavailable], code: WIFI_FAILURE_CODES[unavailable] };
+    return send(response, 503, refused);
   }
   if ((is("GET", CONTROL_PATHS.currentWifi) || is("GET", CONTROL_PATHS.scanWifi)) && target.air.locationWithheld) {
     const refused: RefusedCall = { error: "The system withholds Wi-Fi network names from this program: it has no location access.", code: WIFI_FAILURE_CODES.locationWithheld };
@@ -134,13 +155,24 @@ async function route(target: ControlTarget, request: IncomingMessage, response: 
   }
   if (is("POST", CONTROL_PATHS.wifiFaults)) {
     const body = await readJson(request);
-    const { failingJoins, locationWithheld } = body;
-    const known = Object.keys(body).every((name) => name === "failingJoins" || name === "locationWithheld");
-    if (!known || (failingJoins !== undefined && !isTextList(failingJoins)) || (locationWithheld !== undefined && typeof locationWithheld !== "boolean")) {
-      throw new RequestError("Expected {failingJoins?} with a list of network names and {locationWithheld?} with a boolean", 400);
+    const { failingJoins, locationWithheld, unavailable: reason, fallsBackToSavedProfile } = body;
+    const known = Object.keys(body).every((name) => ["failingJoins", "locationWithheld", "unavailable", "fallsBackToSavedProfile"].includes(name));
+    if (
+      !known ||
+      (failingJoins !== undefined && !isTextList(failingJoins)) ||
+      (locationWithheld !== undefined && typeof locationWithheld !== "boolean") ||
+      (reason !== undefined && reason !== null && !isUnavailable(reason)) ||
+      (fallsBackToSavedProfile !== undefined && typeof fallsBackToSavedProfile !== "boolean")
+    ) {
+      throw new RequestError(
+        `Expected {failingJoins?} with a list of network names, {locationWithheld?, fallsBackToSavedProfile?} with booleans and {unavailable?} with null or one of ${Object.keys(UNAVAILABLE).join(", ")}`,
+        400,
+      );
     }
     if (failingJoins !== undefined) target.air.failingJoins = failingJoins;
     if (locationWithheld !== undefined) target.air.locationWithheld = locationWithheld;
+    if (reason !== undefined) target.air.unavailable = reason ?? undefined;
+    if (fallsBackToSavedProfile !== undefined) target.air.fallsBackToSavedProfile = fallsBackToSavedProfile;
     return send(response, 204);
   }
   if (is("DELETE", CONTROL_PATHS.faults)) {
@@ -148,6 +180,7 @@ async function route(target: ControlTarget, request: IncomingMessage, response: 
     return send(response, 204);
   }
   if (is("GET", CONTROL_PATHS.devices)) return send(response, 200, target.devices.map(describe));
+  if (is("GET", CONTROL_PATHS.requests)) return send(response, 200, target.requests());
   const [, id, call] = DEVICE_CALL_PATH.exec(url.pathname) ?? [];
   if (request.method === "POST" && call === "faults") {
     const device = deviceNamed(target, id);

@@ -39,9 +39,11 @@ export interface DeviceFaults {
   drop: string[];
   /** The FTP server refuses every login. */
   ftpRefused: boolean;
+  /** Networks that do not reach where the device stands: it cannot see or join them. */
+  outOfReach: string[];
 }
 
-export const NO_FAULTS: Readonly<DeviceFaults> = { unreachable: false, switchedOff: false, hang: [], drop: [], ftpRefused: false };
+export const NO_FAULTS: Readonly<DeviceFaults> = { unreachable: false, switchedOff: false, hang: [], drop: [], ftpRefused: false, outOfReach: [] };
 
 /** What the rest of the simulated world tells a device. */
 export interface DeviceSurroundings {
@@ -284,7 +286,7 @@ export class EmulatedDevice {
       response: OK,
     }),
     wlanGetApList: () => {
-      const networks = this.world.networks;
+      const networks = this.world.networks.filter((network) => this.reaches(network));
       return {
         fields: networks.map((network, index): [string, string] => [
           index.toString(16).padStart(2, "0"),
@@ -328,7 +330,11 @@ export class EmulatedDevice {
   }
 
   private findNetwork(ssid: string): NetworkSetup | undefined {
-    return this.world.networks.find((network) => network.ssid === ssid);
+    return this.world.networks.find((network) => network.ssid === ssid && this.reaches(network));
+  }
+
+  private reaches(network: NetworkSetup): boolean {
+    return !this.faults.outOfReach.includes(network.ssid);
   }
 
   private setCode(argument: string, least: number, most: number, apply: (value: number) => void): DeviceReply {

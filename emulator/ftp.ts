@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import { FtpSrv } from "ftp-srv";
 import { FTP_USER } from "../src/common/device-protocol.js";
 import type { EmulatedDevice } from "./device.js";
+import type { RequestLog } from "./requests.js";
 import { assertLoopback, isLoopback } from "./loopback.js";
 import type { Running } from "./running.js";
 
@@ -49,11 +50,12 @@ export function ftpPort(server: FtpSrv): number {
   return (server as unknown as { server: { address(): AddressInfo } }).server.address().port;
 }
 
-export async function startFtpServer(device: EmulatedDevice, directory: string, password: string): Promise<Running> {
+export async function startFtpServer(device: EmulatedDevice, directory: string, password: string, log: RequestLog): Promise<Running> {
   const host = assertLoopback(device.lease, `${device.id} FTP`);
   await mkdir(directory, { recursive: true });
   const server = loopbackFtpServer(host);
   server.on("login", ({ connection, username, password: given }, resolve, reject) => {
+    log.record({ kind: "ftp-login", device: device.id });
     if (!isLoopback(connection.ip) || !device.answering || device.faults.ftpRefused || username !== FTP_USER || given !== password) {
       reject(new Error("Login incorrect"));
       return;

@@ -8,6 +8,7 @@ import { startCgiServer } from "./cgi.js";
 import { clearFaults, startControlServer } from "./control.js";
 import { EmulatedDevice } from "./device.js";
 import { startFtpServer } from "./ftp.js";
+import { RequestLog, type SimulatorRequest } from "./requests.js";
 import type { Running } from "./running.js";
 import { DEFAULT_DEVICES, DEFAULT_NETWORKS, DELAY_PRESETS, type DelayPreset, type Delays, type DeviceSetup, type NetworkSetup } from "./world.js";
 
@@ -42,6 +43,8 @@ export interface Simulator {
   filesOf(id: string): string;
   /** The endpoint that answers for a device address and port, as the computer could reach it now. */
   resolve(host: string, port: number): Endpoint | undefined;
+  /** Every command, FTP login and Wi-Fi join that reached the simulator, oldest first. */
+  requests(): readonly SimulatorRequest[];
   /** Switches every fault off (`device(id).setFaults` and `air.failingJoins` switch them on). */
   clearFaults(): void;
   close(): Promise<void>;
@@ -55,7 +58,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   if (ids.size !== setups.length) throw new Error("Every device needs an id of its own");
 
   const devices = setups.map((setup) => new EmulatedDevice(setup, { networks, delays }));
-  const air = new Air(networks, () => devices, () => delays.computerJoin, options.joined ?? "Office");
+  const log = new RequestLog();
+  const air = new Air(networks, () => devices, () => delays.computerJoin, options.joined ?? "Office", log);
   const byId = (id: string): EmulatedDevice => {
     const device = devices.find((candidate) => candidate.id === id);
     if (!device) throw new Error(`No device ${id}`);
@@ -85,9 +89,9 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
 
   try {
     for (const device of devices) {
-      const cgi = await startCgiServer(device);
+      const cgi = await startCgiServer(device, log);
       running.push(cgi);
-      const ftp = await startFtpServer(device, filesOf(device.id), options.ftpPassword);
+      const ftp = await startFtpServer(device, filesOf(device.id), options.ftpPassword, log);
       running.push(ftp);
       endpoints.set(device.id, { cgi: cgi.endpoint, ftp: ftp.endpoint });
       stoppers.push(
@@ -100,7 +104,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
         }),
       );
     }
-    const control = await startControlServer({ air, devices, resolve }, options.controlHost ?? "127.0.0.1", options.controlPort ?? 0);
+    const control = await startControlServer({ air, devices, resolve, requests: () => log.list() }, options.controlHost ?? "127.0.0.1", options.controlPort ?? 0);
     running.push(control);
     return {
       address: `${control.endpoint.host}:${control.endpoint.port}`,
@@ -110,6 +114,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       endpoints: (id) => endpoints.get(byId(id).id) as DeviceEndpoints,
       filesOf,
       resolve,
+      requests: () => log.list(),
       clearFaults: () => clearFaults({ air, devices }),
       close: stop,
     };

@@ -1,10 +1,15 @@
 // Which installed packages the Electron package leaves out. electron-builder packs every production
-// dependency, but the Chromium shell's own ones never run in Electron; what only they need goes too.
+// dependency, but the Chromium shell's and the batch runner's own ones never run in Electron; what only
+// they need goes too.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 
 /** The packages only the Chromium shell loads. */
 export const CHROMIUM_SHELL_PACKAGES = ["playwright-core", "open"];
+/** The packages only the batch runner loads: its file's parser, and the event emitter of the page's discovery it runs. */
+export const BATCH_PACKAGES = ["yaml", "mitt"];
+/** Production dependencies that the Electron host, worker and preload never load. */
+export const LEFT_OUT_PACKAGES = [...CHROMIUM_SHELL_PACKAGES, ...BATCH_PACKAGES];
 
 interface Manifest {
   dependencies?: Record<string, string>;
@@ -30,9 +35,9 @@ export function dependencyClosure(projectDir: string, roots: Iterable<string>): 
   return found;
 }
 
-/** The top-level packages that only the Chromium shell's packages need. */
-export function chromiumShellOnlyPackages(projectDir: string): string[] {
-  const runtime = Object.keys(manifest(projectDir).dependencies ?? {}).filter((name) => !CHROMIUM_SHELL_PACKAGES.includes(name));
+/** The top-level packages that only the left-out packages need, themselves included. */
+export function leftOutPackages(projectDir: string, leftOut: readonly string[] = LEFT_OUT_PACKAGES): string[] {
+  const runtime = Object.keys(manifest(projectDir).dependencies ?? {}).filter((name) => !leftOut.includes(name));
   const kept = dependencyClosure(projectDir, runtime);
-  return [...dependencyClosure(projectDir, CHROMIUM_SHELL_PACKAGES)].filter((name) => !kept.has(name)).sort();
+  return [...dependencyClosure(projectDir, leftOut)].filter((name) => !kept.has(name)).sort();
 }

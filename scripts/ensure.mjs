@@ -41,7 +41,7 @@ export function ensureSystem({ display }) {
 
 // What the build reads, and what it makes; the build is due when an output is missing or older.
 const BUILD_INPUTS = ["src", "windows", "package.json", "vite.config.ts", "tsconfig.base.json", "tsconfig.common.json", "tsconfig.page.json", "tsconfig.node.json", "tsconfig.build.json"];
-const BUILD_OUTPUTS = ["dist/page/windows/main.html", "dist/node/src/host/background.js", "dist/node/src/worker/worker.js"];
+const BUILD_OUTPUTS = ["dist/page/windows/main.html", "dist/node/src/host/background.js", "dist/node/src/worker/worker.js", "dist/node/src/batch/cli.js"];
 
 function newestChange(path) {
   const stats = statSync(path);

@@ -36,7 +36,7 @@ export const imports = {
       {
         type: "object",
         properties: {
-          // Directories, from the project root, this file may not load modules from.
+          // Directories (or single modules, by their .js name), from the project root, this file may not load.
           directories: { type: "array", items: { type: "string" } },
           // Packages this file may not load, subpaths included.
           packages: { type: "array", items: { type: "string" } },
@@ -63,7 +63,7 @@ export const imports = {
       if (name.startsWith(".") || name.startsWith("/")) {
         const target = relative(root, resolve(from, name)).split("\\").join("/");
         const directory = directories.find((forbidden) => target === forbidden || target.startsWith(`${forbidden}/`));
-        if (directory) report(node, `"${name}" is in ${directory}/`);
+        if (directory) report(node, target === directory ? `"${name}" is ${directory}` : `"${name}" is in ${directory}/`);
         return;
       }
       if (builtins && isBuiltin(name)) report(node, `"${name}" is a Node built-in`);

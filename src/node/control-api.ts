@@ -14,7 +14,11 @@ export const CONTROL_PATHS = {
   rejoinWifi: "/wifi/rejoin",
   /** GET ?ssid=S: whether the computer keeps a saved profile for the network; 200 {saved}. */
   savedWifi: "/wifi/saved",
-  /** POST {failingJoins?, locationWithheld?}: the networks whose joins fail; Wi-Fi names withheld from the wizard. */
+  /**
+   * POST {failingJoins?, locationWithheld?, unavailable?, fallsBackToSavedProfile?}: the networks whose joins
+   * fail; Wi-Fi names withheld from the wizard; why the computer's Wi-Fi cannot be used at all ("noAdapter",
+   * "radioOff", "toolMissing", or null); a join refused for its password ending on the saved profile.
+   */
   wifiFaults: "/wifi/faults",
   /** GET ?host=H&port=P: the loopback endpoint that serves a device address and port; 200 {host, port} or 404. */
   resolve: "/resolve",
@@ -22,6 +26,8 @@ export const CONTROL_PATHS = {
   devices: "/devices",
   /** DELETE: every fault off. */
   faults: "/faults",
+  /** GET: every device command (its word only), FTP login and Wi-Fi join that reached the simulator, oldest first. */
+  requests: "/requests",
 } as const;
 
 /** What a device address and port resolve to. */
@@ -53,6 +59,6 @@ export interface ConnectRequest {
 
 export interface RefusedCall {
   error: string;
-  /** The reason, where it is one the page tells apart (location access withheld). */
+  /** The reason, where it is one the page tells apart (location access withheld, no adapter, ...). */
   code?: WifiFailureCode;
 }

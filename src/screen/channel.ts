@@ -6,7 +6,7 @@ import { platform, type ScreenPlatform, type WorkerChannel } from "./platform.js
 
 export interface Channel<T extends FunctionTable<T> = HostFunctions> {
   callFunction: CallFunction<T>;
-  /** Ends the worker process; calls still pending then fail, and no reply is taken any more. */
+  /** Ends the worker process; no reply is taken any more, and later calls fail at once. */
   killAll(): void;
   /** Starts the worker now rather than at the first call. */
   start(): void;
@@ -64,6 +64,8 @@ export function createChannel<T extends FunctionTable<T> = HostFunctions>(screen
   };
 
   const callFunction: CallFunction<T> = (name, ...args) => {
+    // A call after killAll would find no worker to take it: it fails at once, as after the worker's exit.
+    if (killed) return Promise.reject(new Error("The worker process has ended"));
     const channel = start();
     if (gone) return Promise.reject(gone);
     const id = ++lastId;

@@ -160,6 +160,102 @@ describe("wait helpers", () => {
     });
   });
 
+  describe("for an access point's return", () => {
+    /** Each scan answers with the next of these, round and round: the names it lists, or a failure. */
+    function scans(...results: Array<string[] | "fails">): void {
+      let next = 0;
+      host.always("scanWifi", () => {
+        const result = results[next++ % results.length]!;
+        if (result === "fails") throw new Error("scan failed");
+        return result.map(accessPoint);
+      });
+    }
+    const watch = (signal = new AbortController().signal, settle?: number) => track(scanner.waitForAccessPointReturn(NAME, { signal, ...(settle === undefined ? {} : { settle }) }));
+
+    it.each<[string, Array<string[] | "fails">, number]>([
+      ["listed after a scan that did not list it", [["Home", NAME], ["Home"], ["Home"], [NAME]], 3],
+      ["listed after the first scan did not list it", [["Home"], [NAME]], 1],
+      ["listed again after a failed scan and one without it", [[NAME], "fails", ["Home"], [NAME]], 3],
+    ])("completes when %s", async (_case, results, returnScan) => {
+      scans(...results);
+      const outcome = watch();
+      // Scans at 0, 2, 4, 6 s: each 2 s after the one before answered at once.
+      await vi.advanceTimersByTimeAsync(returnScan * 2000 - 1);
+      expect(outcome.settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toEqual({ settled: true, ok: true, value: { name: NAME, type: "ap" } });
+      expect(host.count("scanWifi")).toBe(returnScan + 1);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it.each<[string, Array<string[] | "fails">]>([
+      ["listed by every scan", [[NAME]]],
+      // A failed scan says nothing about the access point.
+      ["listed by every scan that worked", [[NAME], "fails", [NAME], "fails"]],
+    ])("while it is %s, counts it as back only from a scan begun the settle after the call", async (_case, results) => {
+      scans(...results);
+      const outcome = watch(undefined, 30_000);
+      await vi.advanceTimersByTimeAsync(30_000 - 1);
+      expect(outcome.settled).toBe(false);
+      // The scan begun at 30 s, or where that one failed, the next.
+      await vi.advanceTimersByTimeAsync(2001);
+      expect(outcome).toEqual({ settled: true, ok: true, value: { name: NAME, type: "ap" } });
+    });
+
+    it("without a settle, never counts an access point that no scan saw gone", async () => {
+      scans([NAME], "fails");
+      const outcome = watch();
+      await vi.advanceTimersByTimeAsync(10 * MINUTE);
+      expect(outcome.settled).toBe(false);
+    });
+
+    it("never counts another name", async () => {
+      scans(["Home"], ["Home", "davu zent a1b", "DAVU Zent A1B2", "DAVU Zent A1"]);
+      const outcome = watch(undefined, 4000);
+      await vi.advanceTimersByTimeAsync(MINUTE);
+      expect(outcome.settled).toBe(false);
+      scans([NAME]);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(outcome.ok).toBe(true);
+    });
+
+    it("counts the settle from when a slow scan began, not from when it answered", async () => {
+      const outcome = watch(undefined, 30_000);
+      host.next("scanWifi").resolve([accessPoint(NAME)]);
+      await vi.advanceTimersByTimeAsync(2000);
+      // Begun at 2 s, answered at 40 s: what it lists may be from before the settle.
+      await vi.advanceTimersByTimeAsync(38_000);
+      host.next("scanWifi").resolve([accessPoint(NAME)]);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(outcome.settled).toBe(false);
+      host.next("scanWifi").resolve([accessPoint(NAME)]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(outcome.ok).toBe(true);
+    });
+
+    it("ends when its signal does: fails without a value, ignores the scan under way, scans no more", async () => {
+      const ending = new AbortController();
+      const outcome = watch(ending.signal);
+      host.next("scanWifi").resolve([accessPoint(NAME)]);
+      await vi.advanceTimersByTimeAsync(2000);
+      ending.abort();
+      host.next("scanWifi").resolve([accessPoint("Home")]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(outcome).toEqual({ settled: true, ok: false, value: undefined });
+      host.always("scanWifi", () => [accessPoint(NAME)]);
+      await vi.advanceTimersByTimeAsync(MINUTE);
+      expect(host.count("scanWifi")).toBe(2);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it("with a signal already ended, fails at once without scanning", async () => {
+      const outcome = watch(AbortSignal.abort());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(outcome).toEqual({ settled: true, ok: false, value: undefined });
+      expect(host.count("scanWifi")).toBe(0);
+    });
+  });
+
   it.each<[string, (scanner: DeviceScanner) => Promise<DeviceRecord>]>([
     ["waitForDevice", (s) => s.waitForDevice(NAME)],
     ["waitForDevices", (s) => s.waitForDevices([NAME, "DAVU Rulo X9Z"])],

@@ -4,7 +4,7 @@ import { endHostRuns, prepareHostRuns, type HostRun } from "./host-driver.js";
 import { checkedShot } from "./screen-layout.js";
 import { button, exactText, field, startWizardOnSimulator, type WizardOnSimulator } from "./wizard-on-simulator.js";
 import type { SimulatorOptions } from "../../emulator/simulator.js";
-import { DEFAULT_NETWORKS, type DeviceSetup } from "../../emulator/world.js";
+import { DEFAULT_DEVICES, DEFAULT_NETWORKS, type DeviceSetup } from "../../emulator/world.js";
 
 let wizard: WizardOnSimulator | undefined;
 
@@ -143,6 +143,40 @@ describe("an access-point Zent on Wi-Fi", () => {
     await run.click(button("Next"));
     await stage(run, WALLPAPER_STAGE);
   });
+});
+
+describe("discovery while the computer's Wi-Fi cannot scan", () => {
+  it("says why under the searching text for each reason the host tells, and lists the access points once scans work again", async () => {
+    // Only devices offering their access point: what the reasons are about.
+    const run = await start({ devices: DEFAULT_DEVICES.filter((device) => device.mode === "ap") });
+    const { simulator } = wizard!;
+    const REASONS: Array<[string, () => void, string]> = [
+      ["no-adapter", () => (simulator.air.unavailable = "noAdapter"), "This computer has no Wi-Fi adapter, so DAVUs in setup mode cannot be found."],
+      ["radio-off", () => (simulator.air.unavailable = "radioOff"), "Wi-Fi is switched off on this computer, so DAVUs in setup mode cannot be found."],
+      ["tool-missing", () => (simulator.air.unavailable = "toolMissing"), "This computer's Wi-Fi tool is missing or not running, so DAVUs in setup mode cannot be found."],
+      [
+        "location-withheld",
+        () => {
+          simulator.air.unavailable = undefined;
+          simulator.air.locationWithheld = true;
+        },
+        "This system shows the Wi-Fi networks nearby only to apps that may use its location, so DAVUs in setup mode cannot be found.",
+      ],
+    ];
+    REASONS[0]![1]();
+    await run.click(button("Next"));
+    for (const [name, play, text] of REASONS) {
+      play();
+      // The next scan, at most 5 s on, says why.
+      await run.waitForElement(exactText(text));
+      expect(await title(run)).toBe("Let's find your DAVU");
+      await shot(run, `discovery-wifi-${name}`);
+    }
+    simulator.clearFaults();
+    await run.waitForElement(button("DAVU Zent 7Q2"));
+    await run.waitForElement(button("DAVU Rulo K4M"));
+    expect(await run.evaluate(`document.querySelector(".wifi-problem") === null`)).toBe(true);
+  }, 60_000);
 });
 
 describe("an access-point Rulo with the computer on 5 GHz", () => {

@@ -62,13 +62,19 @@ describe("joining Wi-Fi with wlanConnectAp", () => {
   });
 
   it.each([
-    ["a wrong password", "wlanConnectAp:Office|Office|2|none|wrong horse"],
-    ["a network out of range", "wlanConnectAp:Elsewhere|Elsewhere|2|none|correct horse"],
-    ["no password for a WEP network", "wlanConnectAp:Lab WEP|Lab WEP|1|none|"],
-  ])("goes back to access-point mode with %s", (_case, command) => {
+    ["a wrong password", "wlanConnectAp:Office|Office|2|none|wrong horse", []],
+    ["a network not in the air", "wlanConnectAp:Elsewhere|Elsewhere|2|none|correct horse", []],
+    ["a network that does not reach it", "wlanConnectAp:Office|Office|2|none|correct horse", ["Office"]],
+    ["no password for a WEP network", "wlanConnectAp:Lab WEP|Lab WEP|1|none|", []],
+  ])("with %s, leaves its access point, tries for joinNetwork, and offers its access point again", (_case, command, outOfReach) => {
     const device = make("rulo-ap");
+    device.setFaults({ outOfReach });
     device.handle(command);
-    vi.advanceTimersByTime(delays.leaveAccessPoint + delays.joinNetwork);
+    vi.advanceTimersByTime(delays.leaveAccessPoint);
+    expect(device.accessPoint).toBeUndefined();
+    vi.advanceTimersByTime(delays.joinNetwork - 1);
+    expect(device.accessPoint).toBeUndefined();
+    vi.advanceTimersByTime(1);
     expect(device.phase).toBe("ap");
     expect(device.wifi).toBeUndefined();
     expect(device.accessPoint?.ssid).toBe("DAVU Rulo K4M");

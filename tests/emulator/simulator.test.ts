@@ -342,6 +342,42 @@ describe("fault injection", () => {
     expect((await control(simulator, "/wifi/current")).json).toEqual([expect.objectContaining({ ssid: "Office" })]);
   });
 
+  it.each([
+    ["noAdapter", 503, "This computer has no Wi-Fi adapter."],
+    ["radioOff", 200, "Wi-Fi is switched off on this computer."],
+    ["toolMissing", 503, "The system's Wi-Fi tool is not available."],
+  ] as const)("while the computer's Wi-Fi is unavailable (%s), refuses the scan and joins with the reason", async (reason, currentStatus, error) => {
+    expect((await post("/wifi/faults", { unavailable: reason })).status).toBe(204);
+    const refused = { status: 503, json: { error, code: WIFI_FAILURE_CODES[reason] } };
+    expect(await control(simulator, "/wifi/scan")).toEqual(refused);
+    expect(await control(simulator, "/wifi/connect", { ssid: "Guest" })).toEqual(refused);
+    expect(await control(simulator, "/wifi/rejoin", { ssid: "Office" })).toEqual(refused);
+    // Switched off, it is on no network; without an adapter or a tool, it cannot say.
+    expect(await control(simulator, "/wifi/current")).toEqual(currentStatus === 200 ? { status: 200, json: [] } : refused);
+    await expect(simulatedBackend(simulator.address).scan()).rejects.toMatchObject({ message: error, code: WIFI_FAILURE_CODES[reason] });
+    expect((await post("/wifi/faults", { unavailable: null })).status).toBe(204);
+    expect((await control(simulator, "/wifi/current")).json).toEqual([expect.objectContaining({ ssid: "Office" })]);
+  });
+
+  it("falls back to the profile saved for a network when a join is refused for its password, while asked to", async () => {
+    await control(simulator, "/wifi/connect", { ssid: "Guest" });
+    expect((await post("/wifi/faults", { fallsBackToSavedProfile: true })).status).toBe(204);
+    expect((await control(simulator, "/wifi/connect", { ssid: "Office", password: "wrong horse" })).status).toBe(204);
+    expect((await control(simulator, "/wifi/current")).json).toEqual([expect.objectContaining({ ssid: "Office" })]);
+    // A network never joined has no profile to fall back to.
+    expect((await control(simulator, "/wifi/connect", { ssid: "Lab WEP", password: "wrong" })).status).toBe(401);
+    simulator.clearFaults();
+    expect((await control(simulator, "/wifi/connect", { ssid: "Office", password: "wrong horse" })).status).toBe(401);
+  });
+
+  it("keeps a network from a device's reach: it neither lists nor joins it", async () => {
+    expect((await post("/devices/zent-wired/faults", { outOfReach: ["Office"] })).status).toBe(204);
+    const listed = await (await cgi("zent-wired", "wlanGetApList")).text();
+    expect(listed).toContain("Guest");
+    expect(listed).not.toMatch(/:Office\r?\n/);
+    expect(simulator.device("zent-wired").faults.outOfReach).toEqual(["Office"]);
+  });
+
   it("holds readings of the computer's network until they are let go", async () => {
     simulator.air.holdReadings(true);
     let answered = false;
@@ -356,7 +392,7 @@ describe("fault injection", () => {
   it("shows the faults with the devices", async () => {
     await post("/devices/rulo-wifi/faults", { hang: ["sendnewpass"] });
     const devices = (await control(simulator, "/devices")).json as Array<{ id: string; faults: unknown }>;
-    expect(devices.find((device) => device.id === "rulo-wifi")?.faults).toEqual({ unreachable: false, switchedOff: false, hang: ["sendnewpass"], drop: [], ftpRefused: false });
+    expect(devices.find((device) => device.id === "rulo-wifi")?.faults).toEqual({ unreachable: false, switchedOff: false, hang: ["sendnewpass"], drop: [], ftpRefused: false, outOfReach: [] });
   });
 
   it.each([
@@ -366,10 +402,39 @@ describe("fault injection", () => {
     ["/devices/zent-wired/faults", { slow: true }, 400],
     ["/devices/nobody/faults", { unreachable: true }, 404],
     ["/wifi/faults", { failingJoins: "Office" }, 400],
+    ["/devices/zent-wired/faults", { outOfReach: "Office" }, 400],
     ["/wifi/faults", { locationWithheld: "yes" }, 400],
+    ["/wifi/faults", { unavailable: "broken" }, 400],
+    ["/wifi/faults", { unavailable: "constructor" }, 400],
+    ["/wifi/faults", { fallsBackToSavedProfile: 1 }, 400],
     ["/wifi/faults", { slowReadings: true }, 400],
   ])("refuses %s with %j", async (path, body, status) => {
     expect((await post(path, body)).status).toBe(status);
-    expect(simulator.device("zent-wired").faults).toEqual({ unreachable: false, switchedOff: false, hang: [], drop: [], ftpRefused: false });
+    expect(simulator.device("zent-wired").faults).toEqual({ unreachable: false, switchedOff: false, hang: [], drop: [], ftpRefused: false, outOfReach: [] });
+    expect([simulator.air.locationWithheld, simulator.air.unavailable, simulator.air.fallsBackToSavedProfile]).toEqual([false, undefined, false]);
+  });
+});
+
+describe("the request log", () => {
+  it("records each command's word (never its text), FTP login and Wi-Fi join in order, also those a device does not answer", async () => {
+    const { host, port } = simulator.endpoints("zent-wired").cgi;
+    await fetch(`http://${host}:${port}/cgi-bin/IpodCGI.cgi?id=0&command=${encodeURIComponent("sendnewpass:secret pw")}`);
+    simulator.device("zent-wired").setFaults({ unreachable: true });
+    await expect(fetch(`http://${host}:${port}/cgi-bin/IpodCGI.cgi?id=0&command=languageset:3`)).rejects.toThrow();
+    const client = new Client();
+    await expect(client.access({ ...simulator.endpoints("rulo-wifi").ftp, user: "root", password: "wrong" })).rejects.toThrow(/530/);
+    client.close();
+    await control(simulator, "/wifi/connect", { ssid: "Guest" });
+
+    const expected = [
+      { kind: "command", device: "zent-wired", word: "sendnewpass" },
+      { kind: "command", device: "zent-wired", word: "languageset" },
+      { kind: "ftp-login", device: "rulo-wifi" },
+      { kind: "wifi-join", ssid: "Guest" },
+    ];
+    expect(simulator.requests()).toEqual(expected);
+    const { json } = await control(simulator, "/requests");
+    expect(json).toEqual(expected);
+    expect(JSON.stringify(json)).not.toContain("secret");
   });
 });

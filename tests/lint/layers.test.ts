@@ -26,6 +26,7 @@ describe("the layers' lint rules", () => {
     ["node-side.ts", "src/worker/violations.ts"],
     ["node-side.ts", "src/host/facilities-violations.ts"],
     ["preload.ts", "src/host/shells/electron/preload.ts"],
+    ["batch.ts", "src/batch/violations.ts"],
   ])("report every marked line of %s linted as %s", async (fixture, path) => {
     const { marked, messages } = await lintAs(fixture, path);
     expect(messages.filter(({ fatal }) => fatal)).toEqual([]);

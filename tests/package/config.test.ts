@@ -6,7 +6,7 @@ import { FuseV1Options, FuseVersion } from "@electron/fuses";
 import { imageSizeFromFile } from "image-size/fromFile";
 import { packageConfig } from "../../electron-builder.config.js";
 import { fuseConfig, packageBuild } from "../../packaging/fuses.js";
-import { chromiumShellOnlyPackages, dependencyClosure } from "../../packaging/modules.js";
+import { dependencyClosure, leftOutPackages } from "../../packaging/modules.js";
 import { sharpNativePackages } from "../../packaging/sharp.js";
 import { isDrivable } from "../../src/host/startup.js";
 import { ROOT } from "../e2e/host-driver.js";
@@ -99,7 +99,7 @@ describe("the packages the Electron build leaves out", () => {
       mkdirSync(join(project, "node_modules", name), { recursive: true });
       writeFileSync(join(project, "node_modules", name, "package.json"), JSON.stringify({ name, dependencies, optionalDependencies }));
     };
-    writeFileSync(join(project, "package.json"), JSON.stringify({ dependencies: { sharp: "1", open: "1", "playwright-core": "1" } }));
+    writeFileSync(join(project, "package.json"), JSON.stringify({ dependencies: { sharp: "1", open: "1", "playwright-core": "1", yaml: "1", mitt: "1" } }));
     install("sharp", { semver: "1" }, { "@img/sharp-linux-x64": "1", "@img/sharp-win32-x64": "1" });
     install("@img/sharp-linux-x64");
     install("semver");
@@ -107,6 +107,8 @@ describe("the packages the Electron build leaves out", () => {
     install("wsl-utils", { "is-wsl": "1" });
     install("is-wsl");
     install("playwright-core");
+    install("yaml");
+    install("mitt");
   });
   afterAll(() => rmSync(project, { recursive: true, force: true }));
 
@@ -114,7 +116,7 @@ describe("the packages the Electron build leaves out", () => {
     expect([...dependencyClosure(project, ["sharp"])].sort()).toEqual(["@img/sharp-linux-x64", "semver", "sharp"]);
   });
 
-  it("are the Chromium shell's and what only they need, keeping what the program needs too", () => {
-    expect(chromiumShellOnlyPackages(project)).toEqual(["is-wsl", "open", "playwright-core", "wsl-utils"]);
+  it("are the Chromium shell's and the batch runner's and what only they need, keeping what the program needs too", () => {
+    expect(leftOutPackages(project)).toEqual(["is-wsl", "mitt", "open", "playwright-core", "wsl-utils", "yaml"]);
   });
 });

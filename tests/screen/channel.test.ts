@@ -76,13 +76,14 @@ describe("host function channel", () => {
     expect(log.mock.calls.map(([line]) => line).filter((line) => String(line).startsWith("BG:"))).toEqual(expected);
   });
 
-  it("takes no reply after killAll", async () => {
+  it("takes no reply after killAll, and fails later calls at once", async () => {
     const { channel } = await open();
     await channel.callFunction("quick", "warm");
     const pending = settle(channel.callFunction("later", "too late"));
     channel.killAll();
     const outcome = await pending;
     expect(outcome).not.toHaveProperty("data");
+    await expect(channel.callFunction("quick", "after")).rejects.toThrow("The worker process has ended");
   });
 
   it("fails pending calls when the worker dies, and later calls at once", async () => {

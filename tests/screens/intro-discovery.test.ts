@@ -4,7 +4,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ACCESS_POINT_IP } from "../../src/common/device-protocol.js";
 import type { DeviceRecord } from "../../src/common/records.js";
+import type { HostOs } from "../../src/common/bridge.js";
 import { DEFAULT_SETTINGS } from "../../src/common/settings.js";
+import { WIFI_FAILURE_CODES, type WifiFailureReason } from "../../src/common/wifi-failures.js";
 import * as advertisements from "../../src/screen/discovery/advertisement-listener.js";
 import { routesByName } from "../../src/screen/wizard/slides.js";
 import { globals } from "../../src/screen/wizard/state.js";
@@ -229,6 +231,86 @@ describe("discovery", () => {
     expect(screen().find(".help").text()).toBe("Trouble finding your DAVU? Click here.");
     await screen().get("a").trigger("click");
     await until(() => expect(wizard.harness.opened).toEqual([DEFAULT_SETTINGS.supportUrl]));
+  });
+});
+
+describe("why discovery finds no access point", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+  });
+
+  /** What the screen says under its searching text, line by line. */
+  const said = () => screen().findAll(".wifi-problem p").map((line) => line.text());
+  const failScan = async (reason?: WifiFailureReason) =>
+    (await wizard.harness.worker.waitForCall("scanWifi")).reject({ message: "The scan failed", ...(reason ? { code: WIFI_FAILURE_CODES[reason] } : {}) });
+  const nextScan = () => vi.advanceTimersByTime(5000);
+
+  it.each<[string, WifiFailureReason, HostOs, string[]]>([
+    ["no Wi-Fi adapter", "noAdapter", "win", ["This computer has no Wi-Fi adapter, so DAVUs in setup mode cannot be found."]],
+    ["Wi-Fi switched off", "radioOff", "mac", ["Wi-Fi is switched off on this computer, so DAVUs in setup mode cannot be found.", "Turn Wi-Fi on and they appear here."]],
+    ["the system's Wi-Fi tool missing", "toolMissing", "other", ["This computer's Wi-Fi tool is missing or not running, so DAVUs in setup mode cannot be found."]],
+    [
+      "location access withheld on macOS",
+      "locationWithheld",
+      "mac",
+      [
+        "macOS shows the Wi-Fi networks nearby only to apps that may use Location Services, so DAVUs in setup mode cannot be found.",
+        "Open System Settings › Privacy & Security › Location Services, turn Location Services on and allow DAVU Wizard.",
+      ],
+    ],
+    [
+      "location access withheld on Windows",
+      "locationWithheld",
+      "win",
+      [
+        "Windows shows the Wi-Fi networks nearby only to apps that may use your location, so DAVUs in setup mode cannot be found.",
+        'Open Settings › Privacy & security › Location, turn on Location services and "Let desktop apps access your location".',
+      ],
+    ],
+    [
+      "location access withheld elsewhere",
+      "locationWithheld",
+      "other",
+      ["This system shows the Wi-Fi networks nearby only to apps that may use its location, so DAVUs in setup mode cannot be found.", "Allow DAVU Wizard to use the location in the system's privacy settings."],
+    ],
+  ])("says under the searching text why, for %s, while searching goes on", async (_case, reason, os, lines) => {
+    wizard.harness.setOs(os);
+    wizard.root.goTo("intro");
+    await press("Next");
+    await failScan(reason);
+    await until(() => expect(said()).toEqual(lines));
+    // Right under the searching text, which stays with its spinner.
+    expect(screen().find(".searching + .wifi-problem").attributes("role")).toBe("status");
+    expect(screen().find(".searching").text()).toBe("Searching for devices...");
+    expect(screen().find("img.spinner").exists()).toBe(true);
+    expect(screen().find(".wifi-problem .lucide-map-pin-off").exists()).toBe(reason === "locationWithheld");
+  });
+
+  it("says nothing for a failure without a reason, and nothing more once a scan works, even one that finds nothing", async () => {
+    wizard.root.goTo("intro");
+    await press("Next");
+    await failScan();
+    nextScan();
+    await failScan("radioOff");
+    await until(() => expect(said()).toHaveLength(2));
+    nextScan();
+    (await wizard.harness.worker.waitForCall("scanWifi")).resolve([]);
+    await until(() => expect(screen().find(".wifi-problem").exists()).toBe(false));
+    nextScan();
+    await failScan();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(screen().find(".wifi-problem").exists()).toBe(false);
+  });
+
+  it("keeps saying why beside devices heard on the network, which are listed as ever", async () => {
+    wizard.harness.devices.answer("127.0.0.13", WIRED);
+    wizard.root.goTo("intro");
+    await press("Next");
+    await failScan("noAdapter");
+    await wizard.harness.advertise("DAVU Zent 5LN", "127.0.0.13");
+    await until(() => expect(rows()).toEqual(["DAVU Zent 5LN | ethernet | Ethernet"]));
+    expect(screen().find(".searching").text()).toBe("Searching for more devices...");
+    expect(said()).toEqual(["This computer has no Wi-Fi adapter, so DAVUs in setup mode cannot be found."]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DeviceRecord, EthernetRecord } from "../../src/common/records.js";
-import { MESSAGES } from "../../src/screen/wizard/provisioning.js";
+import { couldNotJoin, MESSAGES } from "../../src/screen/wizard/provisioning.js";
 import {
   AP_NAME,
   connectionInfo,
@@ -55,6 +55,8 @@ describe("a run from the first step to completion", () => {
     "4500 step 4",
     `4500 > step 4 Waiting for "${AP_NAME}" to come online`,
     `4500 wait ["${AP_NAME}"] 120000`,
+    `4500 watch "${AP_NAME}" (settle 30000)`,
+    "4500 watch ended",
     "4500 > getting network info...",
     "5500 send 127.0.0.5 wlanGetConnectInfo (30000)",
     "5500 step 5",
@@ -424,7 +426,9 @@ describe("failures and what does not stop a run", () => {
       reply: (_ip, sent) => (words.some((word) => sent.startsWith(word)) ? new Promise(() => undefined) : Promise.resolve(sent === "wlanGetConnectInfo" ? { ...connectionInfo() } : {})),
     });
     await settle(hanging.provisioning.implement());
-    expect(hanging.timeline).toEqual(normal.timeline);
+    // Only the watch for the access point knows whether the join command was answered.
+    const plain = (timeline: string[]) => timeline.map((line) => line.replace(/ \(settle \d+\)$/, ""));
+    expect(plain(hanging.timeline)).toEqual(plain(normal.timeline));
     expect(hanging.progress.value).toBe(hanging.progress.max);
   });
 
@@ -539,6 +543,65 @@ describe("Next after a failed run", () => {
     expect(run.timeline.some((line) => line.includes("getCurrentWifiSSID"))).toBe(false);
     expect(run.commands()[0]).toBe(`${DEVICE_IP} wlanGetConnectInfo`);
     expect(run.progress).toMatchObject({ started: true, value: 8 });
+  });
+});
+
+describe("a device that cannot join the user's network", () => {
+  /** A device never heard on the network, whose access point shows again `after` ms into the wait, or never. */
+  const backAsAccessPoint = (after?: number): Script => ({
+    wait: (_names, timeout) => unanswered(timeout),
+    accessPointReturn: (name) => new Promise((resolve) => after !== undefined && setTimeout(() => resolve({ name, type: "ap" }), after)),
+  });
+
+  it("shows its access point again while it is waited for: the run fails at once, naming the network and the likely causes", async () => {
+    const run = scriptedRun(makeGlobals("ap"), backAsAccessPoint(7000));
+    const failure = await settle(run.provisioning.implement());
+    expect(failure).toBe(run.progress.error);
+    expect(couldNotJoin("Home")).toBe('DAVU could not join "Home": the password is likely wrong, or the network is out of DAVU\'s reach.');
+    expect(run.progress).toMatchObject({ started: false, value: 0, error: new Error(couldNotJoin("Home")) });
+    expect(run.globals.setupError?.message).toBe(couldNotJoin("Home"));
+    // The watch starts with the wait, once the computer is back on the user's network, 7 s before the failure.
+    const from = run.timeline.indexOf('4500 call connectToWifi ["Home","secret pw"]');
+    expect(run.timeline.slice(from)).toEqual([
+      '4500 call connectToWifi ["Home","secret pw"]',
+      "4500 step 4",
+      `4500 > step 4 Waiting for "${AP_NAME}" to come online`,
+      `4500 wait ["${AP_NAME}"] 120000`,
+      `4500 watch "${AP_NAME}" (settle 30000)`,
+      "11500 watch ended",
+      // Back on "Home" since step 3: the guard has nothing left to do, but it is asked all the same.
+      "11500 return to network",
+      "11500 step 0",
+      `11500 > setup error ${couldNotJoin("Home")}`,
+    ]);
+  });
+
+  it.each<[string, Script, string | undefined]>([
+    ["answered the join command", {}, `4500 watch "${AP_NAME}" (settle 30000)`],
+    // It may never have had the command: an access point that stays is no sign of a refused network.
+    ["never answered the join command", { reply: (_ip, command) => (command.startsWith("wlanConnectAp") ? new Promise(() => undefined) : Promise.resolve({})) }, `4500 watch "${AP_NAME}"`],
+    ["was never reached, the computer failing all ten joins of its access point", { connectToWifi: async (ssid) => (ssid === AP_NAME ? Promise.reject(new Error("no such network")) : undefined) }, undefined],
+  ])("a device that %s is watched for accordingly", async (_case, script, watch) => {
+    const run = scriptedRun(makeGlobals("ap"), { ...backAsAccessPoint(), ...script });
+    await settle(run.provisioning.implement());
+    expect(run.timeline.filter((line) => / watch "/.test(line))).toEqual(watch ? [watch] : []);
+  });
+
+  it("is still failed by the 120 s limit when its access point never shows again", async () => {
+    const run = scriptedRun(makeGlobals("ap"), backAsAccessPoint());
+    await settle(run.provisioning.implement());
+    expect(run.timeline.slice(-4)).toEqual(["124500 watch ended", "124500 return to network", "124500 step 0", `124500 > setup error ${MESSAGES.wifiFailed}`]);
+  });
+
+  it("a stop during the wait ends the watch with it", async () => {
+    const run = scriptedRun(makeGlobals("ap"), backAsAccessPoint());
+    const work = run.provisioning.implement();
+    await vi.advanceTimersByTimeAsync(6000);
+    run.provisioning.stop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(run.timeline.at(-1)).toBe("6000 watch ended");
+    await settle(work);
+    expect(run.progress).toMatchObject({ started: true, value: 4, error: undefined });
   });
 });
 

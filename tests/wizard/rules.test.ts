@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { centredCrop } from "../../src/batch/checks.js";
 import {
   cropLargeEnough,
+  cropProblem,
+  pictureAddress,
   hasReservedCharacters,
   nameAndPasswordAccepted,
   nameAndPasswordWarnings,
@@ -26,6 +29,39 @@ describe("the picture check", () => {
     [{ width: 3200, height: 1800 }, true],
   ])("a crop of %o is large enough: %s", (crop, enough) => {
     expect(cropLargeEnough(crop)).toBe(enough);
+  });
+
+  const picture = { width: 1920, height: 1200 };
+  it.each([
+    [{ x: 0, y: 0, width: 1920, height: 1080 }, undefined],
+    [{ x: 320.5, y: 60.25, width: 1599.5, height: 899.72 }, undefined],
+    [{ x: 0, y: 121, width: 1920, height: 1080 }, "The crop must lie inside the 1920 × 1200 picture"],
+    [{ x: -1, y: 0, width: 1280, height: 720 }, "The crop must lie inside the 1920 × 1200 picture"],
+    [{ x: 0, y: 0, width: 1279, height: 719.4 }, "Crop too small!"],
+    [{ x: 0, y: 0, width: 1600, height: 1000 }, "Image must have aspect ratio 1280 / 720"],
+    [{ x: 0, y: 0, width: 1280, height: 722 }, "Image must have aspect ratio 1280 / 720"],
+    [{ x: 0, y: 0, width: 0, height: 720 }, "A crop needs x, y, width and height in pixels, width and height above 0"],
+    [{ x: 0, y: Number.NaN, width: 1280, height: 720 }, "A crop needs x, y, width and height in pixels, width and height above 0"],
+  ])("a crop of %o of a 1920 × 1200 picture: %s", (crop, problem) => {
+    expect(cropProblem(crop, picture)).toBe(problem);
+  });
+
+  it.each([
+    [{ width: 1280, height: 720 }, null],
+    [{ width: 1920, height: 1200 }, { x: 0, y: 60, width: 1920, height: 1080 }],
+    [{ width: 4000, height: 1800 }, { x: 400, y: 0, width: 3200, height: 1800 }],
+  ])("a picture of %o given no crop is cropped to %o, which passes", (size, crop) => {
+    expect(centredCrop(size)).toEqual(crop);
+    if (crop) expect(cropProblem(crop, size)).toBeUndefined();
+  });
+
+  it.each([
+    ["example.com/a.jpg", "http://example.com/a.jpg"],
+    ["https://example.com/a.jpg", "https://example.com/a.jpg"],
+    ["http://example.com/a.jpg", "http://example.com/a.jpg"],
+    ["HTTPS://example.com/a.jpg", "http://HTTPS://example.com/a.jpg"],
+  ])("the link %s is fetched from %s", (text, address) => {
+    expect(pictureAddress(text)).toBe(address);
   });
 });
 

@@ -73,6 +73,8 @@ export interface Script {
   getCurrentWifiSSID?: () => Promise<string>;
   /** The waits; by default the first name is heard at once, from DEVICE_IP or the new static address. */
   wait?: WaitScript;
+  /** When the device's access point shows again after the join command; never, by default. */
+  accessPointReturn?: (name: string) => Promise<DeviceRecord>;
   prompt?: () => Promise<void>;
   /** The failure path's return to the user's network; at once by default. */
   returnToNetwork?: () => Promise<void>;
@@ -170,6 +172,12 @@ export function scriptedRun(globals: ProvisioningGlobals, script: Script = {}, p
     waitForAnyDevices: (names, timeout = 60_000) => {
       note(`wait any ${JSON.stringify(names)} ${timeout}`);
       return wait(names, timeout, "any");
+    },
+    waitForAccessPointReturn: (name, { signal, settle }) => {
+      note(`watch ${JSON.stringify(name)}${settle === undefined ? "" : ` (settle ${settle})`}`);
+      signal.addEventListener("abort", () => note(`watch ended`), { once: true });
+      const returned = script.accessPointReturn?.(name) ?? new Promise<never>(() => undefined);
+      return Promise.race([returned, new Promise<never>((_resolve, reject) => signal.addEventListener("abort", () => reject(undefined), { once: true }))]);
     },
     freeze: () => note("freeze"),
     prompt: (message, options) => {

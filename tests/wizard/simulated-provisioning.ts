@@ -15,12 +15,18 @@ import { createNodePlatform, type NodePlatform } from "../../src/host/node-platf
 import { callFunction, killAll } from "../../src/screen/channel.js";
 import { sendCommand } from "../../src/screen/device/commands.js";
 import * as advertisementListener from "../../src/screen/discovery/advertisement-listener.js";
-import { waitForAnyDevices, waitForDevice, waitForDevices } from "../../src/screen/discovery/device-cache.js";
+import {
+  DEFAULT_SCAN_INTERVAL,
+  waitForAccessPointReturn,
+  waitForAnyDevices,
+  waitForDevice,
+  waitForDevices,
+} from "../../src/screen/discovery/device-cache.js";
 import { setPlatform } from "../../src/screen/platform.js";
 import {
   createProvisioning,
   returnShowing,
-  screenProvisioning,
+  screenFacilities,
   type ConnectionCase,
   type ProgressRecord,
   type Provisioning,
@@ -171,18 +177,20 @@ function prompter(prompts: string[], options: RunOptions) {
   };
 }
 
-/** The wizard's own wiring, at its real pauses and limits. */
-export function realTimeRun(globals: ProvisioningGlobals, options: RunOptions, progress = newProgress()): SimulatedRun {
+/** The wizard's own wiring, at its real pauses and limits; `replaced` swaps some of its facilities. */
+export function realTimeRun(globals: ProvisioningGlobals, options: RunOptions, progress = newProgress(), replaced: Partial<typeof screenFacilities> = {}): SimulatedRun {
   const values: number[] = [];
   const prompts: string[] = [];
   const returns: string[] = [];
-  const provisioning = screenProvisioning({
+  const provisioning = createProvisioning({
+    ...screenFacilities,
+    ...replaced,
     globals,
     progress: recording(progress, values, options.atStep),
     freeze: () => undefined,
     isWallpaper: options.isWallpaper,
     prompt: prompter(prompts, options),
-    showReturn: shower(returns),
+    returnToNetwork: returnShowing(shower(returns)),
   });
   return { provisioning, progress, values, prompts, returns };
 }
@@ -206,6 +214,8 @@ export function compressedRun(globals: ProvisioningGlobals, scale: number, optio
     waitForDevices: (names, timeout = 60_000) => waitForDevices(names, limit(timeout)),
     // The Wi-Fi half scans every 2 s, so its limit keeps room for at least one scan.
     waitForAnyDevices: (names, timeout = 60_000): Promise<DeviceRecord> => waitForAnyDevices(names, Math.max(limit(timeout), 3000)),
+    waitForAccessPointReturn: (name, { settle, ...options }) =>
+      waitForAccessPointReturn(name, { ...options, ...(settle === undefined ? {} : { settle: shorten(settle) }), interval: shorten(DEFAULT_SCAN_INTERVAL) }),
     freeze: () => undefined,
     isWallpaper: options.isWallpaper,
     prompt: prompter(prompts, options),

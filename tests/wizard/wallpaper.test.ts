@@ -488,6 +488,22 @@ describe("the navigation bar", () => {
     expect(globals.settings.wallpaper).toBe("standard");
   });
 
+  it("a 1280 × 720 picture drops a crop chosen on an earlier picture, which would cut it from the wrong place", async () => {
+    await enter();
+    globals.settings.crop = { x: 2000, y: 1500, width: 1600, height: 900 };
+    await choose([file("exact.png", "image/png", picturePath("exact.png"))]);
+    await checked();
+    root.next();
+    expect([globals.settings.wallpaper, globals.settings.crop]).toEqual([picturePath("exact.png"), undefined]);
+  });
+
+  it("a catalogue entry leaves a stored crop alone", async () => {
+    await enter();
+    globals.settings.crop = { x: 10, y: 20, width: 1280, height: 720 };
+    root.next();
+    expect(globals.settings.crop).toEqual({ x: 10, y: 20, width: 1280, height: 720 });
+  });
+
   it("while the summary has been reached, a 1280 × 720 picture leads straight back to it", async () => {
     await enter();
     globals.completed = true;

@@ -38,6 +38,15 @@ export interface DeviceScanner {
   waitForWifiDevices(names: readonly string[], timeout?: number, interval?: number): Promise<DeviceRecord>;
   waitForAnyDevices(names: readonly string[], timeout?: number): Promise<DeviceRecord>;
   waitForDevice(name: string, timeout?: number): Promise<DeviceRecord>;
+  waitForAccessPointReturn(name: string, options: AccessPointReturnOptions): Promise<DeviceRecord>;
+}
+
+export interface AccessPointReturnOptions {
+  /** Ends the wait: no further scan starts, and it fails without a value. */
+  signal: AbortSignal;
+  /** From this many ms after the call, a scan that lists the access point is enough; without it, never. */
+  settle?: number;
+  interval?: number;
 }
 
 /**
@@ -168,9 +177,47 @@ export function createDeviceScanner({ advertisements, callFunction }: DeviceScan
     return waitForDevices([name], timeout);
   }
 
-  return { startCaching, listen, cache, processDevice, waitForDevices, waitForWifiDevices, waitForAnyDevices, waitForDevice };
+  /**
+   * Completes when the named access point is on the air again after the call: listed by a scan after one
+   * that did not list it, or, with a `settle`, listed by a scan begun that long after the call. Scans
+   * follow each other `interval` ms after the previous one ended; a failed scan tells nothing either way,
+   * and the next one follows as usual.
+   */
+  function waitForAccessPointReturn(name: string, { signal, settle = Number.POSITIVE_INFINITY, interval = DEFAULT_SCAN_INTERVAL }: AccessPointReturnOptions): Promise<DeviceRecord> {
+    return new Promise((resolve, reject) => {
+      const calledAt = Date.now();
+      let seenGone = false;
+      let nextScan: ReturnType<typeof setTimeout> | undefined;
+      const end = () => {
+        clearTimeout(nextScan);
+        reject(undefined);
+      };
+      if (signal.aborted) return end();
+      signal.addEventListener("abort", end, { once: true });
+      const scan = () => {
+        const begunAt = Date.now();
+        const again = () => {
+          if (!signal.aborted) nextScan = setTimeout(scan, interval);
+        };
+        callFunction("scanWifi").then((entries) => {
+          if (signal.aborted) return;
+          const listed = entries.some((entry) => entry.name === name);
+          if (listed && (seenGone || begunAt - calledAt >= settle)) {
+            signal.removeEventListener("abort", end);
+            resolve({ name, type: "ap" });
+            return;
+          }
+          if (!listed) seenGone = true;
+          again();
+        }, again);
+      };
+      scan();
+    });
+  }
+
+  return { startCaching, listen, cache, processDevice, waitForDevices, waitForWifiDevices, waitForAnyDevices, waitForDevice, waitForAccessPointReturn };
 }
 
 const shared = createDeviceScanner({ advertisements: advertisementListener, callFunction });
 
-export const { startCaching, listen, cache, processDevice, waitForDevices, waitForWifiDevices, waitForAnyDevices, waitForDevice } = shared;
+export const { startCaching, listen, cache, processDevice, waitForDevices, waitForWifiDevices, waitForAnyDevices, waitForDevice, waitForAccessPointReturn } = shared;

@@ -3,6 +3,7 @@
 import { ACCESS_POINT_NAME } from "../../common/device-protocol.js";
 import type { HostFunctionResult } from "../../common/functions.js";
 import type { ConnectionInfo, DeviceRecord } from "../../common/records.js";
+import { wifiFailureCode, type WifiFailureCode } from "../../common/wifi-failures.js";
 import type { AdvertisementListener, Advertisement } from "./advertisement-listener.js";
 
 /** Between the starts of two Wi-Fi scans, whether or not the previous one has finished. */
@@ -15,6 +16,8 @@ export interface DeviceListOptions {
   advertisements: Pick<AdvertisementListener, "listen">;
   /** The device's answer to `wlanGetConnectInfo` at that address. */
   connectInfo(ip: string): Promise<ConnectionInfo>;
+  /** After each Wi-Fi scan: the reason it failed with, where the host gave one; undefined after any other outcome. */
+  scanned?(reason: WifiFailureCode | undefined): void;
 }
 
 export interface DeviceList {
@@ -36,7 +39,7 @@ function layOver(old: DeviceRecord, record: DeviceRecord): DeviceRecord {
 
 const hasFirmware = (info: ConnectionInfo): info is ConnectionInfo & { firmware: string } => typeof info.firmware === "string" && info.firmware !== "";
 
-export function createDeviceList({ devices, scanWifi, advertisements, connectInfo }: DeviceListOptions): DeviceList {
+export function createDeviceList({ devices, scanWifi, advertisements, connectInfo, scanned }: DeviceListOptions): DeviceList {
   const positions = new Map<string, number>();
   const states = new Map<string, ConnectionState>();
   let timer: ReturnType<typeof setInterval> | undefined;
@@ -56,12 +59,15 @@ export function createDeviceList({ devices, scanWifi, advertisements, connectInf
     scanWifi().then(
       (records) => {
         if (!scanning) return;
+        scanned?.(undefined);
         for (const record of records) {
           if (ACCESS_POINT_NAME.test(record.name)) place({ ...record, type: "ap", isRulo: record.name.startsWith("DAVU Rulo") });
         }
       },
-      // A failed scan shows nothing; the next one comes on its tick.
-      () => undefined,
+      // A failed scan places nothing; the next one comes on its tick.
+      (error: unknown) => {
+        if (scanning) scanned?.(wifiFailureCode(error));
+      },
     );
   }
 

@@ -1,5 +1,5 @@
 // Display filters: how screens turn values into text. Components reach them as `$filters`.
-import { languageMap } from "./state.js";
+import { languageMap } from "./languages.js";
 
 /** A picture's place in the images directory, as seen from the page. */
 function image(path: string): string {

@@ -1,10 +1,8 @@
 // Putting the computer back on the network a setup run took it from, as the page asks the worker for
 // it: at Exit during a run, after a run that failed, and at the start when an earlier run ended before
 // it could (a crash, a power cut). Each caller shows on screen what is being done meanwhile.
-import { reactive } from "vue";
-import { PATIENT_RETURN_LIMIT, type CallFunction } from "../../common/functions.js";
+import type { CallFunction } from "../../common/functions.js";
 import { withinLimit } from "../../common/time-limit.js";
-import { debugging } from "../debug.js";
 
 /** How long the worker may take to say whether there is a network to go back to. */
 export const ASK_LIMIT = 1000;
@@ -30,23 +28,4 @@ export async function putComputerBack(call: CallFunction, limit: number, showing
   if (!ssid) return;
   showing(ssid);
   await withinLimit(call("restoreNetwork", limit), limit + ASK_LIMIT);
-}
-
-/** What the frame shows while the start undoes an earlier run's move, and when that failed. */
-export const startReturn = reactive({ ssid: undefined as string | undefined, failed: false });
-
-/** The start's check: shown over the first screen while it lasts, and until its failure is acknowledged. */
-export async function returnAtStart(call: CallFunction): Promise<void> {
-  try {
-    await putComputerBack(call, PATIENT_RETURN_LIMIT, (ssid) => (startReturn.ssid = ssid));
-    startReturn.ssid = undefined;
-  } catch (error) {
-    if (debugging()) console.log("restoreNetwork failed", error);
-    startReturn.failed = true;
-  }
-}
-
-export function dismissStartReturn(): void {
-  startReturn.ssid = undefined;
-  startReturn.failed = false;
 }

@@ -10,7 +10,7 @@ import { debugging } from "../debug.js";
 import * as catalogue from "../device/catalogue.js";
 import type { Command } from "../device/catalogue.js";
 import { sendCommand, type ReplyOf, type SendCommand } from "../device/commands.js";
-import { waitForAnyDevices, waitForDevice, waitForDevices } from "../discovery/device-cache.js";
+import { waitForAccessPointReturn, waitForAnyDevices, waitForDevice, waitForDevices, type AccessPointReturnOptions } from "../discovery/device-cache.js";
 import { filters } from "./filters.js";
 import { putComputerBack } from "./network-return.js";
 
@@ -49,6 +49,8 @@ export interface ProvisioningContext {
   waitForDevice(name: string, timeout?: number): Promise<DeviceRecord>;
   waitForDevices(names: string[], timeout?: number): Promise<DeviceRecord>;
   waitForAnyDevices(names: string[], timeout?: number): Promise<DeviceRecord>;
+  /** Completes once the named access point is back on the air; fails without a value once `signal` ends it. */
+  waitForAccessPointReturn(name: string, options: AccessPointReturnOptions): Promise<DeviceRecord>;
   /** Hides the stage bar for the rest of the program's run. */
   freeze(): void;
   prompt(message: string, options?: { showCancel?: boolean }): Promise<void>;
@@ -64,6 +66,8 @@ export interface ProvisioningContext {
    * within a limit, said on screen meanwhile. Never fails.
    */
   returnToNetwork(): Promise<void>;
+  /** Told of each step as it starts, with its words: where there is no progress ring, they are the progress. */
+  onStep?(value: number, text: string): void;
 }
 
 export type ConnectionCase = "ap" | "wired" | "wireless";
@@ -75,6 +79,12 @@ export const JOIN_PAUSES = { start: 500, beforeCommand: 2000, afterCommand: 1000
 export const RESTART_PAUSE = 5000;
 export const ADDRESS_PAUSE = 1000;
 export const ONLINE_LIMIT = 120_000;
+/**
+ * How far into the wait for the device its access point, merely listed, shows that it could not join. A
+ * device that answered the join command leaves its access point within seconds, and a system's list of
+ * networks in range trails the air by a scan or two. A return that the scans saw happen counts at once.
+ */
+export const ACCESS_POINT_SETTLE = 30_000;
 export const RETURN_LIMIT = 60_000;
 export const RENAME_LIMIT = 30_000;
 /**
@@ -96,6 +106,12 @@ export const MESSAGES = {
 } as const;
 
 export const reconnectPrompt = (ssid: string): string => `Connect your computer back to network "${ssid}"`;
+
+/** A device that shows its own access point again after the join command could not join the network. */
+export const couldNotJoin = (ssid: string): string => `DAVU could not join "${ssid}": the password is likely wrong, or the network is out of DAVU's reach.`;
+
+/** The failure of the access-point move that says more than that it failed. */
+class JoinRefused extends Error {}
 
 /** The connection case of the chosen device; an unasked `network` device has none. */
 export function connectionCase(device: DeviceRecord | null | undefined): ConnectionCase | undefined {
@@ -148,6 +164,8 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
   let stopped = false;
   /** The run has moved, or is about to move, the computer's Wi-Fi to the device's access point. */
   let movedWifi = false;
+  /** Ends the watch for the device's access point under way, if any. */
+  let watch: AbortController | undefined;
 
   // Once stopped, whatever the run would do next fails instead of reaching the device or the Wi-Fi.
   const unlessStopped = <A extends unknown[], R>(work: (...args: A) => Promise<R>) => (...args: A): Promise<R> =>
@@ -164,6 +182,7 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
     progress.started = true;
     progress.value = step;
     context.debug(`step ${step} ${text}`);
+    context.onStep?.(step, text);
     step += 1;
   }
 
@@ -203,10 +222,10 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
     return context.sendCommand(ip, sent, timeout);
   }
 
-  /** Commands sent without waiting: their replies are dropped and their failures ignored. */
-  function sendWithoutWaiting(ip: string, sent: Command): void {
+  /** Commands sent without waiting: their replies are dropped and their failures ignored; `answered` hears of a reply. */
+  function sendWithoutWaiting(ip: string, sent: Command, answered?: () => void): void {
     try {
-      context.sendCommand(ip, sent).catch(() => undefined);
+      context.sendCommand(ip, sent).then(answered, () => undefined);
     } catch {
       // A command that cannot even be sent is ignored like one that fails later.
     }
@@ -223,20 +242,50 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
     movedWifi = true;
     await context.call("rememberNetwork", name).catch(() => undefined);
     // The device may still be starting its access point; the later steps show whether it mattered.
-    await tryThis(TRIAL_COUNT, () => context.call("connectToWifi", name));
+    const onAccessPoint = (await tryThis(TRIAL_COUNT, () => context.call("connectToWifi", name).then(() => true))) === true;
 
     status(`Connecting device "${name}" to network "${wifi.ssid}"`);
     await context.sleep(JOIN_PAUSES.beforeCommand);
-    sendWithoutWaiting(ACCESS_POINT_IP, join);
+    let answered = false;
+    sendWithoutWaiting(ACCESS_POINT_IP, join, () => (answered = true));
     await context.sleep(JOIN_PAUSES.afterCommand);
 
     status(`Connecting back to WiFi network "${wifi.ssid}"`);
     await orFail(context.call("connectToWifi", wifi.ssid, wifi.password ?? undefined), MESSAGES.wifiFailed);
 
     status(`Waiting for "${name}" to come online`);
-    const device = await orFail(context.waitForDevice(name, ONLINE_LIMIT), MESSAGES.wifiFailed);
+    // A device the computer never reached cannot have had the command: there is nothing to watch for.
+    const device = onAccessPoint ? await cameOnline(name, wifi.ssid, answered) : await orFail(context.waitForDevice(name, ONLINE_LIMIT), MESSAGES.wifiFailed);
     if (!device.ip) throw new Error(MESSAGES.wifiFailed);
     return { ip: device.ip, join };
+  }
+
+  /**
+   * The device heard on the user's network within ONLINE_LIMIT. A device that cannot join goes back to
+   * offering its own access point, so seeing that ends the wait at once, with the likely causes: seeing
+   * it go and come back, or, once the device has answered the join command, still seeing it after
+   * ACCESS_POINT_SETTLE. A device that never answered may never have had the command, and one that
+   * did not take it would still show its access point for no fault of the network.
+   */
+  async function cameOnline(name: string, ssid: string, answered: boolean): Promise<DeviceRecord> {
+    const watching = new AbortController();
+    watch = watching;
+    try {
+      return await Promise.race([
+        orFail(context.waitForDevice(name, ONLINE_LIMIT), MESSAGES.wifiFailed),
+        context.waitForAccessPointReturn(name, { signal: watching.signal, ...(answered ? { settle: ACCESS_POINT_SETTLE } : {}) }).then(
+          (): never => {
+            throw new JoinRefused(couldNotJoin(ssid));
+          },
+          // A watch ended by a stop decides nothing: the wait for the device does.
+          () => new Promise<never>(() => undefined),
+        ),
+      ]);
+    } finally {
+      // Whichever way the wait ended, the scans for the access point end with it.
+      watching.abort();
+      watch = undefined;
+    }
   }
 
   /** The settings a case needs, checked before anything reaches the device. */
@@ -319,7 +368,7 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
     let join: Command<"wlanConnectAp"> | undefined;
     if (kind === "ap") {
       const moved = await connectDeviceToWiFi(globals.ssid as string, settings.wifi as WifiRecord).catch((error: unknown) => {
-        throw stopped ? error : new Error(MESSAGES.wifiFailed);
+        throw stopped || error instanceof JoinRefused ? error : new Error(MESSAGES.wifiFailed);
       });
       ip = moved.ip;
       join = moved.join;
@@ -430,10 +479,26 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
 
   function stop(): void {
     stopped = true;
+    watch?.abort();
   }
 
   return { implement, connectDeviceToWiFi, tryThis, status, fail, recover, retry, stop };
 }
+
+/** The wizard's own facilities for the sequence: the device, the worker, the waits and real time. */
+export const screenFacilities: Omit<ProvisioningContext, "globals" | "progress" | "prompt" | "freeze" | "isWallpaper" | "returnToNetwork"> = {
+  sendCommand,
+  call: callFunction,
+  waitForDevice,
+  waitForDevices,
+  waitForAnyDevices,
+  waitForAccessPointReturn,
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  now: () => Date.now(),
+  debug: (line) => {
+    if (debugging()) console.log(line);
+  },
+};
 
 export interface ProvisioningScreen extends Pick<ProvisioningContext, "globals" | "progress" | "prompt" | "freeze" | "isWallpaper"> {
   /** Shows that the computer is being put back on this network after a failure; undefined when done. */
@@ -442,20 +507,7 @@ export interface ProvisioningScreen extends Pick<ProvisioningContext, "globals" 
 
 /** The sequence on the wizard's own facilities; the review screen brings its progress record, prompt, freeze and cover. */
 export function screenProvisioning({ showReturn, ...screen }: ProvisioningScreen): Provisioning {
-  return createProvisioning({
-    ...screen,
-    sendCommand,
-    call: callFunction,
-    waitForDevice,
-    waitForDevices,
-    waitForAnyDevices,
-    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-    now: () => Date.now(),
-    debug: (line) => {
-      if (debugging()) console.log(line);
-    },
-    returnToNetwork: returnShowing(showReturn),
-  });
+  return createProvisioning({ ...screen, ...screenFacilities, returnToNetwork: returnShowing(showReturn) });
 }
 
 /** The failure path's return through the worker, shown by `showReturn` while it lasts. */

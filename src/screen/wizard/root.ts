@@ -5,7 +5,7 @@ import Frame from "../components/app.vue";
 import { controls } from "../components/index.js";
 import { filters, type Filters } from "./filters.js";
 import { createWizardRoot, GLOBAL_METHODS, routes, type AppOperations, type RootImplementations, type Route } from "./slides.js";
-import { returnAtStart } from "./network-return.js";
+import { returnAtStart } from "./start-return.js";
 import { globals, type WizardGlobals } from "./state.js";
 import { debugging } from "../debug.js";
 

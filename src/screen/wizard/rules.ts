@@ -115,6 +115,29 @@ export function cropLargeEnough(crop: Pick<CropRecord, "width" | "height">): boo
   return crop.width >= WALLPAPER_WIDTH && crop.height >= WALLPAPER_HEIGHT;
 }
 
+export const CROP_ASPECT = "Image must have aspect ratio 1280 / 720";
+export const CROP_NOT_A_RECTANGLE = "A crop needs x, y, width and height in pixels, width and height above 0";
+export const cropOutside = (picture: { width: number; height: number }): string => `The crop must lie inside the ${picture.width} × ${picture.height} picture`;
+
+/**
+ * What is wrong with a crop of a picture of this size, or undefined when it can be uploaded: inside the
+ * picture, at least the wallpaper's size, and of its shape to within a pixel, since the upload scales
+ * the crop to exactly 1280 × 720 and would stretch any other shape.
+ */
+export function cropProblem(crop: CropRecord, picture: { width: number; height: number }): string | undefined {
+  const { x, y, width, height } = crop;
+  if (![x, y, width, height].every(Number.isFinite) || width <= 0 || height <= 0) return CROP_NOT_A_RECTANGLE;
+  if (x < 0 || y < 0 || x + width > picture.width || y + height > picture.height) return cropOutside(picture);
+  if (!cropLargeEnough(crop)) return CROP_TOO_SMALL;
+  if (Math.abs((width * WALLPAPER_HEIGHT) / WALLPAPER_WIDTH - height) > 1) return CROP_ASPECT;
+  return undefined;
+}
+
+/** The address a typed picture link is fetched from: as typed with its scheme, else as plain HTTP. */
+export function pictureAddress(text: string): string {
+  return /^https?:\/\//.test(text) ? text : `http://${text}`;
+}
+
 // ---------------------------------------------------------------------------------------------------
 // Device name and admin password.
 // ---------------------------------------------------------------------------------------------------

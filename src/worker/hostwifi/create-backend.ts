@@ -1,6 +1,7 @@
 // The Wi-Fi backend for this computer: the simulator's when the simulator address is set, else the
 // operating system's.
 import { readSettings, type Settings } from "../../common/settings.js";
+import { wifiFailure } from "../../common/wifi-failures.js";
 import type { WifiBackend } from "./backend.js";
 import { linuxBackend } from "./linux.js";
 import { macBackend } from "./macos.js";
@@ -8,9 +9,9 @@ import { runCommand, type CommandRunner } from "./runner.js";
 import { simulatedBackend } from "./simulated.js";
 import { windowsBackend } from "./windows.js";
 
-/** Where the system has no Wi-Fi control we know, every call says so. */
+/** Where the system has no Wi-Fi control we know, every call says so: there is no tool to drive. */
 function unsupportedBackend(platform: NodeJS.Platform): WifiBackend {
-  const refuse = () => Promise.reject(new Error(`Wi-Fi control is not available on ${platform}.`));
+  const refuse = () => Promise.reject(wifiFailure("toolMissing", `Wi-Fi control is not available on ${platform}.`));
   return { currentConnections: refuse, scan: refuse, connect: refuse, rejoin: refuse, savedProfile: refuse };
 }
 

@@ -1,6 +1,6 @@
 // How a tool's failure becomes an error: in the tool's own words, with any secret masked, because the
 // message travels to the page and may be shown or logged there.
-import { WIFI_FAILURE_CODES } from "../../common/wifi-failures.js";
+import { wifiFailure, wifiFailureCode } from "../../common/wifi-failures.js";
 
 /** The text with every occurrence of the secret masked. */
 export function redact(text: string, secret: string | undefined): string {
@@ -24,5 +24,31 @@ const LOCATION_ADVICE = {
 
 /** The system withholds network names for want of location access; the page tells this case by the code. */
 export function locationWithheld(system: keyof typeof LOCATION_ADVICE): Error {
-  return Object.assign(new Error(LOCATION_ADVICE[system]), { code: WIFI_FAILURE_CODES.locationWithheld });
+  return wifiFailure("locationWithheld", LOCATION_ADVICE[system]);
+}
+
+/** Whether an error already says why the Wi-Fi cannot be used. */
+export const hasReason = (error: unknown): boolean => wifiFailureCode(error) !== undefined;
+
+/**
+ * The runner's failure for a tool that could not be started because it is not there, as the reason that
+ * the system's Wi-Fi tool is missing; any other failure as it is.
+ */
+export function missingTool(error: unknown, tool: string): unknown {
+  if ((error as { code?: unknown } | null)?.code !== "ENOENT") return error;
+  return wifiFailure("toolMissing", `${tool} is not installed on this computer.`);
+}
+
+/**
+ * A scan explained where it comes to nothing: its failure, or an empty list, becomes the reason `why`
+ * finds, if it finds one. Asking why may fail itself; only a failure that names a reason counts then.
+ */
+export async function explainedScan<T>(scan: Promise<T[]>, why: () => Promise<Error | undefined>): Promise<T[]> {
+  const explain = () => why().catch((error: unknown) => (hasReason(error) ? (error as Error) : undefined));
+  const found = await scan.catch(async (error: unknown) => {
+    throw hasReason(error) ? error : ((await explain()) ?? error);
+  });
+  const reason = found.length === 0 ? await explain() : undefined;
+  if (reason) throw reason;
+  return found;
 }

@@ -3,8 +3,10 @@
 import { bandOf, channelFrequency } from "./radio.js";
 
 export interface ProfilerNetwork {
-  /** Empty when the system withholds the name. */
+  /** Empty when the system withholds the name, or the network hides it. */
   ssid: string;
+  /** Whether the system withholds the name from this program (rather than the network hiding it). */
+  nameWithheld: boolean;
   bssid: string;
   /** The security text (`securityText`). */
   security: string;
@@ -19,16 +21,19 @@ export interface ProfilerNetwork {
 export interface ProfilerInterface {
   device: string;
   connected: boolean;
+  /** The Wi-Fi is switched off. */
+  poweredOff: boolean;
   current: ProfilerNetwork | undefined;
   /** The networks in range beside the current one; macOS may list the current one here again. */
   others: ProfilerNetwork[];
 }
 
 /**
- * Names that stand for no name: macOS shows "<redacted>" to programs without location access and
- * "<hidden>" for networks that do not broadcast their name.
+ * Names that stand for no name: macOS shows "<redacted>" (or no name at all) to programs without
+ * location access, and "<hidden>" for networks that do not broadcast their name.
  */
-const WITHHELD_NAMES = new Set(["", "<redacted>", "<hidden>"]);
+const WITHHELD_NAMES = new Set(["", "<redacted>"]);
+const HIDDEN_NAME = "<hidden>";
 
 type Json = Record<string, unknown>;
 
@@ -84,8 +89,10 @@ export function securityText(mode: string): string {
 function network(entry: Json): ProfilerNetwork {
   const name = text(entry._name);
   const [signal, noise] = signalNoise(entry.spairport_signal_noise);
+  const nameWithheld = WITHHELD_NAMES.has(name);
   return {
-    ssid: WITHHELD_NAMES.has(name) ? "" : name,
+    ssid: nameWithheld || name === HIDDEN_NAME ? "" : name,
+    nameWithheld,
     bssid: text(entry.spairport_network_bssid),
     security: securityText(text(entry.spairport_security_mode)),
     frequency: frequencyOf(entry.spairport_network_channel),
@@ -109,6 +116,7 @@ export function parseAirPort(output: string): ProfilerInterface[] {
       return {
         device: text(entry._name),
         connected: text(entry.spairport_status_information) === "spairport_status_connected" && current !== undefined,
+        poweredOff: text(entry.spairport_status_information) === "spairport_status_off",
         current,
         others: [...records(entry.spairport_airport_other_local_wireless_networks), ...records(entry.spairport_airport_local_wireless_networks)].map(network),
       };

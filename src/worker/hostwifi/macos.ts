@@ -1,6 +1,7 @@
 // The macOS backend on system_profiler and networksetup (the airport tool is gone from current systems).
 import type { CurrentConnection, ScanEntry, WifiBackend } from "./backend.js";
-import { locationWithheld, toolError } from "./failures.js";
+import { wifiFailure } from "../../common/wifi-failures.js";
+import { locationWithheld, missingTool, toolError } from "./failures.js";
 import { confirmJoined } from "./join.js";
 import { parseAirPort, parsePreferredNetworks, wifiDevice, type ProfilerNetwork } from "./mac-tools.js";
 import { percentFromDbm } from "./radio.js";
@@ -22,7 +23,9 @@ function isSame(current: ProfilerNetwork, other: ProfilerNetwork): boolean {
 
 export function macBackend(run: CommandRunner): WifiBackend {
   const tool = async (command: string, args: string[], password?: string) => {
-    const output = await run(command, args);
+    const output = await run(command, args).catch((error: unknown) => {
+      throw missingTool(error, command);
+    });
     const words = output.stdout.toString("utf8") + output.stderr.toString("utf8");
     if (output.code !== 0) throw toolError(words, `${command} exited with status ${output.code}.`, password);
     return words;
@@ -30,7 +33,7 @@ export function macBackend(run: CommandRunner): WifiBackend {
 
   const device = async () => {
     const name = wifiDevice(await tool("networksetup", ["-listallhardwareports"]));
-    if (!name) throw new Error("This computer has no Wi-Fi device.");
+    if (!name) throw wifiFailure("noAdapter", "This computer has no Wi-Fi device.");
     return name;
   };
 
@@ -64,6 +67,9 @@ export function macBackend(run: CommandRunner): WifiBackend {
     async scan(): Promise<ScanEntry[]> {
       const wifi = await airport();
       if (!wifi) return [];
+      if (wifi.poweredOff) throw wifiFailure("radioOff", "Wi-Fi is switched off on this computer.");
+      // macOS withholds every name or none: one withheld name means none of them can be told apart.
+      if ([wifi.current, ...wifi.others].some((network) => network?.nameWithheld)) throw locationWithheld("macos");
       const current = wifi.connected ? wifi.current : undefined;
       if (!current) return wifi.others.map(scanEntry);
       return [current, ...wifi.others.filter((other) => !isSame(current, other))].map(scanEntry);

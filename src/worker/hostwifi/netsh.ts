@@ -57,17 +57,26 @@ function readLine(text: string): Line | undefined {
   return { label, field: FIELD_BY_LABEL.get(label.toLowerCase()), numbered: numbered !== null, raw: rest.startsWith(" ") ? rest.slice(1) : rest, value: rest.trim() };
 }
 
-/** The label lines of the output in groups separated by blank lines. */
-function blocks(output: string): Line[][] {
-  const groups: Line[][] = [[]];
+interface Block {
+  /** The label lines. */
+  lines: Line[];
+  /** Every line as printed, continuation lines without a label included. */
+  texts: string[];
+}
+
+/** The output in groups of lines separated by blank lines. */
+function blocks(output: string): Block[] {
+  const groups: Block[] = [{ lines: [], texts: [] }];
   for (const text of output.split(/\r?\n/)) {
-    if (text.trim() === "") groups.push([]);
+    if (text.trim() === "") groups.push({ lines: [], texts: [] });
     else {
+      const group = groups.at(-1)!;
+      group.texts.push(text);
       const line = readLine(text);
-      if (line) groups.at(-1)!.push(line);
+      if (line) group.lines.push(line);
     }
   }
-  return groups.filter((group) => group.length > 0);
+  return groups.filter((group) => group.lines.length > 0);
 }
 
 const SHAPES = {
@@ -145,6 +154,8 @@ export function decodeConsole(bytes: Buffer, codePage: number | undefined): stri
 export interface NetshInterface {
   name: string;
   connected: boolean;
+  /** Whether the radio status shows the radio switched off, in hardware or in software. */
+  radioOff: boolean;
   ssid: string;
   bssid: string;
   /** The security text (`securityText`). */
@@ -172,12 +183,13 @@ function isConnected(lines: Line[], ssidAt: number): boolean {
  *     cipher, ..., signal, Rssi, profile.
  * Other blocks (the heading, the hosted network's status) have no GUID.
  */
-function readInterface(lines: Line[]): NetshInterface | undefined {
+function readInterface({ lines, texts }: Block): NetshInterface | undefined {
   if (!lines.some((line) => /GUID/.test(line.label) || is(line, "guid"))) return undefined;
   // The name comes first; a heading run into the block would have no value.
   const name = lines.find((line) => line.value !== "")?.value ?? "";
+  const radioOff = isRadioOff(texts);
   const ssidAt = lines.findIndex((line) => line.label === "SSID");
-  if (ssidAt < 0) return { name, connected: false, ssid: "", bssid: "", security: "", frequency: Number.NaN };
+  if (ssidAt < 0) return { name, connected: false, radioOff, ssid: "", bssid: "", security: "", frequency: Number.NaN };
   const bssidAt = locate(lines, "bssid", "mac", ssidAt + 1);
   const radioAt = locate(lines, undefined, "radioType", ssidAt + 1);
   const labelledAuthentication = locate(lines, "authentication");
@@ -195,11 +207,31 @@ function readInterface(lines: Line[]): NetshInterface | undefined {
   return {
     name,
     connected: isConnected(lines, ssidAt),
+    radioOff,
     ssid: lines[ssidAt]!.raw,
     bssid: lines[bssidAt]?.value ?? "",
     security: securityText(lines[authenticationAt]?.value, lines[cipherAt]?.value),
     frequency: frequencyOf(lines[channelAt], lines[bandAt], layoutHasBand),
   };
+}
+
+/** Words for a radio switched off in the languages we know: a help where they match, never required. */
+const RADIO_OFF_WORDS = new Set(["off", "aus", "désactivé", "desactivado", "apagado"]);
+
+/**
+ * Whether an interface's radio status shows its radio off. netsh prints the status of a disconnected
+ * interface on two lines, the hardware's after a label and the software's on the line below without one
+ * ("Radio status : Hardware On" / "Software Off"), each a word for the switch and a word for its state,
+ * in the system's language. The states differ only when one switch is off; where they are the same, a
+ * known word says whether both are off, and an unknown one leaves it unknown, taken as on.
+ */
+function isRadioOff(texts: string[]): boolean {
+  const at = texts.findIndex((text, index) => index > 0 && !/[:：]/.test(text) && readLine(texts[index - 1]!) !== undefined);
+  if (at < 0) return false;
+  const states = [readLine(texts[at - 1]!)!.value, texts[at]!.trim()].map((text) => text.split(/\s+/));
+  if (!states.every((words) => words.length === 2)) return false;
+  const [hardware, software] = states.map((words) => words[1]!.toLowerCase());
+  return hardware !== software || RADIO_OFF_WORDS.has(hardware!);
 }
 
 /** The Wi-Fi interfaces of `netsh wlan show interfaces`. */
@@ -281,7 +313,7 @@ export function parseNetworks(output: string): NetshBssid[] {
  */
 export function parseProfileNames(output: string): string[] {
   return blocks(output)
-    .flat()
+    .flatMap((block) => block.lines)
     .filter((line) => line.value !== "")
     .map((line) => line.raw.trimEnd());
 }

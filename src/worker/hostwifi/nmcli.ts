@@ -101,3 +101,21 @@ export function parseWifiProfiles(output: string): string[] {
 export function terseValue(output: string): string {
   return splitTerseLine(output.replace(/\r?\n$/, "")).join(":");
 }
+
+/** The device types of `nmcli -t -f TYPE device`, one a line ("wifi", "ethernet", "wifi-p2p", ...). */
+export function parseDeviceTypes(output: string): string[] {
+  return output.split("\n").map((line) => line.trim()).filter((line) => line !== "");
+}
+
+export interface RadioSwitches {
+  /** The hardware switch (or a hard block), as nmcli words it: "enabled", "disabled", "missing". */
+  hardware: string;
+  /** The software switch, as the system's settings and airplane mode set it: "enabled" or "disabled". */
+  software: string;
+}
+
+/** The Wi-Fi switches of `nmcli -t -f WIFI-HW,WIFI general`: one line, the two states. */
+export function parseRadio(output: string): RadioSwitches {
+  const [hardware = "", software = ""] = splitTerseLine(output.trim());
+  return { hardware: hardware.trim(), software: software.trim() };
+}

@@ -4,7 +4,8 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CurrentConnection, ScanEntry, WifiBackend } from "./backend.js";
-import { locationWithheld, toolError } from "./failures.js";
+import { wifiFailure } from "../../common/wifi-failures.js";
+import { explainedScan, locationWithheld, missingTool, toolError } from "./failures.js";
 import { confirmJoined } from "./join.js";
 import { decodeConsole, parseCodePage, parseInterfaces, parseNetworks, parseProfileNames, type NetshBssid } from "./netsh.js";
 import { profileName, profileXml, type ProfileSecurity } from "./profile.js";
@@ -16,6 +17,14 @@ import type { CommandRunner } from "./runner.js";
  * alone on its line, so a network named after it cannot pass for the advice.
  */
 const LOCATION_SETTINGS = /^\s*(start\s+)?ms-settings:privacy-location\s*$/m;
+
+/**
+ * The service behind netsh wlan not running: netsh names it by its service name in every language, or
+ * reports the API function that failed with error 1062, "the service has not been started".
+ */
+const SERVICE_STOPPED = /\(wlansvc\)|\bWlan[A-Z]\w*\D+1062\b/i;
+/** A failure of the WLAN API, which netsh reports by the function's name, untranslated. */
+const API_FAILURE = /\bWlan[A-Z]\w*/;
 
 /** netsh's connect returns at once; the join itself takes some seconds more. */
 const JOIN_CHECK = { attempts: 20, interval: 1000 };
@@ -51,18 +60,44 @@ export function windowsBackend(run: CommandRunner): WifiBackend {
       () => undefined,
     ));
 
-  const netsh = async (args: string[], password?: string) => {
-    const [output, page] = await Promise.all([run("netsh", ["wlan", ...args]), consoleCodePage()]);
+  /** netsh's answer as text, once it is clear that it is one at all: the reasons it cannot be are failures. */
+  const answer = async (args: string[]) => {
+    const command = ["wlan", ...args];
+    const [output, page] = await Promise.all([
+      run("netsh", command).catch((error: unknown) => {
+        throw missingTool(error, "netsh");
+      }),
+      consoleCodePage(),
+    ]);
     const text = decodeConsole(output.stdout, page);
     const errors = decodeConsole(output.stderr, page);
+    const says = (pattern: RegExp | string) => [text, errors].some((words) => (typeof pattern === "string" ? words.includes(pattern) : pattern.test(words)));
     // Without location access, Windows 11 answers with advice instead of networks, whatever the exit
     // status, in words of its display language.
-    if (LOCATION_SETTINGS.test(text) || LOCATION_SETTINGS.test(errors)) throw locationWithheld("windows");
-    if (output.code !== 0) throw toolError(text || errors, `netsh exited with status ${output.code}.`, password);
+    if (says(LOCATION_SETTINGS)) throw locationWithheld("windows");
+    if (output.code !== 0 && says(SERVICE_STOPPED)) throw wifiFailure("toolMissing", "The WLAN AutoConfig service (wlansvc), which netsh wlan drives, is not running.");
+    // A Windows without the wireless LAN feature has no wlan context: netsh names the command it lacks.
+    if (output.code !== 0 && says(command.join(" "))) throw wifiFailure("toolMissing", "netsh has no wlan commands on this computer: its wireless LAN service is not installed.");
+    return { code: output.code, text: text || errors };
+  };
+
+  const netsh = async (args: string[], password?: string) => {
+    const { code, text } = await answer(args);
+    if (code !== 0) throw toolError(text, `netsh exited with status ${code}.`, password);
     return text;
   };
 
-  const interfaces = async () => parseInterfaces(await netsh(["show", "interfaces"]));
+  /**
+   * The Wi-Fi interfaces. Without one, netsh answers in one line, translated, and perhaps with a failing
+   * status: an answer of one line and no interface block says so in every language.
+   */
+  const interfaces = async () => {
+    const { code, text } = await answer(["show", "interfaces"]);
+    const found = parseInterfaces(text);
+    if (found.length === 0 && text.trim().split(/\r?\n/).length === 1 && !API_FAILURE.test(text)) return [];
+    if (code !== 0) throw toolError(text, `netsh exited with status ${code}.`);
+    return found;
+  };
 
   const networks = async () => parseNetworks(await netsh(["show", "networks", "mode=bssid"]));
 
@@ -91,19 +126,33 @@ export function windowsBackend(run: CommandRunner): WifiBackend {
     return [ssid, profileName(ssid)].find((name) => names.includes(name));
   };
 
+  const noAdapter = () => wifiFailure("noAdapter", "This computer has no Wi-Fi interface.");
+
   /** The adapter in use moves; an idle second adapter is taken only when none is in use. */
   const joiningAdapter = async () => {
     const adapters = await interfaces();
     const wifi = adapters.find((adapter) => adapter.connected) ?? adapters[0];
-    if (!wifi) throw new Error("This computer has no Wi-Fi interface.");
+    if (!wifi) throw noAdapter();
     return wifi;
+  };
+
+  /**
+   * Why a scan found nothing, where the interfaces tell: there is none (netsh's words for that are
+   * translated, but an output without an interface block means it in every language), or every one has
+   * its radio off. Undefined when neither holds: there is simply nothing in range.
+   */
+  const whyNothing = async (): Promise<Error | undefined> => {
+    const adapters = await interfaces();
+    if (adapters.length === 0) return noAdapter();
+    if (adapters.every((adapter) => adapter.radioOff)) return wifiFailure("radioOff", "Wi-Fi is switched off on this computer.");
+    return undefined;
   };
 
   return {
     currentConnections,
     async scan(): Promise<ScanEntry[]> {
       // A network listed under two securities shows its access points twice: each is listed once.
-      const found = await networks();
+      const found = await explainedScan(networks(), whyNothing);
       return found.filter((network, at) => network.bssid === "" || found.findIndex((other) => other.bssid === network.bssid) === at).map(scanEntry);
     },
     async connect(ssid, password) {

@@ -1,8 +1,9 @@
 // Recorded tool outputs. Each file starts with a header of "#~ key: value" lines, ended by "#~ ---":
 // the tool, the machine, the source, the bytes the tool wrote (its encoding; for netsh the console's
-// code page), the line ends and what chcp answered. The text after it is kept in UTF-8 with LF line
-// ends and turned back into the tool's own bytes here. No test framework is imported: worker
-// processes that play a system's tools load this too.
+// code page), the line ends and what chcp answered, and where the tool did not end with status 0 on
+// its standard output, its `exit` status and the `stream` it wrote to. The text after it is kept in
+// UTF-8 with LF line ends and turned back into the tool's own bytes here. No test framework is
+// imported: worker processes that play a system's tools load this too.
 import { readFileSync } from "node:fs";
 import iconv from "iconv-lite";
 import type { CommandRunner } from "../../../src/worker/hostwifi/runner.js";
@@ -49,6 +50,8 @@ export function replay(answers: Record<string, string>): CommandRunner {
   return async (command, args) => {
     if (command === "chcp.com") return { code: 0, stdout: first?.chcp ?? none, stderr: none };
     const found = captures.get([command, ...args].join(" "));
-    return found ? { code: 0, stdout: found.bytes, stderr: none } : { code: 1, stdout: none, stderr: Buffer.from(`${command}: not recorded`) };
+    if (!found) return { code: 1, stdout: none, stderr: Buffer.from(`${command}: not recorded`) };
+    const code = Number(found.header.exit ?? 0);
+    return found.header.stream === "stderr" ? { code, stdout: none, stderr: found.bytes } : { code, stdout: found.bytes, stderr: none };
   };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { WIFI_FAILURE_CODES } from "../../../src/common/wifi-failures.js";
 import { createBackend } from "../../../src/worker/hostwifi/create-backend.js";
 import { fakeRunner, output } from "./helpers.js";
 
@@ -17,7 +18,7 @@ describe("backend choice", () => {
 
   it("refuses every call on a system it has no backend for", async () => {
     const backend = createBackend({ simulatorAddress: undefined }, "freebsd", fakeRunner(() => output("")));
-    await expect(backend.scan()).rejects.toThrow("Wi-Fi control is not available on freebsd.");
+    await expect(backend.scan()).rejects.toMatchObject({ code: WIFI_FAILURE_CODES.toolMissing, message: "Wi-Fi control is not available on freebsd." });
     await expect(backend.connect("HomeNet")).rejects.toThrow("Wi-Fi control is not available on freebsd.");
   });
 });

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { linuxBackend } from "../../../src/worker/hostwifi/linux.js";
 import { dbmFromSignal, parseWifiList, parseWifiProfiles, splitTerseLine, terseValue } from "../../../src/worker/hostwifi/nmcli.js";
+import { WIFI_FAILURE_CODES } from "../../../src/common/wifi-failures.js";
+import { replay } from "./captures.js";
 import { fakeRunner, fixture, output, type Call } from "./helpers.js";
 
 const CONNECTED = fixture("nmcli-wifi-list-connected.txt").toString("utf8");
@@ -71,7 +73,7 @@ describe("Linux backend", () => {
   });
 
   it.each([
-    ["fails with nmcli's own words", 8, "Error: NetworkManager is not running.\n", "Error: NetworkManager is not running."],
+    ["fails with nmcli's own words", 4, "Error: Connection activation failed.\n", "Error: Connection activation failed."],
     ["fails with the meaning of its status when it says nothing", 10, "", "No such Wi-Fi network or device."],
   ])("%s", async (_name, code, stderr, message) => {
     const run = fakeRunner(() => output("", code, stderr));
@@ -153,5 +155,46 @@ describe("Linux backend", () => {
     await vi.runAllTimersAsync();
     await failure;
     expect(run.calls.filter((call) => call.args.includes("list"))).toHaveLength(3);
+  });
+});
+
+describe("why a Linux scan finds nothing", () => {
+  const LIST = `nmcli ${listArgs("yes").join(" ")}`;
+  const TYPES = "nmcli -t -f TYPE device";
+  const RADIO = "nmcli -t -f WIFI-HW,WIFI general";
+
+  it.each([
+    ["no Wi-Fi device", { [LIST]: "nmcli-wifi-list-nothing.txt", [TYPES]: "nmcli-device-types-no-wifi.txt" }, "noAdapter", "NetworkManager finds no Wi-Fi device on this computer."],
+    ["Wi-Fi switched off", { [LIST]: "nmcli-wifi-list-nothing.txt", [TYPES]: "nmcli-device-types-wifi.txt", [RADIO]: "nmcli-general-radio-off.txt" }, "radioOff", "Wi-Fi is switched off on this computer."],
+    ["Wi-Fi switched off by its switch", { [LIST]: "nmcli-wifi-list-nothing.txt", [TYPES]: "nmcli-device-types-wifi.txt", [RADIO]: "nmcli-general-radio-hardware-off.txt" }, "radioOff", "Wi-Fi is switched off on this computer."],
+    // Versions that refuse the rescan of a device whose radio is off fail the listing instead.
+    ["Wi-Fi switched off, the rescan refused", { [LIST]: "nmcli-wifi-list-rescan-refused.txt", [TYPES]: "nmcli-device-types-wifi.txt", [RADIO]: "nmcli-general-radio-off.txt" }, "radioOff", "Wi-Fi is switched off on this computer."],
+    ["NetworkManager not running", { [LIST]: "nmcli-not-running.txt" }, "toolMissing", "NetworkManager is not running."],
+  ] as const)("%s: the scan fails with the reason", async (_case, answers, reason, message) => {
+    await expect(linuxBackend(replay(answers)).scan()).rejects.toMatchObject({ code: WIFI_FAILURE_CODES[reason], message });
+  });
+
+  it("lists nothing, without a reason, when the Wi-Fi is on and nothing is in range", async () => {
+    const run = replay({ [LIST]: "nmcli-wifi-list-nothing.txt", [TYPES]: "nmcli-device-types-wifi.txt", [RADIO]: "nmcli-general-radio-on.txt" });
+    await expect(linuxBackend(run).scan()).resolves.toEqual([]);
+  });
+
+  it("keeps a failed listing's own error where nothing explains it", async () => {
+    const run = fakeRunner((call) => (call.args.includes("list") ? output("", 1, "Error: something odd.\n") : output(call.args.includes("TYPE") ? "wifi\n" : "enabled:enabled\n")));
+    await expect(linuxBackend(run).scan()).rejects.toThrow(/^Error: something odd\.$/);
+  });
+
+  it("asks nothing more while the scan finds networks", async () => {
+    const run = fakeRunner(() => output(CONNECTED));
+    await linuxBackend(run).scan();
+    expect(run.calls).toHaveLength(1);
+  });
+
+  it("fails every call with the tool's reason when nmcli is not installed", async () => {
+    const missing = Object.assign(new Error("spawn nmcli ENOENT"), { code: "ENOENT" });
+    const backend = linuxBackend(() => Promise.reject(missing));
+    for (const call of [backend.scan(), backend.currentConnections(), backend.connect("HomeNet", "secret99")]) {
+      await expect(call).rejects.toMatchObject({ code: WIFI_FAILURE_CODES.toolMissing, message: "nmcli (NetworkManager) is not installed on this computer." });
+    }
   });
 });

@@ -168,9 +168,17 @@ describe("macOS host functions", () => {
       PORTS,
       [["Fjord", at(-51)], ["DAVU Rulo K4M", Number.NaN], ["Fjord", Number.NaN], ["Nabo-6E", Number.NaN], ["Kaffebar", at(-88)]],
     ],
-    ["names withheld", "system-profiler-redacted.json", PORTS, [["", at(-49)], ["", at(-62)]]],
   ])("the scan: %s", async (_case, name, ports, expected) => {
     expect(strengths(await functionsOn(name, ports).scanWifi())).toEqual(expected);
+  });
+
+  it.each([
+    ["names withheld from this program", () => report("system-profiler-redacted.json"), PORTS, "locationWithheld"],
+    ["names left out", nameless, PORTS, "locationWithheld"],
+    ["Wi-Fi switched off", () => report("system-profiler-wifi-off.json"), PORTS, "radioOff"],
+    ["no Wi-Fi port", () => report("system-profiler-disconnected.json"), report("networksetup-hardware-ports-no-wifi.txt"), "noAdapter"],
+  ] as const)("the scan fails with the reason when %s", async (_case, profile, ports, reason) => {
+    await expect(createWifiFunctions(macBackend(mac([profile()], output(""), ports))).scanWifi()).rejects.toMatchObject({ code: WIFI_FAILURE_CODES[reason] });
   });
 });
 
@@ -248,6 +256,20 @@ describe("macOS backend", () => {
 
   it("fails when the computer has no Wi-Fi port", async () => {
     const run = fakeRunner(() => output("Hardware Port: Ethernet\nDevice: en0\n"));
-    await expect(macBackend(run).scan()).rejects.toThrow("This computer has no Wi-Fi device.");
+    await expect(macBackend(run).scan()).rejects.toMatchObject({ code: WIFI_FAILURE_CODES.noAdapter, message: "This computer has no Wi-Fi device." });
+  });
+
+  it("fails with the tool's reason when a tool cannot be started", async () => {
+    const run = fakeRunner((call) => {
+      if (call.command === "system_profiler") throw Object.assign(new Error("spawn system_profiler ENOENT"), { code: "ENOENT" });
+      return output(PORTS);
+    });
+    await expect(macBackend(run).scan()).rejects.toMatchObject({ code: WIFI_FAILURE_CODES.toolMissing, message: "system_profiler is not installed on this computer." });
+  });
+
+  it("reads a hidden network as nameless, not as a name withheld", async () => {
+    const [wifi] = parseAirPort(report("system-profiler-connected.json"));
+    expect(wifi?.others.map((network) => [network.ssid, network.nameWithheld])).toContainEqual(["", false]);
+    expect(parseAirPort(report("system-profiler-redacted.json"))[0]?.current).toMatchObject({ ssid: "", nameWithheld: true });
   });
 });

@@ -17,7 +17,7 @@ afterEach(() => {
 });
 
 /** A channel to a worker on the machine, which the worker takes from the environment it starts with. */
-async function open(machine: "windows-location-off" | "macos-location-off" | "macos-15"): Promise<Channel> {
+async function open(machine: string): Promise<Channel> {
   process.env.DAVU_TEST_MACHINE = machine;
   const node = await createNodePlatform({ startWorker: () => forkWorker(WORKER, ["--import", "tsx"]) });
   facilities = node.facilities;
@@ -27,10 +27,10 @@ async function open(machine: "windows-location-off" | "macos-location-off" | "ma
 
 const failure = (call: Promise<unknown>) => call.then(() => undefined, (error: unknown) => error as Error);
 
-describe("Wi-Fi readings the system withholds for want of location access", () => {
+describe("Wi-Fi failures with a reason, as the page receives them", () => {
   it.each([
     ["windows-location-off", ["getNetworkDetails", "getCurrentWifiSSID", "scanWifi"], /^Windows withholds .* Settings > Privacy & security > Location, then try again\.$/],
-    ["macos-location-off", ["getNetworkDetails", "getCurrentWifiSSID"], /^macOS withholds .* System Settings > Privacy & Security > Location Services, then try again\.$/],
+    ["macos-location-off", ["getNetworkDetails", "getCurrentWifiSSID", "scanWifi"], /^macOS withholds .* System Settings > Privacy & Security > Location Services, then try again\.$/],
   ] as const)("fail on %s with the reason as the code, on the page's side of the channel", async (machine, names, advice) => {
     const page = await open(machine);
     for (const name of names) {
@@ -39,6 +39,16 @@ describe("Wi-Fi readings the system withholds for want of location access", () =
       expect(wifiFailureCode(error)).toBe(WIFI_FAILURE_CODES.locationWithheld);
       expect(error?.message).toMatch(advice);
     }
+  });
+
+  it.each([
+    ["windows-no-adapter", "noAdapter"],
+    ["macos-wifi-off", "radioOff"],
+    ["linux-radio-off", "radioOff"],
+    ["windows-service-stopped", "toolMissing"],
+  ] as const)("a scan on %s fails with why the Wi-Fi cannot be used as the code", async (machine, reason) => {
+    const error = await failure((await open(machine)).callFunction("scanWifi"));
+    expect(wifiFailureCode(error)).toBe(WIFI_FAILURE_CODES[reason]);
   });
 
   it("leaves other failures without a code", async () => {

@@ -5,15 +5,16 @@ import { WIFI_FAILURE_CODES } from "../../../src/common/wifi-failures.js";
 import { decodeConsole, parseCodePage, parseInterfaces, parseNetworks, parseProfileNames, securityText } from "../../../src/worker/hostwifi/netsh.js";
 import { windowsBackend } from "../../../src/worker/hostwifi/windows.js";
 import { createWifiFunctions, signalPercentage } from "../../../src/worker/wifi.js";
-import { capture } from "./captures.js";
+import { capture, replay } from "./captures.js";
 import { fakeRunner, output, settle, useJoinTimers, type Call } from "./helpers.js";
 
 const ITALIAN = "published/win-if-it-win10.txt";
 const GERMAN_24H2 = "published/win-if-de-win11-24h2.txt";
 const NETSH = readdirSync(new URL("fixtures", import.meta.url)).filter((name) => name.startsWith("netsh-"));
-const INTERFACES = [ITALIAN, GERMAN_24H2, ...NETSH.filter((name) => name.startsWith("netsh-interfaces-") && !name.includes("location-off"))];
-const NETWORKS = NETSH.filter((name) => name.startsWith("netsh-networks-") && !name.includes("location-off"));
-const PROFILES = NETSH.filter((name) => name.startsWith("netsh-profiles-"));
+/** netsh's answers that are no listing: advice, and why it cannot list anything. */
+const NOT_LISTING = /location-off|no-adapter|wlansvc|service-error|no-wlan/;
+const INTERFACES = [ITALIAN, GERMAN_24H2, ...NETSH.filter((name) => name.startsWith("netsh-interfaces-") && !NOT_LISTING.test(name))];
+const NETWORKS = NETSH.filter((name) => name.startsWith("netsh-networks-") && !NOT_LISTING.test(name));
 
 /** A capture's bytes decoded as the backend decodes them: in the code page its chcp line names. */
 const read = (name: string) => {
@@ -33,7 +34,7 @@ const unknownLanguage = (text: string) => {
 };
 
 describe("netsh output in every display language", () => {
-  it.each([...INTERFACES, ...NETWORKS, ...PROFILES, "netsh-networks-win11-location-off.txt", "netsh-interfaces-win11-24h2-de-location-off.txt"].map((name) => [name, capture(name).header.bytes!]))(
+  it.each([ITALIAN, GERMAN_24H2, ...NETSH].map((name) => [name, capture(name).header.bytes!]))(
     "decodes %s from the code page chcp names (%s)",
     (name, encoding) => {
       const { chcp, text } = capture(name);
@@ -87,6 +88,18 @@ describe("netsh show interfaces", () => {
   ])("%s", (_language, name, adapters) => {
     const adaptersRead = parseInterfaces(read(name)).map((wifi) => [wifi.name, wifi.connected, wifi.ssid, wifi.bssid, wifi.security, wifi.frequency]);
     expect(adaptersRead).toEqual(adapters);
+  });
+
+  it.each([
+    ["both switches on, beside a connected adapter", "netsh-interfaces-win10-en.txt", [false, false]],
+    ["the software switch off, in English", "netsh-interfaces-win10-en-radio-off.txt", [true]],
+    ["one switch off, in words the backend does not know", "netsh-interfaces-win10-nl-radio-off.txt", [true]],
+    ["both switches off, in German", "netsh-interfaces-win10-de-radio-both-off.txt", [true]],
+    // The same word twice, which could be "on" as well: nothing to go by.
+    ["both switches off, in words the backend does not know", "netsh-interfaces-win10-nl-radio-both-off.txt", [false]],
+    ["connected, with no radio status", "netsh-interfaces-win11-de.txt", [false]],
+  ])("reads the radio as off or not: %s", (_case, name, off) => {
+    expect(parseInterfaces(read(name)).map((wifi) => wifi.radioOff)).toEqual(off);
   });
 
   it("does not count an interface that is still authenticating as connected", () => {
@@ -558,8 +571,48 @@ describe("Windows backend", () => {
     expect(run.calls.filter((call) => call.command === "chcp.com")).toHaveLength(1);
   });
 
+  const INTERFACES_LINE = "netsh wlan show interfaces";
+  const NETWORKS_LINE = "netsh wlan show networks mode=bssid";
+
+  it.each([
+    ["no Wi-Fi interface", "netsh-interfaces-win10-en-no-adapter.txt", "netsh-networks-win10-en-no-adapter.txt", "noAdapter"],
+    ["no Wi-Fi interface, in German, the scan failing", "netsh-interfaces-win11-de-no-adapter.txt", undefined, "noAdapter"],
+    ["Wi-Fi switched off", "netsh-interfaces-win10-en-radio-off.txt", "netsh-networks-win10-en-radio-off.txt", "radioOff"],
+    ["Wi-Fi switched off, in words the backend does not know", "netsh-interfaces-win10-nl-radio-off.txt", "netsh-networks-win10-en-radio-off.txt", "radioOff"],
+    ["the WLAN AutoConfig service stopped", "netsh-interfaces-win10-en-wlansvc-stopped.txt", "netsh-interfaces-win10-en-wlansvc-stopped.txt", "toolMissing"],
+    ["the WLAN AutoConfig service stopped, in German", "netsh-interfaces-win11-de-wlansvc-stopped.txt", "netsh-interfaces-win11-de-wlansvc-stopped.txt", "toolMissing"],
+    ["the WLAN AutoConfig service not started, as the API reports it", "netsh-interfaces-win11-en-service-error.txt", "netsh-interfaces-win11-en-service-error.txt", "toolMissing"],
+    ["no wlan commands, on a Windows Server without wireless LAN", "netsh-interfaces-server-en-no-wlan.txt", "netsh-networks-server-en-no-wlan.txt", "toolMissing"],
+  ] as const)("fails the scan with the reason when there is %s", async (_case, interfaces, networks, reason) => {
+    const run = replay({ [INTERFACES_LINE]: interfaces, ...(networks ? { [NETWORKS_LINE]: networks } : {}) });
+    await expect(windowsBackend(run).scan()).rejects.toMatchObject({ code: WIFI_FAILURE_CODES[reason] });
+  });
+
+  it.each([
+    ["both switches off in words it does not know", "netsh-interfaces-win10-nl-radio-both-off.txt"],
+    ["the radio on and nothing in range", "netsh-interfaces-win10-en.txt"],
+  ])("finds nothing, without a reason, with %s", async (_case, interfaces) => {
+    const run = replay({ [INTERFACES_LINE]: interfaces, [NETWORKS_LINE]: "netsh-networks-win10-en-radio-off.txt" });
+    await expect(windowsBackend(run).scan()).resolves.toEqual([]);
+  });
+
+  it("keeps a failed scan's own error where the interfaces explain nothing, and never takes an API failure for no interface", async () => {
+    const failure = (line: string) => output(`Function ${line} returned error 5:\r\nAccess is denied.\r\n`, 1);
+    const run = fakeRunner((call) => (call.command === "chcp.com" ? output("Active code page: 437") : failure(call.args.includes("interfaces") ? "WlanEnumInterfaces" : "WlanGetAvailableNetworkList")));
+    await expect(windowsBackend(run).scan()).rejects.toThrow(/^Function WlanGetAvailableNetworkList returned error 5:/);
+    await expect(windowsBackend(run).currentConnections()).rejects.toThrow(/^Function WlanEnumInterfaces returned error 5:/);
+  });
+
+  it("fails with the tool's reason when netsh cannot be started", async () => {
+    const run = fakeRunner((call) => {
+      if (call.command === "netsh") throw Object.assign(new Error("spawn netsh ENOENT"), { code: "ENOENT" });
+      return output("Active code page: 437");
+    });
+    await expect(windowsBackend(run).scan()).rejects.toMatchObject({ code: WIFI_FAILURE_CODES.toolMissing, message: "netsh is not installed on this computer." });
+  });
+
   it("fails when the computer has no Wi-Fi interface", async () => {
     const run = fakeRunner((call) => output(call.command === "chcp.com" ? "Active code page: 437" : "\r\nThere is no wireless interface on the system.\r\n"));
-    await expect(windowsBackend(run).connect("HomeNet")).rejects.toThrow("This computer has no Wi-Fi interface.");
+    await expect(windowsBackend(run).connect("HomeNet")).rejects.toMatchObject({ code: WIFI_FAILURE_CODES.noAdapter, message: "This computer has no Wi-Fi interface." });
   });
 });

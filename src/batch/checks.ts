@@ -1,0 +1,257 @@
+// The checks of a batch file, with the screens' own rules and words: first everything that needs no
+// device (names, passwords, the Wi-Fi against the computer's network, the static addresses, the
+// pictures through the worker), then, once the devices are found, what depends on the kind of device.
+import { isAbsolute, resolve } from "node:path";
+import type { CallFunction } from "../common/functions.js";
+import type { CropRecord, DeviceRecord, ImageInfo, NetworkDetails, WifiRecord } from "../common/records.js";
+import type { ConnectionCase } from "../screen/wizard/provisioning.js";
+import {
+  cropProblem,
+  ethernetProblems,
+  type EthernetField,
+  hasReservedCharacters,
+  isRuloCompatible,
+  NAME_RESERVED,
+  NAME_TOO_LONG,
+  nameTooLong,
+  NO_PICTURE_AT_URL,
+  PASSWORD_RESERVED,
+  pictureAddress,
+  pictureProblem,
+  RULO_BAND_WARNING,
+  UNREADABLE_PICTURE,
+  WALLPAPER_HEIGHT,
+  WALLPAPER_WIDTH,
+  wifiPasswordProblem,
+} from "../screen/wizard/rules.js";
+import type { DeviceEntry, EthernetSpec, Located, Place, Problem, WallpaperSpec, WifiSpec } from "./settings-file.js";
+
+/** One device's settings, checked, as the run needs them; what depends on the device itself comes later. */
+export interface DevicePlan {
+  entry: DeviceEntry;
+  adminPassword: string;
+  language: number;
+  userPassword: boolean;
+  presenterOverride: boolean;
+  /** A catalogue name, or the path of a custom picture (downloaded for an address). */
+  wallpaper: string;
+  crop: CropRecord | null;
+  /** The computer's network with the file's password, for a device that is to join it. */
+  wifi?: WifiRecord;
+  ethernet?: EthernetSpec;
+}
+
+export interface Checked {
+  plans: DevicePlan[];
+  problems: Problem[];
+  /** The wallpaper catalogue's names. */
+  catalogue: string[];
+  /** Pictures the worker downloaded for the check, into the session directory. */
+  downloads: string[];
+}
+
+export const ENGLISH = 0;
+
+export const NOT_ON_WIFI = "This computer appears not to be connected to WiFi.";
+export const NO_ADMIN_PASSWORD = "No admin password: give adminPassword here or in defaults";
+export const EMPTY_NAME = "The new name is empty";
+export const EMPTY_ADMIN_PASSWORD = "The admin password is empty";
+export const STATIC_ONLY = "ip, subnet and gateway apply only with dhcp: false; with DHCP on the device takes its own";
+
+const otherEntry = (entry: DeviceEntry) => `devices[${entry.index}]`;
+
+/**
+ * The largest part of the picture of the wallpaper's shape, in its middle: what a picture of another
+ * size is cropped to when the file gives no crop. One of exactly the wallpaper's size needs none.
+ */
+export function centredCrop(picture: { width: number; height: number }): CropRecord | null {
+  if (picture.width === WALLPAPER_WIDTH && picture.height === WALLPAPER_HEIGHT) return null;
+  const width = Math.min(picture.width, (picture.height * WALLPAPER_WIDTH) / WALLPAPER_HEIGHT);
+  const height = (width * WALLPAPER_HEIGHT) / WALLPAPER_WIDTH;
+  return { x: (picture.width - width) / 2, y: (picture.height - height) / 2, width, height };
+}
+
+type Picture = { wallpaper: string; crop: CropRecord | null } | { problems: Problem[] };
+
+interface PictureContext {
+  call: CallFunction;
+  downloads: string[];
+  /** The directory that file paths in the file are relative to. */
+  directory: string;
+  catalogue: readonly string[];
+}
+
+const codeOf = (error: unknown) => (error as { code?: unknown } | undefined)?.code;
+
+/** The worker's check of a custom picture at `path`, with a crop of the file's or else the centred one. */
+async function customPicture(context: PictureContext, path: string, place: Place, crop: Located<CropRecord> | undefined, missing: string): Promise<Picture> {
+  let info: ImageInfo;
+  try {
+    info = await context.call("getImageInfo", path);
+  } catch (error) {
+    return { problems: [{ place, message: codeOf(error) === "ENOENT" ? missing : UNREADABLE_PICTURE }] };
+  }
+  const problem = pictureProblem(info);
+  if (problem) return { problems: [{ place, message: problem }] };
+  if (!crop) return { wallpaper: path, crop: centredCrop(info) };
+  const cropped = cropProblem(crop.value, info);
+  if (cropped) return { problems: [{ place: crop.place, message: cropped }] };
+  return { wallpaper: path, crop: crop.value };
+}
+
+async function checkPicture(context: PictureContext, { value: spec, place }: Located<WallpaperSpec>): Promise<Picture> {
+  const fromFile = (path: string) => (isAbsolute(path) ? path : resolve(context.directory, path));
+  const download = async (address: string, crop?: Located<CropRecord>): Promise<Picture> => {
+    const path = await context.call("download", pictureAddress(address)).catch(() => undefined);
+    if (path === undefined) return { problems: [{ place, message: NO_PICTURE_AT_URL }] };
+    context.downloads.push(path);
+    return customPicture(context, path, place, crop, NO_PICTURE_AT_URL);
+  };
+  if (spec.kind === "url") return download(spec.url, spec.crop);
+  if (spec.kind === "file") {
+    const path = fromFile(spec.path);
+    return customPicture(context, path, place, spec.crop, `No picture file at ${path}`);
+  }
+  if (context.catalogue.includes(spec.text)) return { wallpaper: spec.text, crop: null };
+  if (/^https?:\/\//.test(spec.text)) return download(spec.text);
+  const path = fromFile(spec.text);
+  return customPicture(context, path, place, undefined, `No wallpaper "${spec.text}" in the catalogue (${context.catalogue.join(", ")}) and no picture file at ${path}`);
+}
+
+/** Each value once, however many devices share it through the defaults. */
+function distinct<T>(values: (T | undefined)[]): T[] {
+  return [...new Set(values.filter((value): value is T => value !== undefined))];
+}
+
+function checkNames(entries: readonly DeviceEntry[], problems: Problem[]): void {
+  const byDevice = new Map<string, DeviceEntry>();
+  for (const entry of entries) {
+    const earlier = byDevice.get(entry.device.value);
+    if (earlier) problems.push({ place: entry.device.place, message: `"${entry.device.value}" is listed twice (also ${otherEntry(earlier)})` });
+    else byDevice.set(entry.device.value, entry);
+  }
+  const byNewName = new Map<string, DeviceEntry>();
+  for (const entry of entries) {
+    if (!entry.name) continue;
+    const { value: name, place } = entry.name;
+    if (name === "") problems.push({ place, message: EMPTY_NAME });
+    if (nameTooLong(name)) problems.push({ place, message: NAME_TOO_LONG });
+    if (hasReservedCharacters(name)) problems.push({ place, message: NAME_RESERVED });
+    // The waits know a device by the name it advertises: two with one name would be taken for each other.
+    const twin = byNewName.get(name);
+    if (twin) problems.push({ place, message: `${otherEntry(twin)} is to be named "${name}" too` });
+    else byNewName.set(name, entry);
+    const holder = byDevice.get(name);
+    if (holder && holder !== entry) problems.push({ place, message: `"${name}" is the current name of ${otherEntry(holder)}` });
+  }
+}
+
+function checkAdminPassword(entry: DeviceEntry, problems: Problem[]): void {
+  if (!entry.adminPassword) {
+    problems.push({ place: entry.place, message: NO_ADMIN_PASSWORD });
+    return;
+  }
+  const { value, place } = entry.adminPassword;
+  if (value === "") problems.push({ place, message: EMPTY_ADMIN_PASSWORD });
+  if (hasReservedCharacters(value)) problems.push({ place, message: PASSWORD_RESERVED });
+}
+
+function checkWifi({ value: spec, place }: Located<WifiSpec>, network: NetworkDetails | Error): Problem[] {
+  if (network instanceof Error) return [{ place, message: `${NOT_ON_WIFI} ${network.message}` }];
+  if (spec.ssid && spec.ssid.value !== network.ssid) {
+    return [{ place: spec.ssid.place, message: `This computer is on "${network.ssid}", not "${spec.ssid.value}": the devices join the Wi-Fi the computer is on` }];
+  }
+  const problem = wifiPasswordProblem(network.type, spec.password?.value);
+  return problem ? [{ place: spec.password?.place ?? place, message: problem }] : [];
+}
+
+function checkEthernet({ value: spec, place }: Located<EthernetSpec>): Problem[] {
+  if (spec.dhcp.value) {
+    const given = [spec.ip, spec.subnet, spec.gateway].find((value) => value !== undefined);
+    return given ? [{ place: given.place, message: STATIC_ONLY }] : [];
+  }
+  const problems = ethernetProblems({ dhcp: false, ip: spec.ip?.value, subnet: spec.subnet?.value, gateway: spec.gateway?.value, dns: spec.dns?.value });
+  return Object.entries(problems).map(([field, message]) => {
+    const given = spec[field as EthernetField];
+    return given ? { place: given.place, message } : { place, message: `No ${field}: ${message}` };
+  });
+}
+
+const wifiRecord = (network: NetworkDetails, spec: WifiSpec): WifiRecord => ({ ...network, automatic: false, password: spec.password?.value });
+
+/**
+ * Everything that can be checked without a device: nothing is sent to one. The worker reads the
+ * computer's network, downloads the pictures given by address, and reads each picture's header.
+ */
+export async function checkEntries(entries: readonly DeviceEntry[], context: { call: CallFunction; directory: string }): Promise<Checked> {
+  const problems: Problem[] = [];
+  checkNames(entries, problems);
+  entries.forEach((entry) => checkAdminPassword(entry, problems));
+
+  const networks = distinct(entries.map((entry) => entry.network));
+  const wifis = networks.filter((network): network is Located<WifiSpec> => network.value.kind === "wifi");
+  const computer = wifis.length > 0 ? await context.call("getNetworkDetails").catch((error: unknown) => (error instanceof Error ? error : new Error(String(error)))) : undefined;
+  for (const wifi of wifis) problems.push(...checkWifi(wifi, computer!));
+  for (const network of networks) if (network.value.kind === "ethernet") problems.push(...checkEthernet(network as Located<EthernetSpec>));
+
+  const catalogue = (await context.call("getWallpapers")).map((entry) => entry.name);
+  const downloads: string[] = [];
+  const pictures = new Map<Located<WallpaperSpec> | undefined, Picture>();
+  for (const spec of distinct(entries.map((entry) => entry.wallpaper))) {
+    const picture = await checkPicture({ ...context, catalogue, downloads }, spec);
+    pictures.set(spec, picture);
+    if ("problems" in picture) problems.push(...picture.problems);
+  }
+  // Without a wallpaper in the file or its defaults, the screens' first choice.
+  pictures.set(undefined, { wallpaper: "standard", crop: null });
+
+  const plans = entries.map((entry): DevicePlan => {
+    const picture = pictures.get(entry.wallpaper);
+    const network = entry.network?.value;
+    return {
+      entry,
+      adminPassword: entry.adminPassword?.value ?? "",
+      language: entry.language?.value ?? ENGLISH,
+      userPassword: entry.userPassword?.value ?? false,
+      presenterOverride: entry.presenterOverride?.value ?? false,
+      ...(picture && "wallpaper" in picture ? picture : { wallpaper: "standard", crop: null }),
+      ...(network?.kind === "wifi" && computer && !(computer instanceof Error) ? { wifi: wifiRecord(computer, network) } : {}),
+      ...(network?.kind === "ethernet" ? { ethernet: network } : {}),
+    };
+  });
+  return { plans, problems, catalogue, downloads };
+}
+
+/** A found device as the provisioning sequence knows it: its connection case and model. */
+export interface FoundDevice {
+  record: DeviceRecord & { type: ConnectionCase };
+}
+
+/**
+ * What the device found makes of the file: a device on its access point needs a Wi-Fi network to
+ * join (a DAVU Rulo one on 2.4 GHz) and a new name; a wired one a new name; one already on Wi-Fi
+ * keeps its name and cannot take Ethernet settings. A new name may not be one heard from another device.
+ */
+export function checkFound(plan: DevicePlan, found: FoundDevice, context: { heardNames: ReadonlySet<string>; ownNames: readonly string[] }): Problem[] {
+  const { entry } = plan;
+  const { record } = found;
+  const problems: Problem[] = [];
+  const at = (located: Located<unknown> | undefined) => located?.place ?? entry.place;
+  if (record.type === "wireless") {
+    if (entry.name && entry.name.value !== record.name) problems.push({ place: entry.name.place, message: `"${record.name}" is already on Wi-Fi and keeps its name` });
+    if (nameTooLong(record.name)) problems.push({ place: entry.device.place, message: NAME_TOO_LONG });
+    if (plan.ethernet) problems.push({ place: at(entry.network), message: `"${record.name}" is on Wi-Fi: Ethernet settings apply only to a wired device` });
+    return problems;
+  }
+  if (!entry.name) problems.push({ place: entry.place, message: `"${record.name}" needs a new name: give it name:` });
+  else if (!context.ownNames.includes(entry.name.value) && context.heardNames.has(entry.name.value)) {
+    problems.push({ place: entry.name.place, message: `A device named "${entry.name.value}" is already on the network or in the air` });
+  }
+  if (record.type === "ap") {
+    // Discovery waits for a DAVU Zent with Ethernet settings to be heard by cable; a DAVU Rulo has none.
+    if (plan.ethernet) problems.push({ place: at(entry.network), message: `"${record.name}" is a DAVU Rulo, which has no Ethernet port: give it the Wi-Fi network to join (wifi:)` });
+    else if (!plan.wifi) problems.push({ place: at(entry.network), message: `"${record.name}" offers its access point: give it the Wi-Fi network to join (wifi:)` });
+    else if (!isRuloCompatible(record, plan.wifi.frequency)) problems.push({ place: at(entry.network), message: RULO_BAND_WARNING });
+  }
+  return problems;
+}

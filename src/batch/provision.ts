@@ -1,0 +1,197 @@
+// A batch run from start to end: the options, the file read and checked whole before any device is
+// touched, the devices found, each set up with the wizard's sequence while the display follows, then
+// the table, the report and the exit status.
+import { readFile, rm } from "node:fs/promises";
+import { dirname, relative, resolve } from "node:path";
+import { checkEntries, checkFound, type Checked } from "./checks.js";
+import { discover, type Wanted } from "./discovery.js";
+import { liveDisplay, plainDisplay, resultTable, type Display, type Output } from "./display.js";
+import { OptionError, parseOptions, USAGE, type BatchOptions } from "./options.js";
+import { readReport, ReportError, reportedDevice, writeReport, type Report, type ReportedDevice } from "./report.js";
+import { newProgress, restoreNetwork, runAll, type DeviceRun } from "./runs.js";
+import { startServices, type Services } from "./services.js";
+import { describeProblem, inFileOrder, readSettingsFile, type DeviceEntry, type Problem } from "./settings-file.js";
+
+export const EXIT = { completed: 0, failed: 1, refused: 2, stopped: 130 } as const;
+
+export const STOPPED = "Stopped before it completed";
+
+export interface BatchIo {
+  stdout: Output;
+  stderr: Output;
+  cwd: string;
+  /** The port the advertisement socket binds instead of the devices' own: a test's free port. */
+  udpPort?: (port: number) => number;
+  /**
+   * Settles when the batch is to stop (the command line's interrupt): the runs end where they are, the
+   * computer goes back to its network, and the table and report say which devices did not complete.
+   */
+  interrupted?: Promise<unknown>;
+}
+
+class Refusal extends Error {}
+
+function printProblems(io: BatchIo, file: string, problems: readonly Problem[]): void {
+  const shown = relative(io.cwd, file) || file;
+  for (const problem of inFileOrder(problems)) io.stderr.write(`${describeProblem(shown, problem)}\n`);
+  const count = problems.length === 1 ? "1 problem" : `${problems.length} problems`;
+  io.stderr.write(`${count} in ${shown}: nothing was set up.\n`);
+}
+
+/** The entries a retry runs again: the report's failed devices, each still in the file. */
+function retried(entries: DeviceEntry[], previous: Report, problems: Problem[]): DeviceEntry[] {
+  const failed = new Set(previous.devices.filter((device) => device.result === "failed").map((device) => device.device));
+  for (const name of failed) {
+    if (!entries.some((entry) => entry.device.value === name)) problems.push({ place: { line: 1, column: 1, path: "devices" }, message: `The report's failed device "${name}" is not in the file` });
+  }
+  return entries.filter((entry) => failed.has(entry.device.value));
+}
+
+function newRun(plan: Checked["plans"][number], reported: ReportedDevice | undefined): DeviceRun {
+  const { entry } = plan;
+  return {
+    plan,
+    device: entry.device.value,
+    name: entry.name?.value,
+    connection: reported?.connection,
+    state: "looking",
+    progress: newProgress(),
+    text: "",
+    // Only a device the last run found and started on has a failure to check before the new run.
+    ...(reported?.connection ? { previous: reported.message } : {}),
+  };
+}
+
+/** The report of this run; on a retry, the earlier report's devices with the retried ones' new results. */
+function reportOf(file: string, runs: readonly DeviceRun[], previous: Report | undefined): Report {
+  const results = new Map(runs.map((run) => [run.device, reportedDevice(run)]));
+  const devices = previous ? previous.devices.map((device) => results.get(device.device) ?? device) : [...results.values()];
+  return { file, finished: new Date().toISOString(), devices };
+}
+
+/** A run stopped while the computer was on its device's access point would leave it there but for the guard. */
+async function putBack(io: BatchIo, services: Services): Promise<void> {
+  const ssid = await services.call("rememberedNetwork").catch(() => null);
+  if (!ssid) return;
+  io.stderr.write(`Putting this computer back on "${ssid}"...\n`);
+  await restoreNetwork(services).catch((error: unknown) => io.stderr.write(`${(error as Error).message}\n`));
+}
+
+async function runBatch(options: BatchOptions, io: BatchIo, services: Services, file: string, entries: DeviceEntry[], problems: Problem[], previous: Report | undefined): Promise<number> {
+  // An interrupt ends the search for the devices and every run where it is.
+  const stop = new AbortController();
+  void io.interrupted?.then(() => stop.abort());
+  const aborted = new Promise<void>((resolve) => stop.signal.addEventListener("abort", () => resolve(), { once: true }));
+  const checked = await checkEntries(entries, { call: services.call, directory: dirname(file) });
+  try {
+    problems.push(...checked.problems);
+    if (problems.length > 0) throw new Refusal();
+
+    const reported = new Map(previous?.devices.map((device) => [device.device, device]));
+    const runs = checked.plans.map((plan) => newRun(plan, reported.get(plan.entry.device.value)));
+    const display: Display = options.plain || !io.stdout.isTTY ? plainDisplay(io.stdout, runs) : liveDisplay(io.stdout, runs);
+
+    const wanted: Wanted[] = runs.map((run) => ({
+      // A device that failed half way may already carry its new name.
+      names: [...new Set([run.device, ...(run.previous && run.name ? [run.name] : [])])],
+      byCable: run.plan.ethernet !== undefined,
+    }));
+    const { findings, heardNames } = await discover(services, wanted, options.findLimit, stop.signal);
+    findings.forEach((finding, index) => {
+      const run = runs[index]!;
+      if ("missing" in finding) {
+        run.state = "failed";
+        run.text = stop.signal.aborted ? STOPPED : finding.missing;
+      } else {
+        run.found = finding;
+        // A retry keeps the case the first run found: a device moved half way from its access point onto
+        // the Wi-Fi is put back on its access point and moved again, as the wizard's retry does.
+        run.connection ??= finding.record.type;
+        // A device already on Wi-Fi keeps its name.
+        if (run.connection === "wireless") run.name = finding.record.name;
+        problems.push(...checkFound(run.plan, { record: { ...finding.record, type: run.connection } }, { heardNames, ownNames: wanted[index]!.names }));
+        run.state = "waiting";
+      }
+      display.changed(run);
+    });
+    if (problems.length > 0) {
+      display.finish();
+      throw new Refusal();
+    }
+
+    const catalogue = new Set(checked.catalogue);
+    await Promise.race([
+      runAll(runs, { parallel: options.parallel, services, isWallpaper: (name) => catalogue.has(name), debug: options.debug !== 0, changed: display.changed, signal: stop.signal }),
+      aborted,
+    ]);
+    const stopped = stop.signal.aborted;
+    if (stopped) {
+      for (const run of runs.filter((candidate) => candidate.state !== "completed" && candidate.state !== "failed")) {
+        run.state = "failed";
+        run.text = STOPPED;
+      }
+    }
+    display.finish();
+    if (stopped) await putBack(io, services);
+    io.stdout.write(`\n${resultTable(runs)}`);
+    if (options.report) await writeReport(resolve(io.cwd, options.report), reportOf(file, runs, previous));
+    if (stopped) return EXIT.stopped;
+    return runs.every((run) => run.state === "completed") ? EXIT.completed : EXIT.failed;
+  } finally {
+    // The pictures downloaded for the check were the batch's own.
+    await Promise.all(checked.downloads.map((path) => rm(path, { force: true })));
+  }
+}
+
+/** Runs the batch runner with its command-line arguments; completes with the exit status. */
+export async function provision(args: readonly string[], io: BatchIo): Promise<number> {
+  let options: BatchOptions;
+  try {
+    options = parseOptions(args);
+  } catch (error) {
+    if (!(error instanceof OptionError)) throw error;
+    io.stderr.write(`${error.message}\n${USAGE}\n`);
+    return EXIT.refused;
+  }
+  if (options.help) {
+    io.stdout.write(`${USAGE}\n`);
+    return EXIT.completed;
+  }
+
+  let previous: Report | undefined;
+  if (options.retry) {
+    try {
+      previous = await readReport(resolve(io.cwd, options.retry));
+    } catch (error) {
+      if (!(error instanceof ReportError)) throw error;
+      io.stderr.write(`${error.message}\n`);
+      return EXIT.refused;
+    }
+    if (!previous.devices.some((device) => device.result === "failed")) {
+      io.stdout.write("Every device of the report completed: nothing to retry.\n");
+      return EXIT.completed;
+    }
+  }
+  const file = options.file ? resolve(io.cwd, options.file) : previous!.file;
+  let text: string;
+  try {
+    text = await readFile(file, "utf8");
+  } catch (error) {
+    io.stderr.write(`Cannot read the settings file ${file}: ${(error as Error).message}\n`);
+    return EXIT.refused;
+  }
+
+  const read = readSettingsFile(text, process.env);
+  const problems = [...read.problems];
+  const entries = previous ? retried(read.devices, previous, problems) : read.devices;
+  const services = await startServices({ debug: options.debug, ...(io.udpPort ? { udpPort: io.udpPort } : {}) });
+  try {
+    return await runBatch(options, io, services, file, entries, problems, previous);
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error;
+    printProblems(io, file, problems);
+    return EXIT.refused;
+  } finally {
+    services.close();
+  }
+}

@@ -1,0 +1,183 @@
+// The batch's runs: the wizard's provisioning sequence for each found device, with the wizard state the
+// screens would have left for it. Devices on the network run side by side, up to a bound; devices on
+// their access points one at a time and after them, since each takes the computer's Wi-Fi with it.
+import type { ConnectionInfo, EthernetRecord, WifiRecord } from "../common/records.js";
+import { sendCommand } from "../screen/device/commands.js";
+import { NETWORK_RETURN_LIMIT } from "../common/functions.js";
+import { withinLimit } from "../common/time-limit.js";
+import { createProvisioning, type ConnectionCase, type ProgressRecord, type Provisioning, type ProvisioningGlobals } from "../screen/wizard/provisioning.js";
+import type { DevicePlan, FoundDevice } from "./checks.js";
+import type { EthernetSpec } from "./settings-file.js";
+import type { Services } from "./services.js";
+
+export const DEFAULT_PARALLEL = 4;
+export const COMPLETE = "Device is now setup!";
+
+export type RunState = "looking" | "waiting" | "running" | "completed" | "failed";
+
+/** One device of the batch, as the display and the report show it. */
+export interface DeviceRun {
+  plan: DevicePlan;
+  /** The name it was picked by. */
+  device: string;
+  /** The name it is to have once set up. */
+  name: string | undefined;
+  connection: ConnectionCase | undefined;
+  found?: FoundDevice & { info: ConnectionInfo | undefined };
+  state: RunState;
+  progress: ProgressRecord;
+  /** The current step's words, or why it failed. */
+  text: string;
+  /** The last step begun, counted from 1 as the progress shows it; it stays when a failure resets the progress. */
+  step?: number;
+  /** On a retry: the failure the last run ended with, so the retry checks come first. */
+  previous?: string;
+  /** The sequence, once the run has begun. */
+  provisioning?: Provisioning;
+}
+
+export interface RunOptions {
+  parallel: number;
+  services: Services;
+  isWallpaper(name: string): boolean;
+  debug: boolean;
+  /** Told of every change of a run's state or step. */
+  changed(run: DeviceRun): void;
+  /** Once aborted, no run starts and nothing more is asked of the worker. */
+  signal: AbortSignal;
+}
+
+export function newProgress(): ProgressRecord {
+  return { started: false, value: 0, max: 0, error: undefined, text: "" };
+}
+
+/**
+ * The device's address settings as the network-settings screen would leave them: the device's own,
+ * with the file's changes. DHCP on changes only the DNS address, as on the screen.
+ */
+export function ethernetRecord(spec: EthernetSpec | undefined, network: ConnectionInfo["network"] | undefined): EthernetRecord {
+  const own: EthernetRecord = { dhcp: true, ip: network?.ip, subnet: network?.subnet, gateway: network?.gateway, dns: network?.dns };
+  if (!spec) return own;
+  if (!spec.dhcp.value) return { dhcp: false, ip: spec.ip?.value, subnet: spec.subnet?.value, gateway: spec.gateway?.value, dns: spec.dns?.value };
+  return spec.dns ? { ...own, dns: spec.dns.value } : own;
+}
+
+/** The wizard state the screens before the review would leave for this device. */
+export function globalsFor(run: DeviceRun): ProvisioningGlobals {
+  const { plan, found } = run;
+  const record = found!.record;
+  const kind = run.connection!;
+  return {
+    ip: kind === "ap" ? undefined : record.ip,
+    device: { ...record, type: kind },
+    // The access point is named after the device; one heard on the network is known by the name it was picked by.
+    ssid: record.type === "ap" ? record.name : kind === "ap" ? run.device : record.name,
+    setupError: undefined,
+    settings: {
+      wifi: kind === "ap" ? (plan.wifi as WifiRecord) : undefined,
+      ethernet: kind === "wired" ? ethernetRecord(plan.ethernet, found!.info?.network) : undefined,
+      name: run.name,
+      language: plan.language,
+      password: plan.adminPassword,
+      wallpaper: plan.wallpaper,
+      crop: plan.crop,
+      boolean: { override: plan.presenterOverride, password: plan.userPassword },
+    },
+  };
+}
+
+/** One device's run: the wizard's Next on the review screen, the retry checks first after a failure. */
+export async function runDevice(run: DeviceRun, options: RunOptions): Promise<void> {
+  const { services } = options;
+  run.state = "running";
+  run.text = run.previous ? "Checking where the device is" : "Starting";
+  options.changed(run);
+  const provisioning = (run.provisioning = createProvisioning({
+    globals: globalsFor(run),
+    progress: run.progress,
+    sendCommand,
+    call: services.call,
+    ...services.waits,
+    // No window: there is no stage bar to hide.
+    freeze: () => undefined,
+    // Nobody is there to answer; the batch puts the computer back on the network before a retry, so
+    // reaching the prompt means that failed, and the device fails with the prompt's words.
+    prompt: (message) => Promise.reject(new Error(message)),
+    isWallpaper: options.isWallpaper,
+    // A run that fails after moving the computer to its device's access point puts it back at once, so
+    // that the next device's checks find it on the network.
+    returnToNetwork: () => restoreNetwork(services).then(
+      () => undefined,
+      () => undefined,
+    ),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    now: () => Date.now(),
+    debug: (line) => {
+      if (options.debug) console.log(`[${run.device}] ${line}`);
+    },
+    onStep: (value, text) => {
+      run.step = Math.min(value + 1, run.progress.max);
+      run.text = text;
+      options.changed(run);
+    },
+  }));
+  if (run.previous) run.progress.error = new Error(run.previous);
+  await provisioning.retry();
+  const { progress } = run;
+  const completed = progress.started && progress.value === progress.max && !progress.error;
+  run.state = completed ? "completed" : "failed";
+  run.text = completed ? COMPLETE : (progress.error?.message ?? "Setup failed");
+  options.changed(run);
+}
+
+/** Runs `work` on every item, at most `limit` at a time, in order of the list, until the signal aborts. */
+async function inPool<T>(items: readonly T[], limit: number, signal: AbortSignal, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length && !signal.aborted) await work(items[next++]!);
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+}
+
+/** A little more than the worker's own limit, for a worker that does not answer at all. */
+const RESTORE_LIMIT = NETWORK_RETURN_LIMIT + 1000;
+
+/**
+ * Puts the computer back on the network the network guard recorded before a move to a device's access
+ * point, when a run left it elsewhere; the name of that network, or null when there was nothing to do.
+ */
+export function restoreNetwork(services: Services): Promise<string | null> {
+  return withinLimit(services.call("restoreNetwork", NETWORK_RETURN_LIMIT), RESTORE_LIMIT);
+}
+
+/**
+ * Before each access-point device's run, the computer is on the network the devices join, where it was
+ * when the batch started: a failed run may have left it on a device's access point, and a retry's checks
+ * expect it back. The guard puts it back where it has a record; the file's password does otherwise.
+ */
+async function backOnNetwork(services: Services, wifi: WifiRecord): Promise<void> {
+  await restoreNetwork(services).catch(() => null);
+  const current = await services.call("getCurrentWifiSSID").catch(() => undefined);
+  if (current !== wifi.ssid) await services.call("connectToWifi", wifi.ssid, wifi.password ?? undefined).catch(() => undefined);
+}
+
+export async function runAll(runs: readonly DeviceRun[], options: RunOptions): Promise<void> {
+  const { signal, services } = options;
+  const ready = runs.filter((run) => run.state === "waiting");
+  // Stopped, every run ends where it is: nothing more goes to a device or the computer's Wi-Fi.
+  signal.addEventListener("abort", () => ready.forEach((run) => run.provisioning?.stop()), { once: true });
+  await inPool(
+    ready.filter((run) => run.connection !== "ap"),
+    options.parallel,
+    signal,
+    (run) => runDevice(run, options),
+  );
+  const accessPoints = ready.filter((run) => run.connection === "ap");
+  for (const run of accessPoints) {
+    if (signal.aborted) return;
+    await backOnNetwork(services, run.plan.wifi!);
+    if (!signal.aborted) await runDevice(run, options);
+  }
+  // A last run that failed half way may have left the computer on its device's access point.
+  if (accessPoints.length > 0 && !signal.aborted) await restoreNetwork(services).catch(() => null);
+}

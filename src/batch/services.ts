@@ -1,0 +1,65 @@
+// What a batch run works through: the Node screen platform (the page's facilities called directly), the
+// worker behind the host function channel, the advertisement listener and the wait helpers: the same
+// parts the wizard's page runs on, without a window.
+import { mkdirSync } from "node:fs";
+import type { CallFunction } from "../common/functions.js";
+import { readSettings } from "../common/settings.js";
+import { forkWorker, type WorkerProcess } from "../host/facilities.js";
+import { createNodePlatform, startSourceWorker } from "../host/node-platform.js";
+import { endpointResolver } from "../node/endpoint.js";
+import { programFiles } from "../node/program-files.js";
+import { sessionDir } from "../node/session.js";
+import { createChannel } from "../screen/channel.js";
+import { createAdvertisementListener, type AdvertisementListener } from "../screen/discovery/advertisement-listener.js";
+import { createDeviceScanner, type DeviceScanner } from "../screen/discovery/device-cache.js";
+import { setPlatform } from "../screen/platform.js";
+
+export interface Services {
+  call: CallFunction;
+  advertisements: AdvertisementListener;
+  waits: Pick<DeviceScanner, "waitForDevice" | "waitForDevices" | "waitForAnyDevices" | "waitForAccessPointReturn">;
+  /** Ends the worker and closes the sockets. */
+  close(): void;
+}
+
+export interface ServiceOptions {
+  debug: number;
+  /** The port the advertisement socket binds instead of the devices' own: a test's free port. */
+  udpPort?: (port: number) => number;
+}
+
+/**
+ * The worker of the tree this module runs from: the built one beside a built batch runner, so a run
+ * from the build needs neither the sources nor tsx; the sources through tsx when run from them.
+ */
+export function batchWorker(moduleUrl: string = import.meta.url): () => WorkerProcess {
+  return moduleUrl.endsWith(".ts") ? startSourceWorker : () => forkWorker(programFiles().worker);
+}
+
+export async function startServices(options: ServiceOptions): Promise<Services> {
+  // The worker inherits this process's environment, so DAVU_SIMULATOR moves its Wi-Fi and FTP as well.
+  const settings = readSettings(process.env);
+  // Pictures given by address are downloaded there. The batch leaves what it finds alone: the wizard
+  // may be running beside it.
+  mkdirSync(sessionDir(), { recursive: true });
+  const node = await createNodePlatform({
+    debug: options.debug,
+    resolveEndpoint: endpointResolver(settings.simulatorAddress),
+    startWorker: batchWorker(),
+    ...(options.udpPort ? { udpPort: options.udpPort } : {}),
+  });
+  // The command client reaches its platform as the page's does.
+  setPlatform(node.platform);
+  const channel = createChannel(node.platform);
+  const advertisements = createAdvertisementListener(() => node.platform);
+  const { waitForDevice, waitForDevices, waitForAnyDevices, waitForAccessPointReturn } = createDeviceScanner({ advertisements, callFunction: channel.callFunction });
+  return {
+    call: channel.callFunction,
+    advertisements,
+    waits: { waitForDevice, waitForDevices, waitForAnyDevices, waitForAccessPointReturn },
+    close() {
+      channel.killAll();
+      node.facilities.dispose();
+    },
+  };
+}

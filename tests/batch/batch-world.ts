@@ -1,0 +1,96 @@
+// The batch runner against the device simulator: one simulator for a test file, its devices
+// advertising to a port of the test's own, and the batch run in this process with that port, its
+// worker forked with the simulator's address and a home directory of its own.
+import { createSocket } from "node:dgram";
+import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startSimulator, type Simulator } from "../../emulator/simulator.js";
+import type { DelayPreset, DeviceSetup } from "../../emulator/world.js";
+import { provision } from "../../src/batch/provision.js";
+import { SETTING_VARIABLES } from "../../src/common/settings.js";
+
+export const FTP_PASSWORD = "test-ftp-password";
+export const WALLPAPER_FILES = ["lan_station.png", "nScreenShare_BG.png", "soft_ap.png", "stamp.txt", "wifi_station.png"];
+
+export interface BatchOutcome {
+  status: number;
+  stdout: string;
+  stderr: string;
+}
+
+export interface BatchWorld {
+  simulator: Simulator;
+  /** A directory for the test's files, removed at the end. */
+  directory: string;
+  home: string;
+  /** Runs the batch runner with these arguments, from the test's directory; `interrupted` stops it as an interrupt does. */
+  run(args: string[], interrupted?: Promise<unknown>): Promise<BatchOutcome>;
+  /** The files a device received by FTP, and the first line of its stamp. */
+  uploaded(id: string): Promise<{ files: string[]; stamp: string }>;
+  stop(): Promise<void>;
+}
+
+/** A UDP port free now, for the devices to advertise to and the batch to listen on. */
+async function freeUdpPort(): Promise<number> {
+  const socket = createSocket("udp4");
+  await new Promise<void>((resolve) => socket.bind(0, "127.0.0.1", resolve));
+  const { port } = socket.address();
+  await new Promise<void>((resolve) => socket.close(() => resolve()));
+  return port;
+}
+
+/** Collects what is written, as a stream that is not a terminal. */
+function collector(): { write(text: string): boolean; text(): string } {
+  let written = "";
+  return {
+    write(text: string) {
+      written += text;
+      return true;
+    },
+    text: () => written,
+  };
+}
+
+export async function startBatchWorld(options: { devices?: readonly DeviceSetup[]; delays?: DelayPreset } = {}): Promise<BatchWorld> {
+  const directory = await mkdtemp(join(tmpdir(), "davu-batch-"));
+  const home = join(directory, "home");
+  const advertisementPort = await freeUdpPort();
+  const simulator = await startSimulator({
+    delays: options.delays ?? "test",
+    filesDirectory: join(directory, "device-files"),
+    ftpPassword: FTP_PASSWORD,
+    advertisementPort,
+    ...(options.devices ? { devices: options.devices } : {}),
+  });
+  // The worker inherits these: its Wi-Fi and FTP go to the simulator, its session directory under the home.
+  const saved = { simulator: process.env[SETTING_VARIABLES.simulatorAddress], ftp: process.env[SETTING_VARIABLES.ftpPassword], home: process.env.HOME };
+  process.env[SETTING_VARIABLES.simulatorAddress] = simulator.address;
+  process.env[SETTING_VARIABLES.ftpPassword] = FTP_PASSWORD;
+  process.env.HOME = home;
+
+  return {
+    simulator,
+    directory,
+    home,
+    async run(args, interrupted) {
+      const stdout = collector();
+      const stderr = collector();
+      const status = await provision(args, { stdout, stderr, cwd: directory, udpPort: () => advertisementPort, ...(interrupted ? { interrupted } : {}) });
+      return { status, stdout: stdout.text(), stderr: stderr.text() };
+    },
+    async uploaded(id) {
+      const files = (await readdir(simulator.filesOf(id)).catch(() => [] as string[])).sort();
+      const stamp = files.includes("stamp.txt") ? await readFile(join(simulator.filesOf(id), "stamp.txt"), "utf8") : "";
+      return { files, stamp: stamp.split("\n")[0] ?? "" };
+    },
+    async stop() {
+      await simulator.close();
+      const restore = (name: string, value: string | undefined) => (value === undefined ? delete process.env[name] : (process.env[name] = value));
+      restore(SETTING_VARIABLES.simulatorAddress, saved.simulator);
+      restore(SETTING_VARIABLES.ftpPassword, saved.ftp);
+      restore("HOME", saved.home);
+      await rm(directory, { recursive: true, force: true });
+    },
+  };
+}
