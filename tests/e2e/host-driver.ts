@@ -69,6 +69,9 @@ export interface HostRun {
 
 let display: Display | undefined;
 
+/** How long a host has to end by itself on SIGTERM: its bounded return to the network, and more. */
+const STOP_LIMIT = 20_000;
+
 /** Builds when needed and gives the display; call once before starting hosts. */
 export async function prepareHostRuns(): Promise<Display> {
   ensureBuilt();
@@ -169,7 +172,10 @@ export async function startHost(options: HostOptions = {}): Promise<HostRun> {
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
         child.kill();
+        // A host that does not end in good time would keep the devices' UDP port from the next test's host.
+        const hung = setTimeout(() => child.kill("SIGKILL"), STOP_LIMIT);
         await exited;
+        clearTimeout(hung);
       }
       if (!options.home) rmSync(home, { recursive: true, force: true });
     },
