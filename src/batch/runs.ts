@@ -178,6 +178,7 @@ export async function runAll(runs: readonly DeviceRun[], options: RunOptions): P
     await backOnNetwork(services, run.plan.wifi!);
     if (!signal.aborted) await runDevice(run, options);
   }
-  // A last run that failed half way may have left the computer on its device's access point.
+  // A failed run puts the computer back itself; should that have failed for the last one, nothing after
+  // it would try again.
   if (accessPoints.length > 0 && !signal.aborted) await restoreNetwork(services).catch(() => null);
 }

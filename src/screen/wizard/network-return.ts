@@ -5,7 +5,7 @@ import type { CallFunction } from "../../common/functions.js";
 import { withinLimit } from "../../common/time-limit.js";
 
 /** How long the worker may take to say whether there is a network to go back to. */
-export const ASK_LIMIT = 1000;
+const ASK_LIMIT = 1000;
 
 /** Under the heading while the computer is put back, by why it is. */
 export const RETURN_NOTES = {
