@@ -150,7 +150,13 @@ export async function startHost(options: HostOptions = {}): Promise<HostRun> {
     pages: () => request("pages"),
     async waitFor(expression, timeout = 10000) {
       const deadline = performance.now() + timeout;
-      while (!(await run.evaluate<boolean>(`Boolean(${expression})`))) {
+      // A page that is navigating has no context to ask in; that counts as "not yet".
+      const holds = () =>
+        run.evaluate<boolean>(`Boolean(${expression})`).catch((error: Error) => {
+          if (/context was destroyed|navigat/i.test(error.message)) return false;
+          throw error;
+        });
+      while (!(await holds())) {
         if (performance.now() > deadline) throw new Error(`Not true within ${timeout} ms: ${expression}`);
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
