@@ -8,13 +8,11 @@ import { discover, type Wanted } from "./discovery.js";
 import { liveDisplay, plainDisplay, resultTable, type Display, type Output } from "./display.js";
 import { OptionError, parseOptions, USAGE, type BatchOptions } from "./options.js";
 import { readReport, ReportError, reportedDevice, writeReport, type Report, type ReportedDevice } from "./report.js";
-import { newProgress, restoreNetwork, runAll, type DeviceRun } from "./runs.js";
+import { newProgress, restoreNetwork, runAll, STOPPED, type DeviceRun } from "./runs.js";
 import { startServices, type Services } from "./services.js";
 import { describeProblem, inFileOrder, readSettingsFile, type DeviceEntry, type Problem } from "./settings-file.js";
 
 export const EXIT = { completed: 0, failed: 1, refused: 2, stopped: 130 } as const;
-
-export const STOPPED = "Stopped before it completed";
 
 export interface BatchIo {
   stdout: Output;

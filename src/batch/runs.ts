@@ -12,6 +12,7 @@ import type { Services } from "./services.js";
 
 export const DEFAULT_PARALLEL = 4;
 export const COMPLETE = "Device is now setup!";
+export const STOPPED = "Stopped before it completed";
 
 export type RunState = "looking" | "waiting" | "running" | "completed" | "failed";
 
@@ -126,7 +127,8 @@ export async function runDevice(run: DeviceRun, options: RunOptions): Promise<vo
   const { progress } = run;
   const completed = progress.started && progress.value === progress.max && !progress.error;
   run.state = completed ? "completed" : "failed";
-  run.text = completed ? COMPLETE : (progress.error?.message ?? "Setup failed");
+  // A stopped sequence ends without an error of its own, and may end before the batch sees the stop.
+  run.text = completed ? COMPLETE : (progress.error?.message ?? (options.signal.aborted ? STOPPED : "Setup failed"));
   options.changed(run);
 }
 
