@@ -153,7 +153,7 @@ export async function startHost(options: HostOptions = {}): Promise<HostRun> {
       // A page that is navigating has no context to ask in; that counts as "not yet".
       const holds = () =>
         run.evaluate<boolean>(`Boolean(${expression})`).catch((error: Error) => {
-          if (/context was destroyed|navigat/i.test(error.message)) return false;
+          if (error.message.includes("Execution context was destroyed")) return false;
           throw error;
         });
       while (!(await holds())) {
