@@ -185,7 +185,9 @@ describe("a batch of devices on the simulator", () => {
 
   it("stopped while the computer is on a device's access point, ends the run there, puts the computer back and reports the device", async () => {
     await writeFile(join(world.directory, "lab.yaml"), "defaults:\n  adminPassword: pw\n  wifi: { password: correct horse }\ndevices:\n  - device: DAVU Rulo K4M\n    name: Lab\n");
-    const interrupted = eventually(() => world.simulator.air.current()[0]?.ssid === "DAVU Rulo K4M", 15_000);
+    // On the access point, and past the worker's word that it got there: the step that sends the join has begun.
+    const interrupted = (stdout: () => string) =>
+      eventually(() => world.simulator.air.current()[0]?.ssid === "DAVU Rulo K4M" && stdout().includes("3 of 12"), 15_000);
     const outcome = await world.run(["lab.yaml", "--plain", "--report", "stopped.json"], interrupted);
 
     expect(outcome.status).toBe(130);

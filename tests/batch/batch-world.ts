@@ -24,8 +24,11 @@ export interface BatchWorld {
   /** A directory for the test's files, removed at the end. */
   directory: string;
   home: string;
-  /** Runs the batch runner with these arguments, from the test's directory; `interrupted` stops it as an interrupt does. */
-  run(args: string[], interrupted?: Promise<unknown>): Promise<BatchOutcome>;
+  /**
+   * Runs the batch runner with these arguments, from the test's directory. The promise `interrupted`
+   * makes of the output so far stops the run as an interrupt does once it settles.
+   */
+  run(args: string[], interrupted?: (stdout: () => string) => Promise<unknown>): Promise<BatchOutcome>;
   /** The files a device received by FTP, and the first line of its stamp. */
   uploaded(id: string): Promise<{ files: string[]; stamp: string }>;
   stop(): Promise<void>;
@@ -76,7 +79,7 @@ export async function startBatchWorld(options: { devices?: readonly DeviceSetup[
     async run(args, interrupted) {
       const stdout = collector();
       const stderr = collector();
-      const status = await provision(args, { stdout, stderr, cwd: directory, udpPort: () => advertisementPort, ...(interrupted ? { interrupted } : {}) });
+      const status = await provision(args, { stdout, stderr, cwd: directory, udpPort: () => advertisementPort, ...(interrupted ? { interrupted: interrupted(stdout.text) } : {}) });
       return { status, stdout: stdout.text(), stderr: stderr.text() };
     },
     async uploaded(id) {
