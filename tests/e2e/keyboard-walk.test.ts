@@ -2,7 +2,7 @@
 // screen's first control has the focus, Tab goes on in the screen's order, Enter is Next while Next is
 // enabled. The run it sets up is checked on the emulated device.
 import { endHostRuns, prepareHostRuns, type HostRun } from "./host-driver.js";
-import { exactText, startWizardOnSimulator, type WizardOnSimulator } from "./wizard-on-simulator.js";
+import { button, exactText, startWizardOnSimulator, type WizardOnSimulator } from "./wizard-on-simulator.js";
 
 let wizard: WizardOnSimulator | undefined;
 
@@ -54,6 +54,8 @@ it("sets up the wired Zent with no pointer at all, from the intro to the complet
 
   // The first field of the wallpaper screen is the address field; the catalogue's first entry is chosen.
   await expectScreen(run, "Select a wallpaper for the DAVU", "input Download Image");
+  // As a person would, once the catalogue shows: a walk this quick can be ahead of the worker's reply.
+  await run.waitForElement(`${button("Standard")}[pressed=true]`);
   await press(run, "Enter");
 
   await expectScreen(run, "Name & Secure DAVU", "input DAVU Name");

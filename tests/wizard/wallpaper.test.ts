@@ -177,6 +177,22 @@ describe("the wallpaper screen on entry", () => {
     expect(root.visited[4]).toBe(false);
   });
 
+  it("fills the catalogue when it arrives after the screen was entered, standard chosen and Next enabled then", async () => {
+    globals.wallpapers = undefined;
+    await enter();
+    expect(texts(".caption")).toEqual([]);
+    expect(navigationButton("next")).toBe("Next (disabled)");
+
+    globals.wallpapers = rig.catalogue;
+    await nextTick();
+    expect(texts(".caption")).toHaveLength(rig.catalogue.length);
+    expect(selectedCaptions()).toEqual(["Standard"]);
+    expect(navigationButton("next")).toBe("Next");
+    root.next();
+    expect(globals.settings.wallpaper).toBe("standard");
+    expect(entered()[0]).toBe("general-settings");
+  });
+
   it("Upload Image opens the file chooser", async () => {
     await enter();
     const opened = vi.fn();
