@@ -2,7 +2,7 @@
 // a few calls for a person or a test to change the world (plug a cable in, look at the devices).
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { WIFI_FAILURE_CODES } from "../src/common/wifi-failures.js";
-import { CONTROL_PATHS, DEVICE_CALL_PATH, type RefusedCall, type SavedProfile } from "../src/node/control-api.js";
+import { CONTROL_PATHS, DEVICE_CALL_PATH, type AdvertisementTarget, type RefusedCall, type SavedProfile } from "../src/node/control-api.js";
 import type { Endpoint } from "../src/node/endpoint.js";
 import { JoinError, type Air, type WifiUnavailable } from "./air.js";
 import { NO_FAULTS, type DeviceFaults, type EmulatedDevice } from "./device.js";
@@ -14,6 +14,7 @@ export interface ControlTarget {
   air: Air;
   devices: readonly EmulatedDevice[];
   resolve(host: string, port: number): Endpoint | undefined;
+  advertisementPort: number;
   requests(): readonly SimulatorRequest[];
 }
 
@@ -122,6 +123,7 @@ async function route(target: ControlTarget, request: IncomingMessage, response: 
     else send(response, 404, { error: `Nothing answers at ${host}:${port}` } satisfies RefusedCall);
     return;
   }
+  if (is("GET", CONTROL_PATHS.advertisements)) return send(response, 200, { port: target.advertisementPort } satisfies AdvertisementTarget);
   const { unavailable } = target.air;
   const wifiCall = [["GET", CONTROL_PATHS.currentWifi], ["GET", CONTROL_PATHS.scanWifi], ["POST", CONTROL_PATHS.connectWifi], ["POST", CONTROL_PATHS.rejoinWifi]].some(([method, path]) => is(method!, path!));
   if (wifiCall && unavailable) {

@@ -1,10 +1,13 @@
 // The emulator command's options: which devices, which delays, where things go.
 import { parseArgs } from "node:util";
+import { ADVERTISEMENT_PORT } from "../src/common/device-protocol.js";
 import type { SimulatorOptions } from "./simulator.js";
 import { DEFAULT_DEVICES, DELAY_PRESETS, type DelayPreset, type Delays, type DeviceSetup, type Model, type StartMode } from "./world.js";
 
 export const USAGE = `Usage: npm run emulator -- [options]
   --port N                 control API port on 127.0.0.1 (default 6620; 0 picks a free one)
+  --advertisement-port N   UDP port on 127.0.0.1 the devices advertise to (default 6619, where the
+                           wizard listens; 0 picks a free one, which the wizard asks the control API for)
   --delays PRESET          delay preset: ${Object.keys(DELAY_PRESETS).join(", ")} (default demo)
   --delay NAME=MS          one delay: ${Object.keys(DELAY_PRESETS.demo).join(", ")}
   --device SETUP           replaces the default devices; repeat for several. SETUP is
@@ -50,6 +53,12 @@ function parseDelay(text: string, delays: Delays): Delays {
   return { ...delays, [name]: ms };
 }
 
+function portOption(name: string, text: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) throw new OptionError(`${name} ${text}: expected a port number`);
+  return port;
+}
+
 export interface EmulatorCommand {
   help: boolean;
   simulator: SimulatorOptions;
@@ -62,6 +71,7 @@ export function parseOptions(args: string[], ftpPassword: string): EmulatorComma
       args,
       options: {
         port: { type: "string", default: "6620" },
+        "advertisement-port": { type: "string", default: String(ADVERTISEMENT_PORT) },
         delays: { type: "string", default: "demo" },
         delay: { type: "string", multiple: true, default: [] },
         device: { type: "string", multiple: true, default: [] },
@@ -78,11 +88,11 @@ export function parseOptions(args: string[], ftpPassword: string): EmulatorComma
   const preset = parsed.delays as DelayPreset;
   if (!(preset in DELAY_PRESETS)) throw new OptionError(`--delays ${parsed.delays}: expected one of ${Object.keys(DELAY_PRESETS).join(", ")}`);
   const delays = parsed.delay.reduce<Delays>((all, text) => parseDelay(text, all), { ...DELAY_PRESETS[preset] });
-  const port = Number(parsed.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new OptionError(`--port ${parsed.port}: expected a port number`);
+  const port = portOption("--port", parsed.port);
+  const advertisementPort = portOption("--advertisement-port", parsed["advertisement-port"]);
   const devices = parsed.device.length > 0 ? parsed.device.map(parseDevice) : DEFAULT_DEVICES;
   return {
     help: parsed.help,
-    simulator: { devices, delays, joined: parsed.joined, controlPort: port, filesDirectory: parsed.files, ftpPassword },
+    simulator: { devices, delays, joined: parsed.joined, controlPort: port, advertisementPort, filesDirectory: parsed.files, ftpPassword },
   };
 }

@@ -1,4 +1,5 @@
 // The whole simulator: the air, the emulated devices with their servers, and the control API.
+import { createSocket } from "node:dgram";
 import { join } from "node:path";
 import type { Endpoint } from "../src/node/endpoint.js";
 import { ADVERTISEMENT_PORT, FTP_PORT, HTTP_PORT } from "../src/common/device-protocol.js";
@@ -24,7 +25,7 @@ export interface SimulatorOptions {
   /** Each device's FTP files go to a directory named after the device's id under this one. */
   filesDirectory: string;
   ftpPassword: string;
-  /** Where advertisements go: the wizard listens on 6619 on every address. */
+  /** The port on 127.0.0.1 advertisements go to: the devices' own (6619) by default, 0 for a free one. */
   advertisementPort?: number;
 }
 
@@ -36,6 +37,8 @@ export interface DeviceEndpoints {
 export interface Simulator {
   /** host:port of the control API: the value of the simulator-address setting. */
   address: string;
+  /** The port on 127.0.0.1 the devices' advertisements go to; the control API tells the wizard. */
+  advertisementPort: number;
   air: Air;
   devices: readonly EmulatedDevice[];
   device(id: string): EmulatedDevice;
@@ -48,6 +51,18 @@ export interface Simulator {
   /** Switches every fault off (`device(id).setFaults` and `air.failingJoins` switch them on). */
   clearFaults(): void;
   close(): Promise<void>;
+}
+
+/** A UDP port that nothing on this computer is bound to now. */
+async function freeUdpPort(): Promise<number> {
+  const socket = createSocket("udp4");
+  await new Promise<void>((resolve, reject) => {
+    socket.once("error", reject);
+    socket.bind(0, resolve);
+  });
+  const { port } = socket.address();
+  await new Promise<void>((resolve) => socket.close(resolve));
+  return port;
 }
 
 export async function startSimulator(options: SimulatorOptions): Promise<Simulator> {
@@ -88,6 +103,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   };
 
   try {
+    const advertisementPort = options.advertisementPort === 0 ? await freeUdpPort() : (options.advertisementPort ?? ADVERTISEMENT_PORT);
     for (const device of devices) {
       const cgi = await startCgiServer(device, log);
       running.push(cgi);
@@ -100,14 +116,15 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
           // The computer hears a device only on the same LAN, and never on a device's own access point.
           audible: () => device.online && device.phase !== "ap" && device.lan !== undefined && device.lan === air.computerLan(),
           interval: delays.advertiseInterval,
-          target: { host: "127.0.0.1", port: options.advertisementPort ?? ADVERTISEMENT_PORT },
+          target: { host: "127.0.0.1", port: advertisementPort },
         }),
       );
     }
-    const control = await startControlServer({ air, devices, resolve, requests: () => log.list() }, options.controlHost ?? "127.0.0.1", options.controlPort ?? 0);
+    const control = await startControlServer({ air, devices, resolve, advertisementPort, requests: () => log.list() }, options.controlHost ?? "127.0.0.1", options.controlPort ?? 0);
     running.push(control);
     return {
       address: `${control.endpoint.host}:${control.endpoint.port}`,
+      advertisementPort,
       air,
       devices,
       device: byId,

@@ -6,7 +6,7 @@ import type { CallFunction } from "../common/functions.js";
 import { readSettings } from "../common/settings.js";
 import { forkWorker, type WorkerProcess } from "../host/facilities.js";
 import { createNodePlatform, startSourceWorker } from "../host/node-platform.js";
-import { endpointResolver } from "../node/endpoint.js";
+import { endpointResolver, udpPortMap } from "../node/endpoint.js";
 import { programFiles } from "../node/program-files.js";
 import { sessionDir } from "../node/session.js";
 import { createChannel } from "../screen/channel.js";
@@ -46,7 +46,7 @@ export async function startServices(options: ServiceOptions): Promise<Services> 
     debug: options.debug,
     resolveEndpoint: endpointResolver(settings.simulatorAddress),
     startWorker: batchWorker(),
-    ...(options.udpPort ? { udpPort: options.udpPort } : {}),
+    udpPort: options.udpPort ?? (await udpPortMap(settings.simulatorAddress)),
   });
   // The command client reaches its platform as the page's does.
   setPlatform(node.platform);

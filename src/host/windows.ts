@@ -1,6 +1,6 @@
 // The main window: its settings, and the page's facilities behind it, the same in every shell.
 import type { BridgeEvent } from "../common/bridge.js";
-import { endpointResolver } from "../node/endpoint.js";
+import { endpointResolver, udpPortMap } from "../node/endpoint.js";
 import { pageLinks, type Settings } from "../common/settings.js";
 import type { Ending } from "./ending.js";
 import { createFacilities, hostOs, serveBridgeCall, type Facilities } from "./facilities.js";
@@ -39,11 +39,13 @@ export interface MainWindow {
 export async function openMainWindow(shell: WindowShell, options: MainWindowOptions): Promise<MainWindow> {
   const exit = options.exit ?? process.exit;
   let deliver: (event: BridgeEvent) => void = () => undefined;
+  const udpPort = await udpPortMap(options.settings.simulatorAddress);
   const facilities = createFacilities({
     debug: options.debug,
     os: hostOs(),
     links: pageLinks(options.settings),
     resolveEndpoint: endpointResolver(options.settings.simulatorAddress),
+    udpPort,
     startWorker: () => shell.startWorker(options.files.worker),
     quit: () => {
       facilities.dispose();

@@ -22,6 +22,8 @@ export const CONTROL_PATHS = {
   wifiFaults: "/wifi/faults",
   /** GET ?host=H&port=P: the loopback endpoint that serves a device address and port; 200 {host, port} or 404. */
   resolve: "/resolve",
+  /** GET: the UDP port on 127.0.0.1 that the devices' advertisements are sent to; 200 {port}. */
+  advertisements: "/advertisements",
   /** GET: every device's state and faults; under it, /devices/<id>/faults and /devices/<id>/cable. */
   devices: "/devices",
   /** DELETE: every fault off. */
@@ -46,6 +48,10 @@ export function deviceCallPath(id: string, call: DeviceCall): string {
 /** Whether the computer keeps a saved profile for a network. */
 export function savedPath(ssid: string): string {
   return `${CONTROL_PATHS.savedWifi}?ssid=${encodeURIComponent(ssid)}`;
+}
+
+export interface AdvertisementTarget {
+  port: number;
 }
 
 export interface SavedProfile {

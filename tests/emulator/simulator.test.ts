@@ -1,8 +1,11 @@
+import { createSocket } from "node:dgram";
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { Readable } from "node:stream";
 import { Client } from "basic-ftp";
 import { DELAY_PRESETS } from "../../emulator/world.js";
+import { ADVERTISEMENT_PORT } from "../../src/common/device-protocol.js";
+import { udpPortMap } from "../../src/node/endpoint.js";
 import { WIFI_FAILURE_CODES } from "../../src/common/wifi-failures.js";
 import { simulatedBackend } from "../../src/worker/hostwifi/simulated.js";
 import { advertisementEar, control, eventually, FTP_PASSWORD, quickSimulator } from "./helpers.js";
@@ -145,6 +148,27 @@ describe("address resolution", () => {
 });
 
 describe("advertisements", () => {
+  it("go to a free port of the simulator's own when it is given 0, where the wizard is told to listen", async () => {
+    const other = await quickSimulator({ advertisementPort: 0 });
+    const listener = createSocket("udp4");
+    try {
+      expect((await control(other, "/advertisements")).json).toEqual({ port: other.advertisementPort });
+      const portFor = await udpPortMap(other.address);
+      expect([portFor(ADVERTISEMENT_PORT), portFor(5000)]).toEqual([other.advertisementPort, 5000]);
+      const heard: string[] = [];
+      listener.on("message", (data, remote) => heard.push(`${remote.address} ${nameIn(data)}`));
+      await new Promise<void>((resolve) => listener.bind(portFor(ADVERTISEMENT_PORT), "127.0.0.1", resolve));
+      rounds(1);
+      await eventually(() => heard.length >= 2);
+      expect(heard.sort()).toEqual(["127.0.0.13 DAVU Zent 5LN", "127.0.0.14 DAVU Rulo 8WF"]);
+    } finally {
+      listener.close();
+      await other.stop();
+    }
+    // Without a simulator the devices' own port is the one.
+    expect((await udpPortMap(undefined))(ADVERTISEMENT_PORT)).toBe(ADVERTISEMENT_PORT);
+  });
+
   it("come once a round from each networked device's own address, and none from access points", async () => {
     rounds(3);
     await heardFrom("127.0.0.13", 3);
