@@ -25,14 +25,24 @@ function leftBy(pid: number) {
 }
 
 describe("the run directory", () => {
-  it("holds the host's mark and an empty profile, and goes whole", () => {
+  it("holds the host's mark, the launcher's directory and a profile with the browser's temporary directory in it, and goes whole", () => {
     const run = makeRunDirectory(temp, 4242);
-    expect(readdirSync(run.path).sort()).toEqual(["davu-wizard.json", "profile"]);
+    expect(readdirSync(run.path).sort()).toEqual(["artifacts", "davu-wizard.json", "profile"]);
     expect(JSON.parse(readFileSync(join(run.path, "davu-wizard.json"), "utf8"))).toEqual({ program: "DAVU Wizard", pid: 4242 });
-    expect(readdirSync(run.profile)).toEqual([]);
+    expect([run.artifacts, run.temp]).toEqual([join(run.path, "artifacts"), join(run.profile, "tmp")]);
+    expect(readdirSync(run.profile)).toEqual(["tmp"]);
     writeFileSync(join(run.profile, "Preferences"), "{}");
+    writeFileSync(join(run.temp!, "SingletonCookie"), "1");
     run.remove();
     expect(existsSync(run.path)).toBe(false);
+  });
+
+  it("leaves the browser its system's temporary directory where the browser's socket there would be too long a path", () => {
+    const deep = join(temp, "d".repeat(60));
+    mkdirSync(deep);
+    const run = makeRunDirectory(deep, 4242);
+    expect(run.temp).toBeUndefined();
+    expect(readdirSync(run.profile)).toEqual([]);
   });
 
   it("left by a host that no longer runs is removed at a later start; one whose host runs, or this host's own, stays", () => {

@@ -1,8 +1,9 @@
 // What the Chromium shell makes for one run of the program, in one temporary directory: the browser's
-// profile, and the script that starts the browser under another account. The host removes it however
-// it ends but by a hard kill or a power cut; what those leave is removed at a later start. Only
-// directories this program made are: named so, owned by this account, holding this program's mark with
-// the process id of a host that no longer runs.
+// profile with the browser's own temporary files inside it, the launcher's artifacts, and the script
+// that starts the browser under another account. The host removes it however it ends but by a hard
+// kill or a power cut; what those leave is removed at a later start. Only directories this program
+// made are: named so, owned by this account, holding this program's mark with the process id of a host
+// that no longer runs.
 import { lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -22,8 +23,25 @@ export interface RunDirectory {
   path: string;
   /** The browser's profile directory. */
   profile: string;
+  /**
+   * The browser's temporary directory (its single-instance socket, shared memory files): inside the
+   * profile, so that it goes to the browser's account with it. None where the socket's path would be
+   * too long for the system (a long temporary directory, as macOS gives): the browser takes the system's.
+   */
+  temp: string | undefined;
+  /** Where the launcher keeps what it makes for the browser. */
+  artifacts: string;
   /** Removes the directory and everything in it; what cannot be removed now goes at a later start. */
   remove(): void;
+}
+
+/** The longest path a Unix socket may have: its address holds 108 bytes on Linux, 104 on macOS, with the terminating zero. */
+const SOCKET_PATH_LIMIT = process.platform === "darwin" ? 103 : 107;
+/** The longest the browser adds under its temporary directory for its socket ("/org.chromium.Chromium.XXXXXX/SingletonSocket"). */
+const SOCKET_IN_TEMP = 45;
+
+function fitsSocketPath(temp: string): boolean {
+  return Buffer.byteLength(temp) + SOCKET_IN_TEMP <= SOCKET_PATH_LIMIT;
 }
 
 export function makeRunDirectory(temp: string = tmpdir(), pid: number = process.pid): RunDirectory {
@@ -31,9 +49,15 @@ export function makeRunDirectory(temp: string = tmpdir(), pid: number = process.
   writeFileSync(join(path, MARK), JSON.stringify({ program: PROGRAM, pid } satisfies Mark), { mode: 0o600 });
   const profile = join(path, "profile");
   mkdirSync(profile, { mode: 0o700 });
+  const browserTemp = fitsSocketPath(join(profile, "tmp")) ? join(profile, "tmp") : undefined;
+  if (browserTemp) mkdirSync(browserTemp, { mode: 0o700 });
+  const artifacts = join(path, "artifacts");
+  mkdirSync(artifacts, { mode: 0o700 });
   return {
     path,
     profile,
+    temp: browserTemp,
+    artifacts,
     remove() {
       try {
         rmSync(path, { recursive: true, force: true, maxRetries: 3 });

@@ -1,10 +1,12 @@
 // The window shell on the installed Chromium, Chrome or Edge, driven over the DevTools pipe: an app
 // window with a profile of its own, the page served from a local origin by request routing, and the
-// bridge as a binding that only the page's own main frame may call. The profile lives in a run
-// directory that goes with the host; one a crashed host left goes at the next start.
+// bridge as a binding that only the page's own main frame may call. The profile, the browser's
+// temporary files and the launcher's lie in a run directory that goes with the host; one a crashed
+// host left goes at the next start. A browser that has not shown the window in good time is ended and
+// started once more.
 import { existsSync } from "node:fs";
 import open from "open";
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from "playwright-core";
+import { chromium, errors, type BrowserContext, type CDPSession, type Page, type Route } from "playwright-core";
 import { BRIDGE_EVENT_SINK, BRIDGE_FILES, BRIDGE_NAME, type BridgeEvent } from "../../../common/bridge.js";
 import { isDebugging } from "../../../common/debug.js";
 import { SETTING_VARIABLES, type Settings } from "../../../common/settings.js";
@@ -24,11 +26,51 @@ const EMPTY_PAGE = `data:text/html,${encodeURIComponent("<title>DAVU Wizard</tit
 /** Where the window waits, out of sight, until its page has been drawn. */
 const OUT_OF_SIGHT = -32000;
 
-export function createChromiumShell(settings: Settings, files: ProgramFiles): WindowShell {
+/**
+ * How long a browser may take from its start to the wizard's window shown: a second or two, several on
+ * a loaded computer. One that takes longer is held up for good (waiting on a display that never
+ * answers, say) and is ended.
+ */
+export const WINDOW_LIMIT = 20_000;
+
+export interface ChromiumShellOptions {
+  windowLimit?: number;
+  /** Where the shell says what a person should know: that a hung browser is started once more. */
+  say?: (line: string) => void;
+}
+
+export function createChromiumShell(settings: Settings, files: ProgramFiles, options: ChromiumShellOptions = {}): WindowShell {
+  const limit = options.windowLimit ?? WINDOW_LIMIT;
+  const say = options.say ?? ((line: string) => console.error(line));
   let executablePath: string | undefined;
   let context: BrowserContext | undefined;
   let window: OpenWindow | undefined;
   let run: RunDirectory | undefined;
+  let removesRunOnExit = false;
+
+  /** One start of the browser with the window shown, or the start's failure with nothing of it left. */
+  const openOnce = async (request: MainWindowRequest): Promise<OpenWindow> => {
+    const made = makeRunDirectory();
+    run = made;
+    const deadline = Date.now() + limit;
+    try {
+      context = await launchWindow(executablePath!, made, request, limit);
+      if (!removesRunOnExit) {
+        // However the host ends from now on: registered after the launcher's own handler, which kills
+        // what is left of the browser, so that nothing writes into the profile while it goes.
+        process.on("exit", () => run?.remove());
+        removesRunOnExit = true;
+      }
+      window = await withinLimit(openPage(context, request, files), deadline - Date.now(), limit);
+      return window;
+    } catch (error) {
+      // A browser that answers closes at once; one that does not is killed by the launcher in time.
+      await context?.close().catch(() => undefined);
+      context = undefined;
+      made.remove();
+      throw error;
+    }
+  };
 
   return {
     async whenReady() {
@@ -37,20 +79,26 @@ export function createChromiumShell(settings: Settings, files: ProgramFiles): Wi
     },
 
     async openMainWindow(request) {
-      const made = makeRunDirectory();
-      run = made;
-      context = await launchWindow(executablePath!, made, request).catch((error: unknown) => {
-        made.remove();
+      const seconds = `${Math.round(limit / 1000)} s`;
+      const otherBrowser = `${SETTING_VARIABLES.browserPath} can name another Chromium, Chrome or Edge.`;
+      const failure = (error: unknown, hung: string) => {
         // The launcher's own report runs to pages of browser output and advice meant for test authors.
         if (isDebugging(request.debug)) console.error(error);
+        if (error instanceof errors.TimeoutError) return new Error(`${executablePath} did not open the wizard's window within ${seconds}${hung}; ${otherBrowser}`);
         const report = isDebugging(request.debug) ? "" : " (start with the debug level 1 to see why)";
-        throw new Error(`${executablePath} did not open the wizard's window${report}; ${SETTING_VARIABLES.browserPath} can name another Chromium, Chrome or Edge.`);
-      });
-      // However the host ends from now on: registered after the launcher's own handler, which kills
-      // what is left of the browser, so that nothing writes into the profile while it goes.
-      process.on("exit", () => made.remove());
-      window = await openPage(context, request, files);
-      return window.driven;
+        return new Error(`${executablePath} did not open the wizard's window${report}; ${otherBrowser}`);
+      };
+      try {
+        return (await openOnce(request)).driven;
+      } catch (error) {
+        if (!(error instanceof errors.TimeoutError)) throw failure(error, "");
+        say(`${executablePath} did not open the wizard's window within ${seconds}; it has been ended and is started once more.`);
+      }
+      try {
+        return (await openOnce(request)).driven;
+      } catch (error) {
+        throw failure(error, ", twice");
+      }
     },
 
     startWorker: (script) => forkWorker(script),
@@ -70,16 +118,17 @@ export function createChromiumShell(settings: Settings, files: ProgramFiles): Wi
 }
 
 /** The browser under the account it should run as, or under the host's own where that one fails. */
-async function launchWindow(executablePath: string, run: RunDirectory, request: MainWindowRequest): Promise<BrowserContext> {
+async function launchWindow(executablePath: string, run: RunDirectory, request: MainWindowRequest, limit: number): Promise<BrowserContext> {
   const account = browserAccount(executablePath, run.path);
   try {
-    return await launch(account, run.profile, request);
+    return await launch(account, run, request, limit);
   } catch (error) {
-    if (account.executablePath === executablePath) throw error;
+    // A browser held up would be held up under any account.
+    if (account.executablePath === executablePath || error instanceof errors.TimeoutError) throw error;
     // The unprivileged account may be refused the display (its authority file is root's alone): then
     // the browser runs as root, without its sandbox, and shows its warning bar.
     if (isDebugging(request.debug)) console.error(error);
-    const context = await launch(ownAccount(executablePath), run.profile, request);
+    const context = await launch(ownAccount(executablePath), run, request, limit);
     console.error("The browser could not be started under an unprivileged account; it runs as root, without its sandbox.");
     return context;
   } finally {
@@ -87,10 +136,13 @@ async function launchWindow(executablePath: string, run: RunDirectory, request: 
   }
 }
 
-function launch(account: BrowserAccount, profile: string, { settings, debug }: MainWindowRequest): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
+function launch(account: BrowserAccount, run: RunDirectory, { settings, debug }: MainWindowRequest, limit: number): Promise<BrowserContext> {
+  const env = account.env ?? process.env;
+  return chromium.launchPersistentContext(run.profile, {
     executablePath: account.executablePath,
-    ...(account.env ? { env: account.env } : {}),
+    env: run.temp ? { ...env, TMPDIR: run.temp } : env,
+    artifactsDir: run.artifacts,
+    timeout: limit,
     headless: false,
     viewport: null,
     // The host ends the browser itself on a signal, once the computer is back on its network.
@@ -115,6 +167,19 @@ interface OpenWindow {
   driven: DrivenWindow;
   /** The page's own DevTools session. */
   cdp: CDPSession;
+}
+
+/** What `work` gives, or the launcher's own time-out error once `remaining` milliseconds have passed. */
+async function withinLimit<T>(work: Promise<T>, remaining: number, limit: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new errors.TimeoutError(`The window was not shown within ${limit} ms`)), Math.max(0, remaining));
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function openPage(context: BrowserContext, request: MainWindowRequest, files: ProgramFiles): Promise<OpenWindow> {
