@@ -1,9 +1,8 @@
 import { configDefaults, defineConfig } from "vitest/config";
 import vue from "@vitejs/plugin-vue";
 
-// Test servers listen on free ports, so test files run side by side. The real-window tests start the
-// program itself, whose page listens for advertisements on the device's fixed port: those run one at a
-// time, after the others.
+// Every test server, simulator, advertisement port and virtual display is a test file's own, so all
+// files run side by side, the real-window ones among the others.
 export default defineConfig({
   plugins: [vue()],
   test: {
@@ -11,12 +10,15 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: "forks",
+    globalSetup: ["tests/global-setup.ts"],
     projects: [
       {
         extends: true,
         test: { name: "unit", include: ["tests/**/*.test.ts", "emulator/**/*.test.ts"], exclude: [...configDefaults.exclude, "tests/e2e/**"] },
       },
-      { extends: true, test: { name: "window", include: ["tests/e2e/**/*.test.ts"], maxWorkers: 1 } },
+      // A real window's test waits on a browser, a simulator and its own display: its limits are for
+      // a loaded machine, which is where a stuck test must still end.
+      { extends: true, test: { name: "window", include: ["tests/e2e/**/*.test.ts"], testTimeout: 180_000, hookTimeout: 180_000 } },
     ],
   },
 });

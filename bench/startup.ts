@@ -3,8 +3,9 @@
 // browser (all its processes together) once the page has started the worker and settled. Resident
 // sizes of the browser's processes count their shared pages once per process, so the proportional
 // share (shared pages split among the processes that map them) is printed beside them.
-// Usage: npx tsx bench/startup.ts [runs]   (default 5; uses DISPLAY, or starts Xvfb when there is none)
-import { endHostRuns, prepareHostRuns, startHost } from "../tests/e2e/host-driver.js";
+// Usage: npx tsx bench/startup.ts [runs]   (default 5; uses DISPLAY, or starts an Xvfb for each run when there is none)
+import { ensureBuilt } from "../scripts/ensure.mjs";
+import { startHost } from "../tests/e2e/host-driver.js";
 import { processTree, type ProcessInfo } from "../tests/e2e/processes.js";
 
 const runs = Number(process.argv[2] ?? 5);
@@ -65,7 +66,7 @@ function summary(label: string, values: number[], unit: string): string {
 
 const mib = ({ rss, pss }: Memory) => `${rss.toFixed(0)}/${pss.toFixed(0)}`;
 
-await prepareHostRuns();
+ensureBuilt();
 const samples: Sample[] = [];
 for (let i = 1; i <= runs; i++) {
   const result = await sample();
@@ -74,7 +75,6 @@ for (let i = 1; i <= runs; i++) {
     `run ${i}: shown after ${result.shownMs.toFixed(0)} ms; MiB RSS/PSS host ${mib(result.host)}, worker ${mib(result.worker)}, browser ${mib(result.browser)} (${result.browserProcesses} processes)`,
   );
 }
-endHostRuns();
 console.log(`\n${runs} runs`);
 console.log(summary("window shown", samples.map((s) => s.shownMs), "ms"));
 for (const kind of MEMORY_KINDS) {

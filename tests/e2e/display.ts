@@ -1,6 +1,9 @@
-// A display for the real-window tests: the one in DISPLAY, or a private virtual one started here. The
-// virtual one keeps its screen in a file as well, so a test can take a picture of the window as a
-// person sees it, the browser's own parts included.
+// A display for one start of the program: the one in DISPLAY, or a virtual one of its own. A virtual
+// display serves that program alone: an Xvfb that earlier browsers have come and gone on may take a
+// new browser's connection and never answer it, the browser then waiting on it for good. It listens
+// only on this network namespace's abstract socket, so that suites in other namespaces, whose Xvfbs
+// take the same display numbers, cannot replace its socket file. It keeps its screen in a file as
+// well, so a test can take a picture of the window as a person sees it, the browser's own parts included.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -8,21 +11,25 @@ import { join } from "node:path";
 
 export interface Display {
   name: string;
-  /** A virtual display of this process's own, with no window manager: a window has no frame but what the browser draws. */
+  /** A virtual display of this test's own, with no window manager: a window has no frame but what the browser draws. */
   virtual: boolean;
   /** The virtual display's screen as an XWD file, kept up to date by the display itself. */
   screenFile?: string;
-  stop(): void;
+  /** Ends the virtual display once it is no longer used. */
+  stop(): Promise<void>;
 }
 
-export async function ensureDisplay(): Promise<Display> {
-  if (process.env.DISPLAY) return { name: process.env.DISPLAY, virtual: false, stop: () => undefined };
+export async function startDisplay(): Promise<Display> {
+  if (process.env.DISPLAY) return { name: process.env.DISPLAY, virtual: false, stop: async () => undefined };
   const screenDirectory = mkdtempSync(join(tmpdir(), "davu-display-"));
   // Xvfb picks a free display number itself and writes it to the given descriptor. Its pointer would
   // stand still in the middle of every picture: the driver's pointer is the page's, not the display's.
-  const xvfb: ChildProcess = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp", "-nocursor", "-fbdir", screenDirectory], {
-    stdio: ["ignore", "ignore", "pipe", "pipe"],
-  });
+  const xvfb: ChildProcess = spawn(
+    "Xvfb",
+    ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp", "-nolisten", "unix", "-nocursor", "-fbdir", screenDirectory],
+    { stdio: ["ignore", "ignore", "ignore", "pipe"] },
+  );
+  const exited = new Promise<void>((resolve) => xvfb.once("exit", () => resolve()));
   const number = await new Promise<string>((resolve, reject) => {
     let text = "";
     xvfb.stdio[3]!.on("data", (chunk: Buffer) => {
@@ -36,8 +43,9 @@ export async function ensureDisplay(): Promise<Display> {
     name: `:${number}`,
     virtual: true,
     screenFile: join(screenDirectory, "Xvfb_screen0"),
-    stop: () => {
+    async stop() {
       xvfb.kill();
+      await exited;
       rmSync(screenDirectory, { recursive: true, force: true });
     },
   };

@@ -1,16 +1,14 @@
 // The wizard's frame in the real window, against the simulator: its layout, its pictures, and the stage
 // bar as the user works it.
 import { fileURLToPath } from "node:url";
-import { endHostRuns, prepareHostRuns, type HostRun } from "./host-driver.js";
+import type { HostRun } from "./host-driver.js";
 import { button, exactText, field, startWizardOnSimulator, type WizardOnSimulator } from "./wizard-on-simulator.js";
 
 let wizard: WizardOnSimulator | undefined;
 let run: HostRun | undefined;
 
-beforeAll(() => prepareHostRuns(), 180_000);
 afterAll(async () => {
   await wizard?.stop();
-  endHostRuns();
 });
 
 const box = (selector: string) =>

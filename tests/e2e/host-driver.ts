@@ -1,14 +1,15 @@
-// Starts the built program as a user would, in its own process with HOME in a temporary directory,
-// and works its window through the host's driver link: when the window is shown, what the page holds,
-// clicks, typing and screenshots. A run in another shell needs only another command.
+// Starts the built program as a user would, in its own process with HOME in a temporary directory and
+// a display of its own, and works its window through the host's driver link: when the window is
+// shown, what the page holds, clicks, typing and screenshots. A run in another shell needs only
+// another command. Every wait follows what it waits for; its limit only ends a test that would
+// otherwise wait for good, and holds on a loaded machine.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { DriverMessage, DriverOperation, DriverRequest } from "../../src/host/driver-link.js";
-import { ensureBuilt } from "../../scripts/ensure.mjs";
-import { ensureDisplay, type Display } from "./display.js";
+import { startDisplay, type Display } from "./display.js";
 import { screenPicture } from "./screen-picture.js";
 
 export const ROOT = fileURLToPath(new URL("../..", import.meta.url));
@@ -25,8 +26,6 @@ export interface HostOptions {
   prepareHome?: (home: string) => void;
   /** An earlier run's home to start in again, rather than a new one; it stays when this run stops. */
   home?: string;
-  /** How long the window may take to appear. */
-  shownTimeout?: number;
 }
 
 export interface Exit {
@@ -37,6 +36,7 @@ export interface Exit {
 export interface HostRun {
   child: ChildProcess;
   home: string;
+  display: Display;
   /** Milliseconds from the start of the process to the window shown. */
   shown: Promise<number>;
   exited: Promise<Exit>;
@@ -53,7 +53,7 @@ export interface HostRun {
   waitForElement(selector: string, timeout?: number): Promise<void>;
   /** The visible text of the first element the selector matches. */
   text(selector: string): Promise<string>;
-  /** Waits until the expression is true in the page, checking every 100 ms. */
+  /** Waits until the expression is true in the page, checking every 50 ms. */
   waitFor(expression: string, timeout?: number): Promise<void>;
   /** The address of every page the program's windows show, the developer tools' included. */
   pages(): Promise<string[]>;
@@ -63,35 +63,29 @@ export interface HostRun {
    * display of someone else's.
    */
   screenshot(name: string): Promise<string>;
-  /** Ends the host if it still runs, and removes its home. */
+  /** Ends the host if it still runs, then its display, and removes its home. */
   stop(): Promise<void>;
 }
 
-let display: Display | undefined;
-
 /** How long a host has to end by itself on SIGTERM: its bounded return to the network, and more. */
 const STOP_LIMIT = 20_000;
+/**
+ * How long a host may take to show its window: its own bound on a browser that is held up, twice
+ * (it starts a hung browser once more), and a start on a loaded machine.
+ */
+export const SHOWN_LIMIT = 60_000;
+/** How long a screen may take to show what a step leads to, on a loaded machine. */
+export const EVENT_LIMIT = 30_000;
 
-/** Builds when needed and gives the display; call once before starting hosts. */
-export async function prepareHostRuns(): Promise<Display> {
-  ensureBuilt();
-  display ??= await ensureDisplay();
-  return display;
-}
-
-export function endHostRuns(): void {
-  display?.stop();
-  display = undefined;
-}
-
+/** Starts the built program (the tests' global set-up has built it) on a display of its own. */
 export async function startHost(options: HostOptions = {}): Promise<HostRun> {
-  const { name: displayName } = await prepareHostRuns();
+  const display = await startDisplay();
   const home = options.home ?? mkdtempSync(join(tmpdir(), "davu-home-"));
   options.prepareHome?.(home);
   const startedAt = performance.now();
   const child = spawn(options.command ?? process.execPath, [HOST_SCRIPT, ...(options.args ?? [])], {
     cwd: ROOT,
-    env: { ...process.env, DISPLAY: displayName, HOME: home, ...options.env },
+    env: { ...process.env, DISPLAY: display.name, HOME: home, ...options.env },
     stdio: ["ignore", "pipe", "pipe", "ipc"],
   });
   let output = "";
@@ -101,9 +95,8 @@ export async function startHost(options: HostOptions = {}): Promise<HostRun> {
   const exited = new Promise<Exit>((resolve) => child.on("exit", (code, signal) => resolve({ code, signal })));
   const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   let lastId = 0;
-  const shownTimeout = options.shownTimeout ?? 20000;
   const shown = new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`No window within ${shownTimeout} ms:\n${output}`)), shownTimeout);
+    const timer = setTimeout(() => reject(new Error(`No window within ${SHOWN_LIMIT} ms:\n${output}`)), SHOWN_LIMIT);
     child.on("message", (message: DriverMessage) => {
       if (!("event" in message)) return;
       clearTimeout(timer);
@@ -135,6 +128,7 @@ export async function startHost(options: HostOptions = {}): Promise<HostRun> {
   const run: HostRun = {
     child,
     home,
+    display,
     shown,
     exited,
     output: () => output,
@@ -145,10 +139,10 @@ export async function startHost(options: HostOptions = {}): Promise<HostRun> {
     hover: (selector) => request("hover", selector),
     drag: (selector, dx, dy) => request("drag", selector, String(dx), String(dy)),
     setInputFiles: (selector, ...paths) => request("setInputFiles", selector, ...paths),
-    waitForElement: (selector, timeout = 10000) => request("waitFor", selector, String(timeout)),
+    waitForElement: (selector, timeout = EVENT_LIMIT) => request("waitFor", selector, String(timeout)),
     text: (selector) => request("text", selector),
     pages: () => request("pages"),
-    async waitFor(expression, timeout = 10000) {
+    async waitFor(expression, timeout = EVENT_LIMIT) {
       const deadline = performance.now() + timeout;
       // A page that is navigating has no context to ask in; that counts as "not yet".
       const holds = () =>
@@ -158,13 +152,13 @@ export async function startHost(options: HostOptions = {}): Promise<HostRun> {
         });
       while (!(await holds())) {
         if (performance.now() > deadline) throw new Error(`Not true within ${timeout} ms: ${expression}`);
-        await new Promise((resolve) => setTimeout(resolve, 100));
+        await new Promise((resolve) => setTimeout(resolve, 50));
       }
     },
     async screenshot(name) {
       const file = join(ARTIFACTS, `${name}.png`);
       mkdirSync(dirname(file), { recursive: true });
-      const screenFile = display?.screenFile;
+      const screenFile = display.screenFile;
       if (screenFile) {
         // What the page last changed reaches the screen with the frame after next.
         await run.evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 60))))");
@@ -183,6 +177,7 @@ export async function startHost(options: HostOptions = {}): Promise<HostRun> {
         await exited;
         clearTimeout(hung);
       }
+      await display.stop();
       if (!options.home) rmSync(home, { recursive: true, force: true });
     },
   };

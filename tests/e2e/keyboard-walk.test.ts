@@ -1,15 +1,13 @@
 // The wizard with the keyboard alone, in the real window against the simulator: after each move the
 // screen's first control has the focus, Tab goes on in the screen's order, Enter is Next while Next is
 // enabled. The run it sets up is checked on the emulated device.
-import { endHostRuns, prepareHostRuns, type HostRun } from "./host-driver.js";
+import type { HostRun } from "./host-driver.js";
 import { button, exactText, startWizardOnSimulator, type WizardOnSimulator } from "./wizard-on-simulator.js";
 
 let wizard: WizardOnSimulator | undefined;
 
-beforeAll(() => prepareHostRuns(), 180_000);
 afterAll(async () => {
   await wizard?.stop();
-  endHostRuns();
 });
 
 const title = (run: HostRun) => run.text("#slides-container h1");
@@ -84,4 +82,4 @@ it("sets up the wired Zent with no pointer at all, from the intro to the complet
   const device = simulator.device("zent-wired");
   expect({ name: device.name, loginCode: device.loginCode, override: device.override }).toEqual({ name: "Keys Only", loginCode: 1, override: 2 });
   expect(device.checkPassword("keyboard 9")).toBe(true);
-}, 120_000);
+});

@@ -1,5 +1,6 @@
-// The process tree under a pid, from /proc: which processes the program started and their memory.
-import { readFileSync, readdirSync } from "node:fs";
+// The process tree under a pid, from /proc: which processes the program started, their memory and the
+// files they hold open.
+import { readFileSync, readdirSync, readlinkSync } from "node:fs";
 
 export interface ProcessInfo {
   pid: number;
@@ -61,4 +62,15 @@ export function processAlive(pid: number): boolean {
   } catch {
     return false;
   }
+}
+
+/** The paths of the files a process holds open. */
+export function openFiles(pid: number): string[] {
+  return readdirSync(`/proc/${pid}/fd`).flatMap((fd) => {
+    try {
+      return [readlinkSync(`/proc/${pid}/fd/${fd}`)];
+    } catch {
+      return []; // closed meanwhile
+    }
+  });
 }

@@ -1,6 +1,6 @@
 // The first four screens in the real window against the simulator, driven as a person would: from the
 // intro to the network settings for each kind of device, with a screenshot of every screen and state.
-import { endHostRuns, prepareHostRuns, type HostRun } from "./host-driver.js";
+import type { HostRun } from "./host-driver.js";
 import { checkedShot } from "./screen-layout.js";
 import { button, exactText, field, startWizardOnSimulator, type WizardOnSimulator } from "./wizard-on-simulator.js";
 import type { SimulatorOptions } from "../../emulator/simulator.js";
@@ -8,12 +8,10 @@ import { DEFAULT_DEVICES, DEFAULT_NETWORKS, type DeviceSetup } from "../../emula
 
 let wizard: WizardOnSimulator | undefined;
 
-beforeAll(() => prepareHostRuns(), 180_000);
 afterEach(async () => {
   await wizard?.stop();
   wizard = undefined;
 });
-afterAll(() => endHostRuns());
 
 async function start(options: Partial<SimulatorOptions> = {}): Promise<HostRun> {
   wizard = await startWizardOnSimulator(options);
@@ -163,20 +161,23 @@ describe("discovery while the computer's Wi-Fi cannot scan", () => {
         "This system shows the Wi-Fi networks nearby only to apps that may use its location, so DAVUs in setup mode cannot be found.",
       ],
     ];
-    REASONS[0]![1]();
-    await run.click(button("Next"));
+    // Discovery scans as soon as it is entered: each reason is entered afresh (the next scan's turn
+    // on the same visit is the screen's own rule, on the test's clock in its component tests).
     for (const [name, play, text] of REASONS) {
       play();
-      // The next scan, at most 5 s on, says why.
+      await run.click(button("Next"));
       await run.waitForElement(exactText(text));
       expect(await title(run)).toBe("Let's find your DAVU");
       await shot(run, `discovery-wifi-${name}`);
+      await run.click(button("Back"));
+      await run.waitForElement(exactText("DAVU Setup Wizard"));
     }
     simulator.clearFaults();
+    await run.click(button("Next"));
     await run.waitForElement(button("DAVU Zent 7Q2"));
     await run.waitForElement(button("DAVU Rulo K4M"));
     expect(await run.evaluate(`document.querySelector(".wifi-problem") === null`)).toBe(true);
-  }, 60_000);
+  });
 });
 
 describe("an access-point Rulo with the computer on 5 GHz", () => {

@@ -4,8 +4,7 @@ import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { BRIDGE_FILES } from "../../src/common/bridge.js";
 import { sessionDir } from "../../src/node/session.js";
-import type { Display } from "./display.js";
-import { endHostRuns, prepareHostRuns, startHost, type HostRun } from "./host-driver.js";
+import { startHost, type HostRun } from "./host-driver.js";
 import { processAlive, processTree } from "./processes.js";
 import { button, startWizardOnSimulator, type WizardOnSimulator } from "./wizard-on-simulator.js";
 
@@ -13,17 +12,11 @@ const PAGE = "http://davu-wizard.localhost/windows/main.html";
 
 let run: HostRun | undefined;
 let simulator: WizardOnSimulator | undefined;
-let display: Display;
-
-beforeAll(async () => {
-  display = await prepareHostRuns();
-}, 180_000);
 afterEach(async () => {
   await (simulator ?? run)?.stop();
   run = undefined;
   simulator = undefined;
 });
-afterAll(() => endHostRuns());
 
 describe("the main window", () => {
   it("appears after the session directory is emptied, with a 700 × 700 page in sight", async () => {
@@ -41,7 +34,7 @@ describe("the main window", () => {
     // warning bar of the browser's own above it, also when the host runs as root (the browser then runs
     // under an unprivileged account with its sandbox on, rather than without it and saying so in a bar).
     const [outerWidth, outerHeight] = await run.evaluate<number[]>("[outerWidth, outerHeight]");
-    if (display.virtual) expect([outerWidth, outerHeight]).toEqual([700, 700]);
+    if (run.display.virtual) expect([outerWidth, outerHeight]).toEqual([700, 700]);
     if (process.getuid?.() === 0) {
       const browser = processTree(run.child.pid!).filter((info) => /chrom/i.test(info.command));
       expect(browser.length).toBeGreaterThan(0);

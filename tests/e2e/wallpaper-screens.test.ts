@@ -10,7 +10,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { sessionDir } from "../../src/node/session.js";
 import { gradientPicture, orientedQuadrants } from "../fixtures/pictures.js";
-import { endHostRuns, prepareHostRuns, type HostRun } from "./host-driver.js";
+import { EVENT_LIMIT, type HostRun } from "./host-driver.js";
+import { openFiles, processTree } from "./processes.js";
 import { LAYOUT_FAULTS } from "./screen-layout.js";
 import { button, exactText, field, startWizardOnSimulator, type WizardOnSimulator } from "./wizard-on-simulator.js";
 
@@ -30,7 +31,6 @@ const NEXT = "#slides-container button.next";
 const BACK = "#slides-container button.back";
 
 beforeAll(async () => {
-  await prepareHostRuns();
   files = mkdtempSync(join(tmpdir(), "davu-e2e-pictures-"));
   const [photo, exact, small, nearly, gif] = await Promise.all([
     // A camera's photo, stored sideways with the orientation that shows it upright as 4000 × 3000.
@@ -71,14 +71,13 @@ beforeAll(async () => {
 
   wizard = await startWizardOnSimulator();
   run = wizard.run;
-}, 180_000);
+});
 
 afterAll(async () => {
   await wizard?.stop();
   server?.closeAllConnections();
   server?.close();
   rmSync(files, { recursive: true, force: true });
-  endHostRuns();
 });
 
 const message = () => run.text("#slides-container .message-box");
@@ -98,7 +97,7 @@ async function waitForTitle(text: string) {
 
 /** Waits until the check under way is over: the picture shown, or the selection area back. */
 async function checked() {
-  await run.waitFor(`!document.querySelector(".preview-area") || document.querySelector(".preview-area img.picture")?.complete`, 15_000);
+  await run.waitFor(`!document.querySelector(".preview-area") || document.querySelector(".preview-area img.picture")?.complete`);
 }
 
 async function pasteAddress(address: string) {
@@ -213,11 +212,18 @@ describe("the wallpaper screen", () => {
     await shot("wallpaper-checking");
     await run.hover(button("Cancel and go back to wallpaper selection"));
     expect(await run.evaluate(`document.querySelector(".preview-area button.cancel").title`)).toBe("Cancel and go back to wallpaper selection");
+    const before = sessionFiles();
     await run.click(button("Cancel and go back to wallpaper selection"));
-    // The download ends after the cross: it must not become the wallpaper.
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The download ends after the cross: it must not become the wallpaper. Once the worker has closed
+    // the downloaded file it has answered the page, and that answer reaches the page before anything
+    // the test asks after it.
     held.get("/held/photo.jpg")!();
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const worker = processTree(run.child.pid!).find((info) => info.command.includes("worker.js"))!;
+    const downloaded = () => sessionFiles().filter((name) => !before.includes(name));
+    await vi.waitFor(() => expect(downloaded()).toHaveLength(1), { timeout: EVENT_LIMIT, interval: 20 });
+    const file = join(sessionDir(run.home), downloaded()[0]!);
+    await vi.waitFor(() => expect(openFiles(worker.pid)).not.toContain(file), { timeout: EVENT_LIMIT, interval: 20 });
+    await run.evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))");
     expect([await checkedCaption(), await message(), await nextButton()]).toEqual([["Standard"], "Images must be a minimum of 1280 x 720 pixels", "Next"]);
   });
 

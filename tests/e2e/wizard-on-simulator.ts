@@ -1,11 +1,12 @@
 // The built wizard in the real window against a simulator of its own, as `npm run demo` runs it: the
 // wizard's Wi-Fi, device addresses and FTP go to the simulator. Tests drive it as a user would, by
 // what the screens show, and check the outcome on the simulator's devices and their FTP files.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
 import { startSimulator, type Simulator, type SimulatorOptions } from "../../emulator/simulator.js";
-import { startHost, type HostOptions, type HostRun } from "./host-driver.js";
+import { EVENT_LIMIT, startHost, type HostOptions, type HostRun } from "./host-driver.js";
 
 export const FTP_PASSWORD = "e2e-ftp";
 
@@ -21,7 +22,7 @@ export async function startWizardOnSimulator(
   host: HostOptions = {},
 ): Promise<WizardOnSimulator> {
   const filesDirectory = mkdtempSync(join(tmpdir(), "davu-e2e-files-"));
-  const simulator = await startSimulator({ delays: "test", ...options, filesDirectory, ftpPassword: FTP_PASSWORD });
+  const simulator = await startSimulator({ delays: "test", advertisementPort: 0, ...options, filesDirectory, ftpPassword: FTP_PASSWORD });
   let run: HostRun;
   try {
     run = await startHost({ ...host, env: { DAVU_SIMULATOR: simulator.address, DAVU_FTP_PASSWORD: FTP_PASSWORD, ...host.env } });
@@ -51,7 +52,7 @@ export const field = (label: string): string => `internal:label=${JSON.stringify
 export const SUMMARY = "Review / Modify Your Settings";
 
 /** Waits until the screen's title reads `text`. */
-export const waitForTitle = (run: HostRun, text: string, timeout = 10_000): Promise<void> =>
+export const waitForTitle = (run: HostRun, text: string, timeout = EVENT_LIMIT): Promise<void> =>
   run.waitFor(`document.querySelector("#slides-container h1")?.textContent.trim() === ${JSON.stringify(text)}`, timeout);
 
 /** intro, then the device by name on the discovery screen. */
@@ -99,4 +100,22 @@ export async function accessPointZentToSummary(
   await run.click(button("Next"));
   await nameAndPassword(run, choices.name, choices.password);
   await generalSettings(run, choices.language, choices.on);
+}
+
+/**
+ * What the device holds after a run, and the wallpaper it received. The run's last Wi-Fi join command may
+ * reach the device after the advertisement that ended the run: it then joins the same network again.
+ */
+export async function deviceAfterRun(wizard: WizardOnSimulator, id: string) {
+  const device = wizard.simulator.device(id);
+  for (const deadline = Date.now() + EVENT_LIMIT; device.phase === "joining" || device.phase === "restarting"; await sleep(20)) {
+    if (Date.now() > deadline) throw new Error(`${id} stayed ${device.phase}`);
+  }
+  const directory = wizard.simulator.filesOf(id);
+  const files = readdirSync(directory).sort();
+  return {
+    device: { name: device.name, phase: device.phase, language: device.language, loginCode: device.loginCode, override: device.override, wifi: device.wifi?.ssid },
+    files,
+    stamp: files.includes("stamp.txt") ? readFileSync(join(directory, "stamp.txt"), "utf8").split("\n")[0] : undefined,
+  };
 }

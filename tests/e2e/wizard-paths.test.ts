@@ -2,23 +2,24 @@
 // driven as a person drives it: clicks and typing on what the screens show. What each run set up is
 // checked where it lands: on the emulated device and in the files it received by FTP.
 import { once } from "node:events";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
 import type { SimulatorOptions } from "../../emulator/simulator.js";
-import { DEFAULT_NETWORKS, DELAY_PRESETS } from "../../emulator/world.js";
+import { DEFAULT_NETWORKS } from "../../emulator/world.js";
 import { GUARD_FILE } from "../../src/node/network-record.js";
 import { sessionDir } from "../../src/node/session.js";
 import { WALLPAPER_FILES } from "../wizard/simulated-provisioning.js";
-import { endHostRuns, prepareHostRuns, type HostRun } from "./host-driver.js";
+import type { HostRun } from "./host-driver.js";
 import { checkedShot } from "./screen-layout.js";
 import {
   accessPointZentToSummary,
   button,
   chooseDevice,
+  deviceAfterRun,
   exactText,
   field,
   generalSettings,
@@ -35,7 +36,6 @@ let server: Server;
 let base: string;
 
 beforeAll(async () => {
-  await prepareHostRuns();
   pictures = mkdtempSync(join(tmpdir(), "davu-paths-"));
   // A photo larger than the wallpaper, to crop, and a picture of exactly its size, served by URL.
   await sharp({ create: { width: 2400, height: 1600, channels: 3, background: "#c0392b" } })
@@ -50,7 +50,7 @@ beforeAll(async () => {
   server.listen(0, "127.0.0.1");
   await once(server, "listening");
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-}, 180_000);
+});
 
 afterEach(async () => {
   await wizard?.stop();
@@ -60,7 +60,6 @@ afterEach(async () => {
 afterAll(() => {
   server?.close();
   rmSync(pictures, { recursive: true, force: true });
-  endHostRuns();
 });
 
 async function start(options: Partial<SimulatorOptions> = {}): Promise<HostRun> {
@@ -72,13 +71,6 @@ async function start(options: Partial<SimulatorOptions> = {}): Promise<HostRun> 
 const shot = (run: HostRun, name: string) => checkedShot(run, `screens/${name}`);
 /** What the progress ring says. */
 const ring = (run: HostRun) => run.evaluate<string | undefined>(`document.querySelector(".ring .caption")?.textContent`);
-const failureLines = (run: HostRun) => run.evaluate<string[]>(`[...document.querySelectorAll(".message-box p")].map((line) => line.textContent)`);
-
-async function control(method: "POST" | "DELETE", path: string, body?: unknown): Promise<void> {
-  const response = await fetch(`http://${wizard!.simulator.address}${path}`, { method, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
-  expect(response.status).toBe(204);
-}
-
 /** The summary as it reads: each row's label with what it shows. */
 const summary = (run: HostRun) =>
   run.evaluate<string[]>(`[...document.querySelectorAll(".summary-table tr")].map((row) => row.querySelector("th").textContent + ": " + [...row.querySelectorAll(".value, .badge, figcaption")].map((node) => node.textContent).join(" / "))`);
@@ -91,25 +83,6 @@ async function apply(run: HostRun, name: string, steps: number): Promise<void> {
   await shot(run, `${name}-applying`);
   await waitForTitle(run, "DAVU Setup Complete", 60_000);
   await shot(run, `${name}-complete`);
-}
-
-/**
- * What the device holds after a run, and the wallpaper it received. The run's last Wi-Fi join command may
- * reach the device after the advertisement that ended the run: it then joins the same network again.
- */
-async function setUp(id: string) {
-  const device = wizard!.simulator.device(id);
-  for (let waited = 0; device.phase === "joining" || device.phase === "restarting"; waited += 50) {
-    if (waited > 10_000) throw new Error(`${id} stayed ${device.phase}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  const directory = wizard!.simulator.filesOf(id);
-  const files = readdirSync(directory).sort();
-  return {
-    device: { name: device.name, phase: device.phase, language: device.language, loginCode: device.loginCode, override: device.override, wifi: device.wifi?.ssid },
-    files,
-    stamp: files.includes("stamp.txt") ? readFileSync(join(directory, "stamp.txt"), "utf8").split("\n")[0] : undefined,
-  };
 }
 
 async function softApPicture(id: string) {
@@ -140,7 +113,7 @@ describe("from the intro to a device set up", () => {
     await shot(run, "review-summary");
     await apply(run, "review", 12);
 
-    const { device, files, stamp } = await setUp("zent-ap");
+    const { device, files, stamp } = await deviceAfterRun(wizard!, "zent-ap");
     expect(device).toEqual({ name: "Boardroom", phase: "station", language: 6, loginCode: 1, override: 2, wifi: "Office" });
     expect(wizard!.simulator.device("zent-ap").checkPassword("admin pw 1")).toBe(true);
     expect([files, stamp]).toEqual([WALLPAPER_FILES, "ocean_waves"]);
@@ -156,9 +129,9 @@ describe("from the intro to a device set up", () => {
     await run.click(button("Next"));
     await waitForTitle(run, "Select a wallpaper for the DAVU");
     await run.setInputFiles(".wallpaper input[type=file]", join(pictures, "photo.jpg"));
-    await run.waitForElement(".preview-area img.picture", 15_000);
+    await run.waitForElement(".preview-area img.picture");
     await run.click(button("Next"));
-    await run.waitForElement(".cropper-crop-box", 15_000);
+    await run.waitForElement(".cropper-crop-box");
     await run.click(button("Next"));
     await nameAndPassword(run, "Lobby East", "wired-pw-22");
     await generalSettings(run, "French", { userPassword: true, override: true });
@@ -176,7 +149,7 @@ describe("from the intro to a device set up", () => {
     await shot(run, "review-summary-custom");
     await apply(run, "review-wired", 8);
 
-    const { device, files, stamp } = await setUp("zent-wired");
+    const { device, files, stamp } = await deviceAfterRun(wizard!, "zent-wired");
     expect(device).toEqual({ name: "Lobby East", phase: "lan", language: 5, loginCode: 1, override: 1, wifi: undefined });
     expect(wizard!.simulator.device("zent-wired").checkPassword("wired-pw-22")).toBe(true);
     expect([files, stamp]).toEqual([WALLPAPER_FILES, join(pictures, "photo.jpg")]);
@@ -188,7 +161,7 @@ describe("from the intro to a device set up", () => {
     await chooseDevice(run, "DAVU Rulo 8WF");
     await waitForTitle(run, "Select a wallpaper for the DAVU");
     await run.fill(field("Download Image"), `${base}/wallpaper.png`);
-    await run.waitForElement(".preview-area img.picture", 15_000);
+    await run.waitForElement(".preview-area img.picture");
     await run.click(button("Next"));
     await nameAndPassword(run, undefined, "rulo admin");
     await generalSettings(run, "Spanish", { userPassword: false, override: true });
@@ -203,7 +176,7 @@ describe("from the intro to a device set up", () => {
     expect((await summary(run))[1]).toBe("Display Language: Dutch");
     await apply(run, "review-wireless", 8);
 
-    const { device, files, stamp } = await setUp("rulo-wifi");
+    const { device, files, stamp } = await deviceAfterRun(wizard!, "rulo-wifi");
     expect(device).toEqual({ name: "DAVU Rulo 8WF", phase: "station", language: 9, loginCode: 2, override: 1, wifi: "Office" });
     expect(wizard!.simulator.device("rulo-wifi").checkPassword("rulo admin")).toBe(true);
     expect(files).toEqual(WALLPAPER_FILES);
@@ -226,66 +199,3 @@ describe("the summary's looks", () => {
     await shot(run, "review-summary-longest");
   });
 });
-
-describe("a run that fails, and its retry", () => {
-  it("shows the failure on three lines, asks the computer back onto its network, and completes once the fault is cleared", async () => {
-    const run = await start();
-    const off = { userPassword: false, override: false };
-    await accessPointZentToSummary(run, { wifiPassword: "correct horse", name: "Training", password: "train pw 9", language: "Italian", on: off });
-
-    // The computer's way back onto the office network fails: the run stops with the computer on the
-    // device's access point, which goes off the air as the device joins the office network.
-    await control("POST", "/wifi/faults", { failingJoins: ["Office"] });
-    await run.click(button("Next"));
-    await run.waitForElement(exactText("DAVU setup failed."), 30_000);
-    expect(await failureLines(run)).toEqual(["DAVU setup failed.", "Could not connect device to WiFi", "Modify settings and try again."]);
-    await shot(run, "review-failed");
-    await control("DELETE", "/faults");
-
-    // Next checks where the computer is before it sends anything: on no network at all, then on another one.
-    await run.click(button("Next"));
-    await run.waitForElement(exactText("Could not read which Wi-Fi network this computer is on"));
-    await control("POST", "/wifi/connect", { ssid: "Guest" });
-    await run.click(button("Next"));
-    await run.waitForElement(exactText('Connect your computer back to network "Office"'));
-    expect(await run.evaluate(`[...document.querySelectorAll(".cover button")].map((b) => b.textContent)`)).toEqual(["OK"]);
-    await checkedShot(run, "screens/review-prompt-reconnect", { covered: true });
-    await run.click(button("OK"));
-    await waitForTitle(run, SUMMARY);
-    expect((await failureLines(run))[1]).toBe("Could not read which Wi-Fi network this computer is on");
-
-    // Back on the office network, Next finds the device there and sets it up from the first step.
-    await control("POST", "/wifi/connect", { ssid: "Office", password: "correct horse" });
-    await run.click(button("Next"));
-    await waitForTitle(run, "DAVU Setup Complete", 60_000);
-    expect((await setUp("zent-ap")).device).toEqual({ name: "Training", phase: "station", language: 7, loginCode: 2, override: 2, wifi: "Office" });
-  });
-});
-
-describe("Exit during a run", () => {
-  it("asks first: Cancel lets the run go on; OK puts the computer back on the office network before the program ends", async () => {
-    // Joins slow enough to see the way back on the screen.
-    const run = await start({ delays: { ...DELAY_PRESETS.test, computerJoin: 1500 } });
-    const off = { userPassword: false, override: false };
-    await accessPointZentToSummary(run, { wifiPassword: "correct horse", name: "Quiet Room", password: "quiet pw 1", language: "English", on: off });
-    await run.click(button("Next"));
-    await waitForTitle(run, "Applying Settings to DAVU");
-
-    await run.click(button("Exit"));
-    await run.waitForElement(exactText("Confirm Exit?"));
-    await checkedShot(run, "screens/review-prompt-exit", { covered: true });
-    await run.click(button("Cancel"));
-    // The run went on meanwhile and takes the computer to the device's access point.
-    await run.waitFor(`document.querySelector(".ring .caption")?.textContent === "3 of 12"`, 10_000);
-    expect(wizard!.simulator.air.current()[0]?.ssid).toBe("DAVU Zent 7Q2");
-
-    await run.click(button("Exit"));
-    await run.waitForElement(exactText("Confirm Exit?"));
-    await run.click(button("OK"));
-    await run.waitForElement(exactText('Putting this computer back on "Office"...'));
-    await checkedShot(run, "screens/review-returning", { covered: true });
-    expect(await run.exited).toEqual({ code: 0, signal: null });
-    expect(wizard!.simulator.air.current()[0]?.ssid).toBe("Office");
-  });
-});
-

@@ -6,7 +6,6 @@ import { createContext, runInContext } from "node:vm";
 import { BRIDGE_NAME, type BridgeEvent } from "../../src/common/bridge.js";
 import { CALL_CHANNEL, EVENT_CHANNEL, type CallOutcome } from "../../src/host/shells/electron/ipc.js";
 import { programFiles, programLocation } from "../../src/node/program-files.js";
-import { ensureBuilt } from "../../scripts/ensure.mjs";
 
 /** What a sandboxed preload may require; anything else fails there. */
 const SANDBOX_MODULES = new Set(["electron", "events", "timers", "url"]);
@@ -47,8 +46,6 @@ function loadPreload(reply: (name: string, args: unknown[]) => CallOutcome = () 
   const deliver = (event: BridgeEvent) => eventListeners.filter(({ channel }) => channel === EVENT_CHANNEL).forEach(({ listener }) => listener({ sender: ipcRenderer, ports: [] }, event));
   return { exposed, required, invoked, deliver, bridge: exposed.get(BRIDGE_NAME)! };
 }
-
-beforeAll(() => ensureBuilt());
 
 describe("the bundled preload", () => {
   it("loads nothing but Electron's renderer module, and gives the page one object of four functions", () => {

@@ -7,7 +7,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { SENTINEL } from "@electron/fuses/dist/constants.js";
 import { Arch, Platform, build, type Configuration } from "electron-builder";
-import { ensureBuilt } from "../../scripts/ensure.mjs";
 import { ROOT } from "../e2e/host-driver.js";
 
 export const CONFIG_FILE = join(ROOT, "electron-builder.config.ts");
@@ -37,7 +36,6 @@ export interface PackageBuildOptions {
 
 /** Builds the Linux directory package into a fresh directory and gives the app's directory in it; a failed build leaves nothing. */
 export async function buildLinuxPackage(options: PackageBuildOptions = {}): Promise<string> {
-  ensureBuilt();
   const output = mkdtempSync(join(tmpdir(), "davu-package-"));
   const electronDist = standInElectron();
   const arch = options.arch ?? Arch.x64;
