@@ -25,6 +25,7 @@ const OPERATIONS: Record<DriverOperation, true> = {
   drag: true,
   setInputFiles: true,
   waitFor: true,
+  refusedNavigation: true,
   text: true,
   screenshot: true,
   pages: true,

@@ -53,6 +53,8 @@ export interface HostRun {
   waitForElement(selector: string, timeout?: number): Promise<void>;
   /** The visible text of the first element the selector matches. */
   text(selector: string): Promise<string>;
+  /** Waits until the window has refused the page's attempt to go to `url`, made after this call. */
+  refusedNavigation(url: string, timeout?: number): Promise<void>;
   /** Waits until the expression is true in the page, checking every 50 ms. */
   waitFor(expression: string, timeout?: number): Promise<void>;
   /** The address of every page the program's windows show, the developer tools' included. */
@@ -141,6 +143,7 @@ export async function startHost(options: HostOptions = {}): Promise<HostRun> {
     setInputFiles: (selector, ...paths) => request("setInputFiles", selector, ...paths),
     waitForElement: (selector, timeout = EVENT_LIMIT) => request("waitFor", selector, String(timeout)),
     text: (selector) => request("text", selector),
+    refusedNavigation: (url, timeout = EVENT_LIMIT) => request("refusedNavigation", url, String(timeout)),
     pages: () => request("pages"),
     async waitFor(expression, timeout = EVENT_LIMIT) {
       const deadline = performance.now() + timeout;

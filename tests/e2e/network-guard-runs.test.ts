@@ -3,7 +3,7 @@
 // computer goes back on the office network, and nothing of the program is left running or on disk.
 import { existsSync } from "node:fs";
 import type { HostRun } from "./host-driver.js";
-import { BACK, recordIn, runDirectoriesIn, runUntilOnAccessPoint, until, useGuardWorld, type GuardWorld } from "./network-guard-world.js";
+import { BACK, recordIn, programFilesIn, runUntilOnAccessPoint, until, useGuardWorld, type GuardWorld } from "./network-guard-world.js";
 import { processAlive, processTree } from "./processes.js";
 import { checkedShot } from "./screen-layout.js";
 import { button, exactText } from "./wizard-on-simulator.js";
@@ -46,7 +46,7 @@ describe("the program ends during a run that has the computer on the device's ac
     const run = await world.startWizard();
     await runUntilOnAccessPoint(world, run);
     const started = processTree(run.child.pid!);
-    expect(runDirectoriesIn(world.temp())).toHaveLength(1);
+    expect(programFilesIn(world.temp())).toHaveLength(1);
 
     end(run);
     expect(await run.exited).toEqual({ code: status, signal: null });
@@ -54,16 +54,16 @@ describe("the program ends during a run that has the computer on the device's ac
     expect(existsSync(recordIn(run.home))).toBe(false);
     expect(run.output()).toContain(BACK);
     await until("every process of the program gone", () => started.every((info) => !processAlive(info.pid)));
-    expect(runDirectoriesIn(world.temp())).toEqual([]);
+    expect(programFilesIn(world.temp())).toEqual([]);
   });
 
   it("Exit outside a run ends the program at once, its browser's files gone with it", async () => {
     const run = await world.startWizard();
-    expect(runDirectoriesIn(world.temp())).toHaveLength(1);
+    expect(programFilesIn(world.temp())).toHaveLength(1);
     // The host ends before the click could be answered.
     void run.click(button("Exit")).catch(() => undefined);
     expect(await run.exited).toEqual({ code: 0, signal: null });
-    expect(runDirectoriesIn(world.temp())).toEqual([]);
+    expect(programFilesIn(world.temp())).toEqual([]);
   });
 
 });

@@ -10,7 +10,7 @@ import { CONTROL_PATHS } from "../../src/node/control-api.js";
 import { sessionDir } from "../../src/node/session.js";
 import { startDisplay } from "./display.js";
 import { ROOT, SHOWN_LIMIT } from "./host-driver.js";
-import { AP, BACK, recordIn, runDirectoriesIn, runUntilOnAccessPoint, until, useGuardWorld, type GuardWorld } from "./network-guard-world.js";
+import { AP, BACK, recordIn, programFilesIn, runUntilOnAccessPoint, until, useGuardWorld, type GuardWorld } from "./network-guard-world.js";
 import { processAlive, processTree } from "./processes.js";
 import { checkedShot } from "./screen-layout.js";
 import { button, exactText, FTP_PASSWORD } from "./wizard-on-simulator.js";
@@ -23,11 +23,11 @@ describe("the start after a run that was cut short", () => {
     const crashed = await world.startWizard();
     const home = crashed.home;
     await runUntilOnAccessPoint(world, crashed);
-    const [left] = runDirectoriesIn(world.temp());
+    const [left] = programFilesIn(world.temp());
     crashed.child.kill("SIGKILL");
     await crashed.exited;
     expect(existsSync(recordIn(home))).toBe(true);
-    expect(runDirectoriesIn(world.temp())).toEqual([left]);
+    expect(programFilesIn(world.temp())).toEqual([left]);
     // On the access point still, or on no network once the device has left it for the office network.
     expect(where(world)).not.toBe("Office");
 
@@ -38,8 +38,8 @@ describe("the start after a run that was cut short", () => {
     await until("the computer back on the office network", () => where(world) === "Office");
     await next.waitFor(`!document.querySelector(".screen-area .cover")`);
     expect(existsSync(recordIn(home))).toBe(false);
-    expect(runDirectoriesIn(world.temp())).not.toContain(left);
-    expect(runDirectoriesIn(world.temp())).toHaveLength(1);
+    expect(programFilesIn(world.temp())).not.toContain(left);
+    expect(programFilesIn(world.temp())).toHaveLength(1);
     // The wizard goes on as usual from there.
     await next.click(button("Next"));
     await next.waitForElement(exactText("Select DAVU to set up"));
@@ -117,7 +117,7 @@ describe("a start script stopped with SIGTERM", () => {
     await leaveOnAccessPoint(script.home, address);
     const started = processTree(script.child.pid!);
     expect(started.some((info) => info.command.includes("--remote-debugging-pipe"))).toBe(true);
-    expect(runDirectoriesIn(world.temp())).toHaveLength(1);
+    expect(programFilesIn(world.temp())).toHaveLength(1);
 
     script.child.kill("SIGTERM");
     await until("every process of the program gone", () => started.every((info) => !processAlive(info.pid)));
@@ -126,6 +126,6 @@ describe("a start script stopped with SIGTERM", () => {
     expect(script.lines).toContain(BACK);
     expect(existsSync(recordIn(script.home))).toBe(false);
     if (!ownSimulator) expect(where(world)).toBe("Office");
-    expect(runDirectoriesIn(world.temp())).toEqual([]);
+    expect(programFilesIn(world.temp())).toEqual([]);
   });
 });

@@ -73,7 +73,11 @@ export function useGuardWorld(): GuardWorld {
   return world;
 }
 
-export const runDirectoriesIn = (temp: string) => readdirSync(temp).filter((name) => name.startsWith("davu-wizard-"));
+/**
+ * What the program under test has in the test's temporary directory: its run directory while it runs,
+ * nothing after. The demo's simulator runs through tsx, whose compile cache is kept there on purpose.
+ */
+export const programFilesIn = (temp: string) => readdirSync(temp).filter((name) => !name.startsWith("tsx-"));
 export const recordIn = (home: string) => join(sessionDir(home), GUARD_FILE);
 
 export async function until(what: string, condition: () => boolean, timeout = EVENT_LIMIT): Promise<void> {

@@ -4,7 +4,7 @@ import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { BRIDGE_FILES } from "../../src/common/bridge.js";
 import { sessionDir } from "../../src/node/session.js";
-import { startHost, type HostRun } from "./host-driver.js";
+import { EVENT_LIMIT, startHost, type HostRun } from "./host-driver.js";
 import { processAlive, processTree } from "./processes.js";
 import { button, startWizardOnSimulator, type WizardOnSimulator } from "./wizard-on-simulator.js";
 
@@ -97,8 +97,9 @@ describe("the main window", () => {
       return !other || other.closed;
     })()`);
     expect(opened).toBe(true);
+    const refused = run.refusedNavigation("http://127.0.0.1:9/elsewhere");
     void run.evaluate(`location.href = "http://127.0.0.1:9/elsewhere"`).catch(() => undefined);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await refused;
     expect(await run.evaluate("location.href")).toBe(PAGE);
     expect(await run.pages()).toEqual([PAGE]);
   });
@@ -147,11 +148,11 @@ describe("the wizard page", () => {
     run = await startHost();
     await run.shown;
     const workers = () => processTree(run!.child.pid!).filter((info) => info.command.includes("worker.js"));
-    await vi.waitFor(() => expect(workers()).toHaveLength(1));
+    await vi.waitFor(() => expect(workers()).toHaveLength(1), { timeout: EVENT_LIMIT });
     const [before] = workers();
     void run.evaluate("location.reload()").catch(() => undefined);
     await run.waitFor(`performance.getEntriesByType("navigation")[0].type === "reload" && document.querySelector("#slides-container h1")?.textContent`);
-    await vi.waitFor(() => expect(workers()).toHaveLength(1));
+    await vi.waitFor(() => expect(workers()).toHaveLength(1), { timeout: EVENT_LIMIT });
     expect(workers()[0]!.pid).not.toBe(before!.pid);
   });
 });
@@ -167,13 +168,13 @@ describe("the program's end", () => {
   it("ends with status 0 when the window goes, and leaves no browser or worker behind", async () => {
     run = await startHost();
     await run.shown;
-    await vi.waitFor(() => expect(processTree(run!.child.pid!).some((info) => info.command.includes("worker.js"))).toBe(true));
+    await vi.waitFor(() => expect(processTree(run!.child.pid!).some((info) => info.command.includes("worker.js"))).toBe(true), { timeout: EVENT_LIMIT });
     const started = processTree(run.child.pid!).slice(1);
     const browser = started.find((info) => info.command.includes("--remote-debugging-pipe"));
     expect(browser).toBeDefined();
     process.kill(browser!.pid, "SIGTERM");
     expect(await run.exited).toEqual({ code: 0, signal: null });
-    await vi.waitFor(() => expect(started.filter((info) => processAlive(info.pid))).toEqual([]), { timeout: 5000 });
+    await vi.waitFor(() => expect(started.filter((info) => processAlive(info.pid))).toEqual([]), { timeout: EVENT_LIMIT });
   });
 
   it.each([

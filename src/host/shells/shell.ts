@@ -41,6 +41,8 @@ export interface DrivenWindow {
   setInputFiles(selector: string, ...paths: string[]): Promise<void>;
   /** Waits until an element the selector matches is visible. */
   waitFor(selector: string, timeout: string): Promise<void>;
+  /** Waits until the window has refused the page's attempt to go to `url` (asked for after this call). */
+  refusedNavigation(url: string, timeout: string): Promise<void>;
   /** The visible text of the first element the selector matches. */
   text(selector: string): Promise<string>;
   /** The page's content as PNG bytes in Base64. */

@@ -309,6 +309,8 @@ function drivenWindow(page: Page, cdp: CDPSession): DrivenWindow {
     },
     setInputFiles: (selector, ...paths) => page.locator(selector).setInputFiles(paths),
     waitFor: (selector, timeout) => page.locator(selector).first().waitFor({ state: "visible", timeout: Number(timeout) }),
+    refusedNavigation: async (url, timeout) =>
+      void (await page.waitForEvent("requestfailed", { predicate: (request) => request.isNavigationRequest() && request.url() === url, timeout: Number(timeout) })),
     text: (selector) => page.locator(selector).first().innerText(),
     screenshot: async () => (await page.screenshot()).toString("base64"),
     pages: async () => (await cdp.send("Target.getTargets")).targetInfos.filter(({ type }) => type === "page").map(({ url }) => url),

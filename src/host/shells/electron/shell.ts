@@ -142,6 +142,21 @@ function drivenWindow(contents: WebContents): DrivenWindow {
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
     },
+    refusedNavigation: (url, timeout) =>
+      new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          contents.off("will-navigate", refused);
+          reject(new Error(`No navigation to ${url} refused within ${timeout} ms`));
+        }, Number(timeout));
+        // Registered after the handler that refuses it, so the navigation has been refused when this runs.
+        const refused = (_event: unknown, target: string) => {
+          if (target !== url) return;
+          clearTimeout(timer);
+          contents.off("will-navigate", refused);
+          resolve();
+        };
+        contents.on("will-navigate", refused);
+      }),
     text: (selector) => onElement(selector, "return element.innerText;") as Promise<string>,
     screenshot: async () => (await contents.capturePage()).toPNG().toString("base64"),
     pages: async () => webContents.getAllWebContents().map((each) => each.getURL()),
