@@ -2,6 +2,7 @@ import { createSocket, type Socket } from "node:dgram";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { EmulatedDevice } from "../../emulator/device.js";
 import { startSimulator, type Simulator, type SimulatorOptions } from "../../emulator/simulator.js";
 
 export const FTP_PASSWORD = "test-ftp-password";
@@ -31,6 +32,18 @@ export async function advertisementEar(): Promise<{ heard: HeardAdvertisement[];
   socket.on("message", (data, remote) => heard.push({ data, address: remote.address }));
   await new Promise<void>((resolve) => socket.bind(0, "127.0.0.1", resolve));
   return { heard, port: socket.address().port, close: () => socket.close() };
+}
+
+/** Completes once the device is as `done` says, looked at again at each of its changes of state. */
+export function untilDevice(device: EmulatedDevice, done: (device: EmulatedDevice) => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (done(device)) return resolve();
+    const stop = device.onChange(() => {
+      if (!done(device)) return;
+      stop();
+      resolve();
+    });
+  });
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
