@@ -1,12 +1,7 @@
-// Whole provisioning runs against the simulator at the wizard's real pauses, one per connection case.
-import { mkdtemp, rm } from "node:fs/promises";
-import { join } from "node:path";
-import { tmpdir } from "node:os";
-import sharp from "sharp";
+// A whole provisioning run against the simulator at the wizard's real pauses: an access-point device.
+// The other connection cases have a file each, so the three run side by side.
 import { describe, expect, it } from "vitest";
-import { TEMPLATES_DIR } from "../../src/worker/assets.js";
-import { composeWallpapers } from "../../src/worker/wallpaper.js";
-import { realTimeRun, WALLPAPER_FILES, newProgress, type RunOptions } from "./simulated-provisioning.js";
+import { realTimeRun, WALLPAPER_FILES, type RunOptions } from "./simulated-provisioning.js";
 import { expectSetUp, worldForFile } from "./provisioning-runs.js";
 
 const world = worldForFile();
@@ -24,42 +19,4 @@ describe("a run against the simulator, at the real pauses", () => {
     // The computer came back by the run's own join: nothing is left to return to.
     expect(await world().guardRecord()).toBeUndefined();
   }, 30_000);
-
-  it("sets up a wired device, crops its custom picture and applies its static address", async () => {
-    const pictures = await mkdtemp(join(tmpdir(), "davu-custom-"));
-    try {
-      const picture = join(pictures, "holiday.png");
-      await sharp({ create: { width: 1600, height: 900, channels: 3, background: { r: 20, g: 120, b: 200 } } }).png().toFile(picture);
-      const ethernet = { dhcp: false, ip: "127.0.0.200", subnet: "255.0.0.0", gateway: "127.0.0.1", dns: "127.0.0.53" };
-      const globals = world().globalsFor("zent-wired", { ethernet, wallpaper: picture, crop: { x: 80, y: 45, width: 1440, height: 810 }, boolean: { override: false, password: false } });
-      const run = realTimeRun(globals, options(), newProgress(8));
-      await run.provisioning.retry();
-      await expectSetUp(world(), "zent-wired", globals, run);
-      expect(run.values).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
-      const device = world().simulator.device("zent-wired");
-      expect(device).toMatchObject({ phase: "lan", ethernet, address: "127.0.0.200" });
-      expect(await world().uploaded("zent-wired")).toEqual({ files: WALLPAPER_FILES, stamp: picture });
-      const sent = await sharp(join(world().simulator.filesOf("zent-wired"), "soft_ap.png")).metadata();
-      expect({ width: sent.width, height: sent.height }).toEqual({ width: 1280, height: 720 });
-    } finally {
-      await rm(pictures, { recursive: true, force: true });
-    }
-  }, 30_000);
-
-  it("restarts a device already on Wi-Fi, and a catalogue wallpaper goes up whole despite an earlier crop", async () => {
-    const globals = world().globalsFor("rulo-wifi", { wallpaper: "instructions", crop: { x: 300, y: 200, width: 960, height: 540 } });
-    const run = realTimeRun(globals, options(), newProgress(8));
-    await run.provisioning.retry();
-    await expectSetUp(world(), "rulo-wifi", globals, run);
-    expect(world().simulator.device("rulo-wifi")).toMatchObject({ name: "DAVU Rulo 8WF", phase: "station" });
-    expect(await world().uploaded("rulo-wifi")).toEqual({ files: WALLPAPER_FILES, stamp: "instructions" });
-    const whole = (await composeWallpapers("instructions", null, TEMPLATES_DIR)).get("lan_station")!;
-    const [sent, expected] = await Promise.all(
-      [join(world().simulator.filesOf("rulo-wifi"), "lan_station.png"), whole].map((png) => sharp(png).raw().toBuffer({ resolveWithObject: true })),
-    );
-    expect(sent!.info).toMatchObject({ width: expected!.info.width, height: expected!.info.height });
-    // Compared whole rather than through the matcher: a diff of millions of bytes would take for ever to print.
-    expect(sent!.data.equals(expected!.data)).toBe(true);
-  }, 30_000);
 });
-
