@@ -7,13 +7,12 @@ import { readFile, readdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { parseDevice } from "../../emulator/options.js";
 import { DEFAULT_DEVICES } from "../../emulator/world.js";
-import type { SimulatorRequest } from "../../emulator/requests.js";
 import type { Report } from "../../src/batch/report.js";
 import { RULO_BAND_WARNING } from "../../src/screen/wizard/rules.js";
 import { sessionDir } from "../../src/node/session.js";
-import { eventually } from "../emulator/helpers.js";
+import { untilDevice } from "../emulator/helpers.js";
 import { gradientPicture } from "../fixtures/pictures.js";
-import { startBatchWorld, WALLPAPER_FILES, type BatchWorld } from "./batch-world.js";
+import { commandsTo, settingCommands, startBatchWorld, WALLPAPER_FILES, type BatchWorld, type Written } from "./batch-world.js";
 
 const FAULTY = parseDevice("zent:wired", DEFAULT_DEVICES.length);
 const ADMIN_PASSWORD = "room admin pw";
@@ -66,9 +65,6 @@ devices:
   - device: ${FAULTY.name}
     name: Room 104
 `;
-
-const commandsTo = (requests: readonly SimulatorRequest[], id: string) => requests.filter((request) => request.kind === "command" && request.device === id);
-const settingCommands = (requests: readonly SimulatorRequest[]) => requests.filter((request) => request.kind !== "command" || request.word !== "wlanGetConnectInfo");
 
 async function expectSetUp(id: string, expected: { name: string; override: number; wallpaper: string | RegExp }) {
   const device = world.simulator.device(id);
@@ -142,7 +138,7 @@ describe("a batch of devices on the simulator", () => {
 
     await expectSetUp("zent-ap", { name: "Room 101", override: 2, wallpaper: join(world.directory, "wide.png") });
     // The run's last join command may be heard after the advertisement that ended it: the device then joins again.
-    await eventually(() => world.simulator.device("zent-ap").phase === "station");
+    await untilDevice(world.simulator.device("zent-ap"), (device) => device.phase === "station");
     expect(world.simulator.device("zent-ap").wifi).toEqual({ ssid: "Office", password: "correct horse", type: "2" });
     await expectSetUp("zent-wired", { name: "Room 102", override: 1, wallpaper: new RegExp(`^${sessionDir(world.home)}/\\w+\\.jpg$`) });
     expect(world.simulator.device("zent-wired").ethernet).toMatchObject({ dhcp: true, dns: "127.0.0.77" });
@@ -186,8 +182,7 @@ describe("a batch of devices on the simulator", () => {
   it("stopped while the computer is on a device's access point, ends the run there, puts the computer back and reports the device", async () => {
     await writeFile(join(world.directory, "lab.yaml"), "defaults:\n  adminPassword: pw\n  wifi: { password: correct horse }\ndevices:\n  - device: DAVU Rulo K4M\n    name: Lab\n");
     // On the access point, and past the worker's word that it got there: the step that sends the join has begun.
-    const interrupted = (stdout: () => string) =>
-      eventually(() => world.simulator.air.current()[0]?.ssid === "DAVU Rulo K4M" && stdout().includes("3 of 12"), 15_000);
+    const interrupted = (stdout: Written) => stdout.until((text) => text.includes("3 of 12") && world.simulator.air.current()[0]?.ssid === "DAVU Rulo K4M");
     const outcome = await world.run(["lab.yaml", "--plain", "--report", "stopped.json"], interrupted);
 
     expect(outcome.status).toBe(130);
@@ -196,8 +191,9 @@ describe("a batch of devices on the simulator", () => {
     expect(outcome.stdout).toMatch(/DAVU Rulo K4M +Lab +failed +Stopped before it completed/);
     const report = JSON.parse(await readFile(join(world.directory, "stopped.json"), "utf8")) as Report;
     expect(report.devices).toEqual([{ device: "DAVU Rulo K4M", name: "Lab", connection: "ap", result: "failed", message: "Stopped before it completed", step: 3, steps: 12 }]);
-    // Nothing more reaches the device once stopped: the join command, due after the step's pause, was never sent.
-    await new Promise((resolve) => setTimeout(resolve, 2500));
+    // Nothing more reaches the device once stopped: the join command was due once the step's pause was up,
+    // which is when the stopped run ends and says so.
+    await outcome.later.until((text) => text.includes("DAVU Rulo K4M → Lab: failed: Stopped before it completed\n"));
     expect(commandsTo(world.simulator.requests(), "rulo-ap")).toEqual([]);
     expect(world.simulator.device("rulo-ap")).toMatchObject({ name: "DAVU Rulo K4M", phase: "ap" });
   }, 30_000);
