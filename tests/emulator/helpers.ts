@@ -25,13 +25,32 @@ export interface HeardAdvertisement {
   address: string;
 }
 
+export interface AdvertisementEar {
+  heard: HeardAdvertisement[];
+  port: number;
+  /** Completes at the first datagram after which the check holds of all heard; at once if it holds already. */
+  until(check: (heard: readonly HeardAdvertisement[]) => boolean): Promise<void>;
+  close(): void;
+}
+
 /** Listens on a free port of its own, for a simulator to send its advertisements to, and keeps every datagram. */
-export async function advertisementEar(): Promise<{ heard: HeardAdvertisement[]; port: number; close(): void }> {
+export async function advertisementEar(): Promise<AdvertisementEar> {
   const socket: Socket = createSocket("udp4");
   const heard: HeardAdvertisement[] = [];
   socket.on("message", (data, remote) => heard.push({ data, address: remote.address }));
   await new Promise<void>((resolve) => socket.bind(0, "127.0.0.1", resolve));
-  return { heard, port: socket.address().port, close: () => socket.close() };
+  const until = (check: (heard: readonly HeardAdvertisement[]) => boolean) =>
+    new Promise<void>((resolve) => {
+      const look = () => {
+        if (!check(heard)) return;
+        socket.off("message", look);
+        resolve();
+      };
+      // After the listener that keeps the datagram.
+      socket.on("message", look);
+      look();
+    });
+  return { heard, port: socket.address().port, until, close: () => socket.close() };
 }
 
 /** Completes once the device is as `done` says, looked at again at each of its changes of state. */
@@ -46,7 +65,7 @@ export function untilDevice(device: EmulatedDevice, done: (device: EmulatedDevic
   });
 }
 
-export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Polls until the check holds, for the simulator's state changes that take a few of its short delays. */
 export async function eventually<T>(check: () => T | undefined | false | Promise<T | undefined | false>, within = 5000): Promise<T> {
