@@ -10,6 +10,7 @@ import { startSimulator, type Simulator } from "../../emulator/simulator.js";
 import type { DelayPreset, DeviceSetup } from "../../emulator/world.js";
 import { provision } from "../../src/batch/provision.js";
 import { SETTING_VARIABLES } from "../../src/common/settings.js";
+import { whenHolds } from "../fixtures/waits.js";
 
 export const FTP_PASSWORD = "test-ftp-password";
 export const WALLPAPER_FILES = ["lan_station.png", "nScreenShare_BG.png", "soft_ap.png", "stamp.txt", "wifi_station.png"];
@@ -65,15 +66,13 @@ function collector(): Written & { write(text: string): boolean } {
     },
     text: () => written,
     until: (check) =>
-      new Promise((resolve) => {
-        const wake = () => {
-          if (!check(written)) return;
-          waiting.delete(wake);
-          resolve();
-        };
-        waiting.add(wake);
-        wake();
-      }),
+      whenHolds(
+        (wake) => {
+          waiting.add(wake);
+          return () => waiting.delete(wake);
+        },
+        () => check(written),
+      ),
   };
 }
 

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { EmulatedDevice } from "../../emulator/device.js";
 import { startSimulator, type Simulator, type SimulatorOptions } from "../../emulator/simulator.js";
+import { whenHolds, type Subscribe } from "../fixtures/waits.js";
 
 export const FTP_PASSWORD = "test-ftp-password";
 
@@ -39,31 +40,17 @@ export async function advertisementEar(): Promise<AdvertisementEar> {
   const heard: HeardAdvertisement[] = [];
   socket.on("message", (data, remote) => heard.push({ data, address: remote.address }));
   await new Promise<void>((resolve) => socket.bind(0, "127.0.0.1", resolve));
-  const until = (check: (heard: readonly HeardAdvertisement[]) => boolean) =>
-    new Promise<void>((resolve) => {
-      const look = () => {
-        if (!check(heard)) return;
-        socket.off("message", look);
-        resolve();
-      };
-      // After the listener that keeps the datagram.
-      socket.on("message", look);
-      look();
-    });
-  return { heard, port: socket.address().port, until, close: () => socket.close() };
+  // Each look comes after the listener that keeps the datagram.
+  const datagrams: Subscribe = (look) => {
+    socket.on("message", look);
+    return () => socket.off("message", look);
+  };
+  return { heard, port: socket.address().port, until: (check) => whenHolds(datagrams, () => check(heard)), close: () => socket.close() };
 }
 
 /** Completes once the device is as `done` says, looked at again at each of its changes of state. */
-export function untilDevice(device: EmulatedDevice, done: (device: EmulatedDevice) => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    if (done(device)) return resolve();
-    const stop = device.onChange(() => {
-      if (!done(device)) return;
-      stop();
-      resolve();
-    });
-  });
-}
+export const untilDevice = (device: EmulatedDevice, done: (device: EmulatedDevice) => boolean): Promise<void> =>
+  whenHolds((look) => device.onChange(look), () => done(device));
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
