@@ -133,6 +133,11 @@ export class EmulatedDevice {
     return this.phase === "ap" || this.phase === "station" || this.phase === "lan";
   }
 
+  /** Settled with no change of state due: left alone, it stays as it is. */
+  get resting(): boolean {
+    return this.settled && this.timer === undefined;
+  }
+
   /** The address it has where it is: its access point's fixed one, or its lease or static address on a LAN. */
   get address(): string {
     if (this.phase === "ap") return ACCESS_POINT_IP;
@@ -371,7 +376,10 @@ export class EmulatedDevice {
 
   private after(ms: number, step: () => void): void {
     clearTimeout(this.timer);
-    this.timer = setTimeout(step, ms);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      step();
+    }, ms);
   }
 
   private become(phase: Phase): void {

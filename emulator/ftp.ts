@@ -1,7 +1,8 @@
 // A device's FTP server, where the wizard stores the wallpaper pictures and the stamp. The files land in
 // a directory of their own per device, so a person can look at what was uploaded.
 import { mkdir } from "node:fs/promises";
-import type { AddressInfo } from "node:net";
+import { createRequire } from "node:module";
+import type { AddressInfo, Server, Socket } from "node:net";
 import { FtpSrv } from "ftp-srv";
 import { FTP_USER } from "../src/common/device-protocol.js";
 import type { EmulatedDevice } from "./device.js";
@@ -23,6 +24,25 @@ const silent = {
 const SIGNALS = ["SIGTERM", "SIGINT", "SIGQUIT"] as const;
 
 /**
+ * Every exchange is a few short writes each way. With Nagle's algorithm a write waits for the ACK of the
+ * last, which the client's delayed ACK holds back some 40 ms: a login and five files took a quarter of a
+ * second on loopback instead of a few milliseconds.
+ */
+const noDelay = (socket: Socket) => void socket.setNoDelay(true);
+
+interface PassiveConnector {
+  setupServer(): Promise<Server>;
+}
+
+// The library makes a passive data server for each transfer and has no option for its sockets: its
+// set-up is wrapped, so that every data server it makes takes them without delay too.
+const passive = (createRequire(import.meta.url)("ftp-srv/src/connector/passive.js") as { prototype: PassiveConnector }).prototype;
+const setupServer = passive.setupServer;
+passive.setupServer = function (this: PassiveConnector) {
+  return setupServer.call(this).then((server) => server.on("connection", noDelay));
+};
+
+/**
  * An FTP server on a loopback address, passive mode only, with data connections on free ports and no
  * output of its own. The library makes every server end the whole process on a signal; whoever starts
  * one decides that itself, so those handlers go again at once.
@@ -42,12 +62,18 @@ export function loopbackFtpServer(host: string, port = 0): FtpSrv {
   for (const signal of SIGNALS) {
     for (const listener of process.listeners(signal)) if (!before.get(signal)?.includes(listener)) process.off(signal, listener);
   }
+  controlServer(server).on("connection", noDelay);
   return server;
+}
+
+/** The library's listening server, which takes the control connections. */
+export function controlServer(server: FtpSrv): Server {
+  return (server as unknown as { server: Server }).server;
 }
 
 /** The port the server listens on, once it does. */
 export function ftpPort(server: FtpSrv): number {
-  return (server as unknown as { server: { address(): AddressInfo } }).server.address().port;
+  return (controlServer(server).address() as AddressInfo).port;
 }
 
 export async function startFtpServer(device: EmulatedDevice, directory: string, password: string, log: RequestLog): Promise<Running> {

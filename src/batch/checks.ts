@@ -24,7 +24,7 @@ import {
   WALLPAPER_WIDTH,
   wifiPasswordProblem,
 } from "../screen/wizard/rules.js";
-import type { DeviceEntry, EthernetSpec, Located, Place, Problem, WallpaperSpec, WifiSpec } from "./settings-file.js";
+import type { DeviceEntry, EthernetEntry, Located, Place, Problem, WallpaperChoice, WifiEntry } from "./settings-file.js";
 
 /** One device's settings, checked, as the run needs them; what depends on the device itself comes later. */
 export interface DevicePlan {
@@ -38,7 +38,7 @@ export interface DevicePlan {
   crop: CropRecord | null;
   /** The computer's network with the file's password, for a device that is to join it. */
   wifi?: WifiRecord;
-  ethernet?: EthernetSpec;
+  ethernet?: EthernetEntry;
 }
 
 export interface Checked {
@@ -99,7 +99,7 @@ async function customPicture(context: PictureContext, path: string, place: Place
   return { wallpaper: path, crop: crop.value };
 }
 
-async function checkPicture(context: PictureContext, { value: spec, place }: Located<WallpaperSpec>): Promise<Picture> {
+async function checkPicture(context: PictureContext, { value: wallpaper, place }: Located<WallpaperChoice>): Promise<Picture> {
   const fromFile = (path: string) => (isAbsolute(path) ? path : resolve(context.directory, path));
   const download = async (address: string, crop?: Located<CropRecord>): Promise<Picture> => {
     const path = await context.call("download", pictureAddress(address)).catch(() => undefined);
@@ -107,15 +107,15 @@ async function checkPicture(context: PictureContext, { value: spec, place }: Loc
     context.downloads.push(path);
     return customPicture(context, path, place, crop, NO_PICTURE_AT_URL);
   };
-  if (spec.kind === "url") return download(spec.url, spec.crop);
-  if (spec.kind === "file") {
-    const path = fromFile(spec.path);
-    return customPicture(context, path, place, spec.crop, `No picture file at ${path}`);
+  if (wallpaper.kind === "url") return download(wallpaper.url, wallpaper.crop);
+  if (wallpaper.kind === "file") {
+    const path = fromFile(wallpaper.path);
+    return customPicture(context, path, place, wallpaper.crop, `No picture file at ${path}`);
   }
-  if (context.catalogue.includes(spec.text)) return { wallpaper: spec.text, crop: null };
-  if (/^https?:\/\//.test(spec.text)) return download(spec.text);
-  const path = fromFile(spec.text);
-  return customPicture(context, path, place, undefined, `No wallpaper "${spec.text}" in the catalogue (${context.catalogue.join(", ")}) and no picture file at ${path}`);
+  if (context.catalogue.includes(wallpaper.text)) return { wallpaper: wallpaper.text, crop: null };
+  if (/^https?:\/\//.test(wallpaper.text)) return download(wallpaper.text);
+  const path = fromFile(wallpaper.text);
+  return customPicture(context, path, place, undefined, `No wallpaper "${wallpaper.text}" in the catalogue (${context.catalogue.join(", ")}) and no picture file at ${path}`);
 }
 
 /** Each value once, however many devices share it through the defaults. */
@@ -156,28 +156,28 @@ function checkAdminPassword(entry: DeviceEntry, problems: Problem[]): void {
   if (hasReservedCharacters(value)) problems.push({ place, message: PASSWORD_RESERVED });
 }
 
-function checkWifi({ value: spec, place }: Located<WifiSpec>, network: NetworkDetails | Error): Problem[] {
+function checkWifi({ value: entry, place }: Located<WifiEntry>, network: NetworkDetails | Error): Problem[] {
   if (network instanceof Error) return [{ place, message: `${NOT_ON_WIFI} ${network.message}` }];
-  if (spec.ssid && spec.ssid.value !== network.ssid) {
-    return [{ place: spec.ssid.place, message: `This computer is on "${network.ssid}", not "${spec.ssid.value}": the devices join the Wi-Fi the computer is on` }];
+  if (entry.ssid && entry.ssid.value !== network.ssid) {
+    return [{ place: entry.ssid.place, message: `This computer is on "${network.ssid}", not "${entry.ssid.value}": the devices join the Wi-Fi the computer is on` }];
   }
-  const problem = wifiPasswordProblem(network.type, spec.password?.value);
-  return problem ? [{ place: spec.password?.place ?? place, message: problem }] : [];
+  const problem = wifiPasswordProblem(network.type, entry.password?.value);
+  return problem ? [{ place: entry.password?.place ?? place, message: problem }] : [];
 }
 
-function checkEthernet({ value: spec, place }: Located<EthernetSpec>): Problem[] {
-  if (spec.dhcp.value) {
-    const given = [spec.ip, spec.subnet, spec.gateway].find((value) => value !== undefined);
+function checkEthernet({ value: entry, place }: Located<EthernetEntry>): Problem[] {
+  if (entry.dhcp.value) {
+    const given = [entry.ip, entry.subnet, entry.gateway].find((value) => value !== undefined);
     return given ? [{ place: given.place, message: STATIC_ONLY }] : [];
   }
-  const problems = ethernetProblems({ dhcp: false, ip: spec.ip?.value, subnet: spec.subnet?.value, gateway: spec.gateway?.value, dns: spec.dns?.value });
+  const problems = ethernetProblems({ dhcp: false, ip: entry.ip?.value, subnet: entry.subnet?.value, gateway: entry.gateway?.value, dns: entry.dns?.value });
   return Object.entries(problems).map(([field, message]) => {
-    const given = spec[field as EthernetField];
+    const given = entry[field as EthernetField];
     return given ? { place: given.place, message } : { place, message: `No ${field}: ${message}` };
   });
 }
 
-const wifiRecord = (network: NetworkDetails, spec: WifiSpec): WifiRecord => ({ ...network, automatic: false, password: spec.password?.value });
+const wifiRecord = (network: NetworkDetails, entry: WifiEntry): WifiRecord => ({ ...network, automatic: false, password: entry.password?.value });
 
 /**
  * Everything that can be checked without a device: nothing is sent to one. The worker reads the
@@ -189,17 +189,17 @@ export async function checkEntries(entries: readonly DeviceEntry[], context: { c
   entries.forEach((entry) => checkAdminPassword(entry, problems));
 
   const networks = distinct(entries.map((entry) => entry.network));
-  const wifis = networks.filter((network): network is Located<WifiSpec> => network.value.kind === "wifi");
+  const wifis = networks.filter((network): network is Located<WifiEntry> => network.value.kind === "wifi");
   const computer = wifis.length > 0 ? await context.call("getNetworkDetails").catch((error: unknown) => (error instanceof Error ? error : new Error(String(error)))) : undefined;
   for (const wifi of wifis) problems.push(...checkWifi(wifi, computer!));
-  for (const network of networks) if (network.value.kind === "ethernet") problems.push(...checkEthernet(network as Located<EthernetSpec>));
+  for (const network of networks) if (network.value.kind === "ethernet") problems.push(...checkEthernet(network as Located<EthernetEntry>));
 
   const catalogue = (await context.call("getWallpapers")).map((entry) => entry.name);
   const downloads: string[] = [];
-  const pictures = new Map<Located<WallpaperSpec> | undefined, Picture>();
-  for (const spec of distinct(entries.map((entry) => entry.wallpaper))) {
-    const picture = await checkPicture({ ...context, catalogue, downloads }, spec);
-    pictures.set(spec, picture);
+  const pictures = new Map<Located<WallpaperChoice> | undefined, Picture>();
+  for (const wallpaper of distinct(entries.map((entry) => entry.wallpaper))) {
+    const picture = await checkPicture({ ...context, catalogue, downloads }, wallpaper);
+    pictures.set(wallpaper, picture);
     if ("problems" in picture) problems.push(...picture.problems);
   }
   // Without a wallpaper in the file or its defaults, the screens' first choice.

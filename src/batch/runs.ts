@@ -7,7 +7,7 @@ import { NETWORK_RETURN_LIMIT } from "../common/functions.js";
 import { withinLimit } from "../common/time-limit.js";
 import { createProvisioning, type ConnectionCase, type ProgressRecord, type Provisioning, type ProvisioningGlobals } from "../screen/wizard/provisioning.js";
 import type { DevicePlan, FoundDevice } from "./checks.js";
-import type { EthernetSpec } from "./settings-file.js";
+import type { EthernetEntry } from "./settings-file.js";
 import type { Services } from "./services.js";
 
 export const DEFAULT_PARALLEL = 4;
@@ -56,11 +56,11 @@ export function newProgress(): ProgressRecord {
  * The device's address settings as the network-settings screen would leave them: the device's own,
  * with the file's changes. DHCP on changes only the DNS address, as on the screen.
  */
-export function ethernetRecord(spec: EthernetSpec | undefined, network: ConnectionInfo["network"] | undefined): EthernetRecord {
+export function ethernetRecord(entry: EthernetEntry | undefined, network: ConnectionInfo["network"] | undefined): EthernetRecord {
   const own: EthernetRecord = { dhcp: true, ip: network?.ip, subnet: network?.subnet, gateway: network?.gateway, dns: network?.dns };
-  if (!spec) return own;
-  if (!spec.dhcp.value) return { dhcp: false, ip: spec.ip?.value, subnet: spec.subnet?.value, gateway: spec.gateway?.value, dns: spec.dns?.value };
-  return spec.dns ? { ...own, dns: spec.dns.value } : own;
+  if (!entry) return own;
+  if (!entry.dhcp.value) return { dhcp: false, ip: entry.ip?.value, subnet: entry.subnet?.value, gateway: entry.gateway?.value, dns: entry.dns?.value };
+  return entry.dns ? { ...own, dns: entry.dns.value } : own;
 }
 
 /** The wizard state the screens before the review would leave for this device. */

@@ -23,20 +23,20 @@ export interface Located<T> {
   place: Place;
 }
 
-export type WallpaperSpec =
+export type WallpaperChoice =
   /** A catalogue name, or else a picture's address or file path, told apart once the catalogue is known. */
   | { kind: "text"; text: string }
   | { kind: "file"; path: string; crop?: Located<CropRecord> }
   | { kind: "url"; url: string; crop?: Located<CropRecord> };
 
-export interface WifiSpec {
+export interface WifiEntry {
   kind: "wifi";
   /** The computer's network when left out. */
   ssid?: Located<string>;
   password?: Located<string>;
 }
 
-export interface EthernetSpec {
+export interface EthernetEntry {
   kind: "ethernet";
   dhcp: Located<boolean>;
   ip?: Located<string>;
@@ -45,7 +45,7 @@ export interface EthernetSpec {
   dns?: Located<string>;
 }
 
-export type NetworkSpec = WifiSpec | EthernetSpec;
+export type NetworkEntry = WifiEntry | EthernetEntry;
 
 /** What a block of the file sets: the defaults, or one device's own settings. */
 export interface SettingsBlock {
@@ -55,8 +55,8 @@ export interface SettingsBlock {
   language?: Located<number>;
   userPassword?: Located<boolean>;
   presenterOverride?: Located<boolean>;
-  wallpaper?: Located<WallpaperSpec>;
-  network?: Located<NetworkSpec>;
+  wallpaper?: Located<WallpaperChoice>;
+  network?: Located<NetworkEntry>;
 }
 
 /** One device of the file with its own settings laid over the defaults. */
@@ -184,7 +184,7 @@ class Reader {
     return { value: { x: x!, y: y!, width: width!, height: height! }, place };
   }
 
-  wallpaper(node: Node | null | undefined, path: string, fallback: Place): Located<WallpaperSpec> | undefined {
+  wallpaper(node: Node | null | undefined, path: string, fallback: Place): Located<WallpaperChoice> | undefined {
     const place = this.place(node, path, fallback);
     if (!isMap(node)) {
       const text = this.text(node, path, fallback);
@@ -199,24 +199,24 @@ class Reader {
     if (cropPair && !crop) return undefined;
     const source = file ? this.text(file.value, `${path}.file`, place) : this.text(url!.value, `${path}.url`, place);
     if (!source) return undefined;
-    const spec: WallpaperSpec = file ? { kind: "file", path: source.value } : { kind: "url", url: source.value };
-    return { value: crop ? { ...spec, crop } : spec, place };
+    const wallpaper: WallpaperChoice = file ? { kind: "file", path: source.value } : { kind: "url", url: source.value };
+    return { value: crop ? { ...wallpaper, crop } : wallpaper, place };
   }
 
-  wifi(node: Node | null | undefined, path: string, fallback: Place): Located<WifiSpec> | undefined {
+  wifi(node: Node | null | undefined, path: string, fallback: Place): Located<WifiEntry> | undefined {
     const map = this.map(node, path, fallback, "the Wi-Fi network: { ssid, password }");
     if (!map) return undefined;
     const place = this.place(map, path, fallback);
     const pairs = this.pairs(map, path, WIFI_KEYS);
-    const spec: WifiSpec = { kind: "wifi" };
+    const entry: WifiEntry = { kind: "wifi" };
     const ssid = pairs.get("ssid");
-    if (ssid) spec.ssid = this.text(ssid.value, `${path}.ssid`, this.place(ssid.key, path));
+    if (ssid) entry.ssid = this.text(ssid.value, `${path}.ssid`, this.place(ssid.key, path));
     const password = pairs.get("password");
-    if (password) spec.password = this.secret(password.value, `${path}.password`, this.place(password.key, path));
-    return { value: spec, place };
+    if (password) entry.password = this.secret(password.value, `${path}.password`, this.place(password.key, path));
+    return { value: entry, place };
   }
 
-  ethernet(node: Node | null | undefined, path: string, fallback: Place): Located<EthernetSpec> | undefined {
+  ethernet(node: Node | null | undefined, path: string, fallback: Place): Located<EthernetEntry> | undefined {
     const map = this.map(node, path, fallback, "the Ethernet settings: { dhcp, ip, subnet, gateway, dns }");
     if (!map) return undefined;
     const place = this.place(map, path, fallback);
@@ -224,15 +224,15 @@ class Reader {
     const dhcpPair = pairs.get("dhcp");
     // DHCP is on unless the file turns it off, as on the network-settings screen.
     const dhcp = dhcpPair ? this.flag(dhcpPair.value, `${path}.dhcp`, this.place(dhcpPair.key, path)) : { value: true, place };
-    const spec: EthernetSpec = { kind: "ethernet", dhcp: dhcp ?? { value: true, place } };
+    const entry: EthernetEntry = { kind: "ethernet", dhcp: dhcp ?? { value: true, place } };
     for (const key of ["ip", "subnet", "gateway", "dns"] as const) {
       const pair = pairs.get(key);
       if (!pair) continue;
       // An empty DNS address is a choice of its own: the device is then left to the DHCP server's.
       const empty = isScalar(pair.value) && (pair.value.value === null || pair.value.value === "");
-      spec[key] = empty ? { value: "", place: this.place(pair.key, `${path}.${key}`) } : this.text(pair.value, `${path}.${key}`, this.place(pair.key, path));
+      entry[key] = empty ? { value: "", place: this.place(pair.key, `${path}.${key}`) } : this.text(pair.value, `${path}.${key}`, this.place(pair.key, path));
     }
-    return { value: spec, place };
+    return { value: entry, place };
   }
 
   block(map: YAMLMap, path: string, allowed: readonly string[]): SettingsBlock {

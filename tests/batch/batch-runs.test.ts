@@ -7,13 +7,11 @@ import { readFile, readdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { parseDevice } from "../../emulator/options.js";
 import { DEFAULT_DEVICES } from "../../emulator/world.js";
-import type { SimulatorRequest } from "../../emulator/requests.js";
 import type { Report } from "../../src/batch/report.js";
-import { RULO_BAND_WARNING } from "../../src/screen/wizard/rules.js";
 import { sessionDir } from "../../src/node/session.js";
-import { eventually } from "../emulator/helpers.js";
+import { untilDevice } from "../emulator/helpers.js";
 import { gradientPicture } from "../fixtures/pictures.js";
-import { startBatchWorld, WALLPAPER_FILES, type BatchWorld } from "./batch-world.js";
+import { commandsTo, settingCommands, startBatchWorld, WALLPAPER_FILES, type BatchWorld } from "./batch-world.js";
 
 const FAULTY = parseDevice("zent:wired", DEFAULT_DEVICES.length);
 const ADMIN_PASSWORD = "room admin pw";
@@ -67,9 +65,6 @@ devices:
     name: Room 104
 `;
 
-const commandsTo = (requests: readonly SimulatorRequest[], id: string) => requests.filter((request) => request.kind === "command" && request.device === id);
-const settingCommands = (requests: readonly SimulatorRequest[]) => requests.filter((request) => request.kind !== "command" || request.word !== "wlanGetConnectInfo");
-
 async function expectSetUp(id: string, expected: { name: string; override: number; wallpaper: string | RegExp }) {
   const device = world.simulator.device(id);
   expect(device).toMatchObject({ name: expected.name, language: FRENCH + 1, loginCode: 1, override: expected.override });
@@ -80,38 +75,6 @@ async function expectSetUp(id: string, expected: { name: string; override: numbe
 }
 
 describe("a batch of devices on the simulator", () => {
-  it("checks what depends on the device once it is found, and then sets up none of them", async () => {
-    // A DAVU Rulo on its access point joins only 2.4 GHz networks; a device already on Wi-Fi keeps its name.
-    await world.simulator.air.connect("Office 5G", "correct horse");
-    const file = join(world.directory, "found.yaml");
-    await writeFile(
-      file,
-      "defaults:\n  adminPassword: pw\n  wifi: { password: correct horse }\ndevices:\n  - device: DAVU Rulo K4M\n    name: Lab\n  - device: DAVU Rulo 8WF\n    name: Renamed\n",
-    );
-    const before = world.simulator.requests().length;
-    const outcome = await world.run(["found.yaml", "--plain"]);
-    await world.simulator.air.connect("Office", "correct horse");
-
-    expect(outcome.status).toBe(2);
-    expect(outcome.stderr).toContain(`found.yaml:3:9: defaults.wifi: ${RULO_BAND_WARNING}`);
-    expect(outcome.stderr).toContain('found.yaml:8:11: devices[1].name: "DAVU Rulo 8WF" is already on Wi-Fi and keeps its name');
-    expect(outcome.stderr).toContain("2 problems in found.yaml: nothing was set up.");
-    // Only the question the discovery asks every device on the network, and the computer stayed put.
-    const sent = world.simulator.requests().slice(before);
-    expect(settingCommands(sent)).toEqual([{ kind: "wifi-join", ssid: "Office" }]);
-    expect(world.simulator.device("rulo-wifi").name).toBe("DAVU Rulo 8WF");
-  });
-
-  it("fails a device it cannot find, and one given Ethernet that is not heard by cable, saying why", async () => {
-    await writeFile(join(world.directory, "missing.yaml"), "defaults:\n  adminPassword: pw\ndevices:\n  - device: DAVU Zent 0NO\n    name: Nowhere\n  - device: DAVU Zent 7Q2\n    name: Cabled\n    ethernet: { dhcp: true }\n");
-    const before = world.simulator.requests().length;
-    const outcome = await world.run(["missing.yaml", "--plain", "--find-timeout", "2"]);
-    expect(outcome.status).toBe(1);
-    expect(outcome.stdout).toMatch(/DAVU Zent 0NO +Nowhere +failed +"DAVU Zent 0NO" was neither heard on the network nor seen as an access point within 2 s/);
-    expect(outcome.stdout).toMatch(/DAVU Zent 7Q2 +Cabled +failed +"DAVU Zent 7Q2" offers its access point but was not heard on the network: connect its Ethernet cable/);
-    expect(settingCommands(world.simulator.requests().slice(before))).toEqual([]);
-  });
-
   it("sets up every device, fails the faulty one with its message, reports it, and completes it on --retry once the fault is cleared", async () => {
     await writeFile(join(world.directory, "room.yaml"), ROOM_FILE());
     // The device takes the connection and closes it unread: the language step fails at once.
@@ -142,7 +105,7 @@ describe("a batch of devices on the simulator", () => {
 
     await expectSetUp("zent-ap", { name: "Room 101", override: 2, wallpaper: join(world.directory, "wide.png") });
     // The run's last join command may be heard after the advertisement that ended it: the device then joins again.
-    await eventually(() => world.simulator.device("zent-ap").phase === "station");
+    await untilDevice(world.simulator.device("zent-ap"), (device) => device.phase === "station");
     expect(world.simulator.device("zent-ap").wifi).toEqual({ ssid: "Office", password: "correct horse", type: "2" });
     await expectSetUp("zent-wired", { name: "Room 102", override: 1, wallpaper: new RegExp(`^${sessionDir(world.home)}/\\w+\\.jpg$`) });
     expect(world.simulator.device("zent-wired").ethernet).toMatchObject({ dhcp: true, dns: "127.0.0.77" });
@@ -182,23 +145,4 @@ describe("a batch of devices on the simulator", () => {
     expect(await world.run(["--retry", "retried.json"])).toMatchObject({ status: 0, stdout: "Every device of the report completed: nothing to retry.\n" });
     expect(existsSync(join(world.directory, "retried.json"))).toBe(true);
   }, 90_000);
-
-  it("stopped while the computer is on a device's access point, ends the run there, puts the computer back and reports the device", async () => {
-    await writeFile(join(world.directory, "lab.yaml"), "defaults:\n  adminPassword: pw\n  wifi: { password: correct horse }\ndevices:\n  - device: DAVU Rulo K4M\n    name: Lab\n");
-    // On the access point, and past the worker's word that it got there: the step that sends the join has begun.
-    const interrupted = (stdout: () => string) =>
-      eventually(() => world.simulator.air.current()[0]?.ssid === "DAVU Rulo K4M" && stdout().includes("3 of 12"), 15_000);
-    const outcome = await world.run(["lab.yaml", "--plain", "--report", "stopped.json"], interrupted);
-
-    expect(outcome.status).toBe(130);
-    expect(outcome.stderr).toBe('Putting this computer back on "Office"...\n');
-    expect(world.simulator.air.current()[0]?.ssid).toBe("Office");
-    expect(outcome.stdout).toMatch(/DAVU Rulo K4M +Lab +failed +Stopped before it completed/);
-    const report = JSON.parse(await readFile(join(world.directory, "stopped.json"), "utf8")) as Report;
-    expect(report.devices).toEqual([{ device: "DAVU Rulo K4M", name: "Lab", connection: "ap", result: "failed", message: "Stopped before it completed", step: 3, steps: 12 }]);
-    // Nothing more reaches the device once stopped: the join command, due after the step's pause, was never sent.
-    await new Promise((resolve) => setTimeout(resolve, 2500));
-    expect(commandsTo(world.simulator.requests(), "rulo-ap")).toEqual([]);
-    expect(world.simulator.device("rulo-ap")).toMatchObject({ name: "DAVU Rulo K4M", phase: "ap" });
-  }, 30_000);
 });

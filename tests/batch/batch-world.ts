@@ -5,18 +5,29 @@ import { createSocket } from "node:dgram";
 import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { SimulatorRequest } from "../../emulator/requests.js";
 import { startSimulator, type Simulator } from "../../emulator/simulator.js";
 import type { DelayPreset, DeviceSetup } from "../../emulator/world.js";
 import { provision } from "../../src/batch/provision.js";
 import { SETTING_VARIABLES } from "../../src/common/settings.js";
+import { whenHolds } from "../fixtures/waits.js";
 
 export const FTP_PASSWORD = "test-ftp-password";
 export const WALLPAPER_FILES = ["lan_station.png", "nScreenShare_BG.png", "soft_ap.png", "stamp.txt", "wifi_station.png"];
+
+/** What the batch writes to a stream, as it goes. */
+export interface Written {
+  text(): string;
+  /** Completes at the first write after which `check` holds of everything written; at once if it holds already. */
+  until(check: (text: string) => boolean): Promise<void>;
+}
 
 export interface BatchOutcome {
   status: number;
   stdout: string;
   stderr: string;
+  /** The standard output as it goes on after the exit status: a stopped run says its last when it ends. */
+  later: Written;
 }
 
 export interface BatchWorld {
@@ -26,9 +37,9 @@ export interface BatchWorld {
   home: string;
   /**
    * Runs the batch runner with these arguments, from the test's directory. The promise `interrupted`
-   * makes of the output so far stops the run as an interrupt does once it settles.
+   * makes of the standard output stops the run as an interrupt does once it settles.
    */
-  run(args: string[], interrupted?: (stdout: () => string) => Promise<unknown>): Promise<BatchOutcome>;
+  run(args: string[], interrupted?: (stdout: Written) => Promise<unknown>): Promise<BatchOutcome>;
   /** The files a device received by FTP, and the first line of its stamp. */
   uploaded(id: string): Promise<{ files: string[]; stamp: string }>;
   stop(): Promise<void>;
@@ -44,16 +55,32 @@ async function freeUdpPort(): Promise<number> {
 }
 
 /** Collects what is written, as a stream that is not a terminal. */
-function collector(): { write(text: string): boolean; text(): string } {
+function collector(): Written & { write(text: string): boolean } {
   let written = "";
+  const waiting = new Set<() => void>();
   return {
     write(text: string) {
       written += text;
+      for (const wake of [...waiting]) wake();
       return true;
     },
     text: () => written,
+    until: (check) =>
+      whenHolds(
+        (wake) => {
+          waiting.add(wake);
+          return () => waiting.delete(wake);
+        },
+        () => check(written),
+      ),
   };
 }
+
+/** The commands that reached one device, in order. */
+export const commandsTo = (requests: readonly SimulatorRequest[], id: string) => requests.filter((request) => request.kind === "command" && request.device === id);
+
+/** Everything but the question the discovery asks every device on the network. */
+export const settingCommands = (requests: readonly SimulatorRequest[]) => requests.filter((request) => request.kind !== "command" || request.word !== "wlanGetConnectInfo");
 
 export async function startBatchWorld(options: { devices?: readonly DeviceSetup[]; delays?: DelayPreset } = {}): Promise<BatchWorld> {
   const directory = await mkdtemp(join(tmpdir(), "davu-batch-"));
@@ -79,8 +106,8 @@ export async function startBatchWorld(options: { devices?: readonly DeviceSetup[
     async run(args, interrupted) {
       const stdout = collector();
       const stderr = collector();
-      const status = await provision(args, { stdout, stderr, cwd: directory, udpPort: () => advertisementPort, ...(interrupted ? { interrupted: interrupted(stdout.text) } : {}) });
-      return { status, stdout: stdout.text(), stderr: stderr.text() };
+      const status = await provision(args, { stdout, stderr, cwd: directory, udpPort: () => advertisementPort, ...(interrupted ? { interrupted: interrupted(stdout) } : {}) });
+      return { status, stdout: stdout.text(), stderr: stderr.text(), later: stdout };
     },
     async uploaded(id) {
       const files = (await readdir(simulator.filesOf(id)).catch(() => [] as string[])).sort();

@@ -134,6 +134,28 @@ describe("restarts", () => {
   });
 });
 
+describe("at rest", () => {
+  it.each([
+    // On the network it is to join again: it looks settled until it leaves.
+    ["asked to join its own network again", "rulo-wifi", "wlanConnectAp:Office|Office|2|none|correct horse", delays.leaveAccessPoint + delays.joinNetwork],
+    ["renamed", "zent-wired", "allsetting;basicsetting:0:Board Room", delays.restart],
+    ["sent to access-point mode", "rulo-wifi", "reset2wifiap:", delays.restart],
+  ])("only once the change it was %s for is over, as its last change tells", (_case, id, command, takes) => {
+    const device = make(id);
+    expect(device.resting).toBe(true);
+    const told: boolean[] = [];
+    device.onChange(() => told.push(device.resting));
+    device.handle(command);
+    expect(device.resting).toBe(false);
+    vi.advanceTimersByTime(takes - 1);
+    expect(device.resting).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(device.resting).toBe(true);
+    expect(told.at(-1)).toBe(true);
+    expect(told.slice(0, -1).every((resting) => !resting)).toBe(true);
+  });
+});
+
 describe("address settings", () => {
   it("takes a static address after setnetworkAddr and its restart", () => {
     const device = make("zent-wired");

@@ -2,7 +2,9 @@ import { createSocket, type Socket } from "node:dgram";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { EmulatedDevice } from "../../emulator/device.js";
 import { startSimulator, type Simulator, type SimulatorOptions } from "../../emulator/simulator.js";
+import { whenHolds, type Subscribe } from "../fixtures/waits.js";
 
 export const FTP_PASSWORD = "test-ftp-password";
 
@@ -24,16 +26,33 @@ export interface HeardAdvertisement {
   address: string;
 }
 
+export interface AdvertisementEar {
+  heard: HeardAdvertisement[];
+  port: number;
+  /** Completes at the first datagram after which the check holds of all heard; at once if it holds already. */
+  until(check: (heard: readonly HeardAdvertisement[]) => boolean): Promise<void>;
+  close(): void;
+}
+
 /** Listens on a free port of its own, for a simulator to send its advertisements to, and keeps every datagram. */
-export async function advertisementEar(): Promise<{ heard: HeardAdvertisement[]; port: number; close(): void }> {
+export async function advertisementEar(): Promise<AdvertisementEar> {
   const socket: Socket = createSocket("udp4");
   const heard: HeardAdvertisement[] = [];
   socket.on("message", (data, remote) => heard.push({ data, address: remote.address }));
   await new Promise<void>((resolve) => socket.bind(0, "127.0.0.1", resolve));
-  return { heard, port: socket.address().port, close: () => socket.close() };
+  // Each look comes after the listener that keeps the datagram.
+  const datagrams: Subscribe = (look) => {
+    socket.on("message", look);
+    return () => socket.off("message", look);
+  };
+  return { heard, port: socket.address().port, until: (check) => whenHolds(datagrams, () => check(heard)), close: () => socket.close() };
 }
 
-export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Completes once the device is as `done` says, looked at again at each of its changes of state. */
+export const untilDevice = (device: EmulatedDevice, done: (device: EmulatedDevice) => boolean): Promise<void> =>
+  whenHolds((look) => device.onChange(look), () => done(device));
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Polls until the check holds, for the simulator's state changes that take a few of its short delays. */
 export async function eventually<T>(check: () => T | undefined | false | Promise<T | undefined | false>, within = 5000): Promise<T> {

@@ -4,7 +4,7 @@ import { endpointResolver } from "../../src/node/endpoint.js";
 import { testFacilities } from "../fixtures/facilities.js";
 import { assertLoopback, isLoopback } from "../../emulator/loopback.js";
 import { recordSockets } from "./socket-recorder.js";
-import { advertisementEar, control, eventually, FTP_PASSWORD, quickSimulator } from "./helpers.js";
+import { advertisementEar, control, FTP_PASSWORD, quickSimulator } from "./helpers.js";
 
 describe("loopback addresses", () => {
   it.each([
@@ -43,7 +43,7 @@ describe("the simulator and the page's facilities under it stay on loopback", ()
       const simulator = await quickSimulator({ advertisementPort: ear.port });
       const facilities = testFacilities({ resolveEndpoint: endpointResolver(simulator.address) });
       try {
-        await eventually(() => ear.heard.length > 0);
+        await ear.until((heard) => heard.length > 0);
         // Addresses outside loopback are never dialled: the simulator says nothing answers there.
         await expect(facilities.httpGet("http://192.168.59.254/cgi-bin/IpodCGI.cgi?id=0&command=wlanGetConnectInfo")).rejects.toThrow(/EHOSTUNREACH/);
         await expect(facilities.httpGet("http://8.8.8.8/cgi-bin/IpodCGI.cgi?id=0&command=wlanGetConnectInfo")).rejects.toThrow(/EHOSTUNREACH/);

@@ -8,11 +8,11 @@ import { ADVERTISEMENT_PORT } from "../../src/common/device-protocol.js";
 import { udpPortMap } from "../../src/node/endpoint.js";
 import { WIFI_FAILURE_CODES } from "../../src/common/wifi-failures.js";
 import { simulatedBackend } from "../../src/worker/hostwifi/simulated.js";
-import { advertisementEar, control, eventually, FTP_PASSWORD, quickSimulator } from "./helpers.js";
+import { advertisementEar, control, FTP_PASSWORD, quickSimulator, untilDevice, type AdvertisementEar } from "./helpers.js";
 
 type Started = Awaited<ReturnType<typeof quickSimulator>>;
 let simulator: Started;
-let ear: Awaited<ReturnType<typeof advertisementEar>>;
+let ear: AdvertisementEar;
 
 // The devices advertise on the test's clock, to an ear of the test's own: each round is one interval.
 beforeEach(async () => {
@@ -31,7 +31,7 @@ const nameIn = (data: Buffer) => data.subarray(12, data.indexOf(0, 12)).toString
 const rounds = (count: number) => vi.advanceTimersByTime(count * DELAY_PRESETS.test.advertiseInterval);
 const from = (address: string) => ear.heard.filter((heard) => heard.address === address);
 /** The datagrams of a round arrive a moment after it. */
-const heardFrom = (address: string, count = 1) => eventually(() => from(address).length >= count);
+const heardFrom = (address: string, count = 1) => ear.until(() => from(address).length >= count);
 const names = (address: string) => from(address).map(({ data }) => nameIn(data));
 /**
  * Rounds in which the device must stay silent, then the device renamed and one more round. Its
@@ -45,7 +45,7 @@ async function silentRounds(id: string, address: string, count: number, between:
   await between();
   device.name = `${before} again`;
   rounds(1);
-  await eventually(() => names(address).includes(device.name));
+  await ear.until(() => names(address).includes(device.name));
   return names(address);
 }
 
@@ -181,7 +181,7 @@ describe("advertisements", () => {
 
   it("follow a device to its new address", async () => {
     simulator.device("zent-wired").handle("setnetworkAddr:127.0.0.40:255.0.0.0:127.0.0.1:127.0.0.53:1");
-    await eventually(() => simulator.device("zent-wired").online);
+    await untilDevice(simulator.device("zent-wired"), (device) => device.online);
     rounds(1);
     await heardFrom("127.0.0.40");
     expect(nameIn(from("127.0.0.40")[0]!.data)).toBe("DAVU Zent 5LN");
@@ -226,7 +226,7 @@ describe("the device's CGI", () => {
     const response = await cgi("zent-wired", "id=0&command=allsetting;basicsetting:0:R%26D%20%23%201%2B%25");
     expect(await response.text()).toBe("Response:: S_OK\r\n");
     expect(response.headers.get("content-type")).toBe("text/plain");
-    await eventually(() => simulator.device("zent-wired").online);
+    await untilDevice(simulator.device("zent-wired"), (device) => device.online);
     expect(simulator.device("zent-wired").name).toBe("R&D # 1+%");
   });
 

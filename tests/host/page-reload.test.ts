@@ -5,10 +5,18 @@ import type { BridgeEvent } from "../../src/common/bridge.js";
 import type { Facilities } from "../../src/host/facilities.js";
 import { startSourceWorker } from "../../src/host/node-platform.js";
 import { testFacilities } from "../fixtures/facilities.js";
+import { whenHolds } from "../fixtures/waits.js";
 
 let facilities: Facilities;
 const events: BridgeEvent[] = [];
 const started: ReturnType<typeof startSourceWorker>[] = [];
+const listeners = new Set<() => void>();
+/** Completes once the events emitted so far are as `holds` says. */
+const untilEvents = (holds: () => boolean) =>
+  whenHolds((look) => {
+    listeners.add(look);
+    return () => listeners.delete(look);
+  }, holds);
 
 beforeEach(() => {
   events.length = 0;
@@ -19,7 +27,10 @@ beforeEach(() => {
       started.push(worker);
       return worker;
     },
-    emit: (event) => events.push(event),
+    emit: (event) => {
+      events.push(event);
+      for (const look of [...listeners]) look();
+    },
   });
 });
 afterEach(() => facilities.dispose());
@@ -48,7 +59,8 @@ describe("a page that loads again", () => {
     const second = await facilities.udpOpen(first.port);
     expect(second.port).toBe(first.port);
     await sendDatagram("after", second.port);
-    await vi.waitFor(() => expect(ofKind("udpMessage").map(({ payload }) => payload)).toContainEqual(expect.objectContaining({ socket: second.socket, data: btoa("after") })));
+    await untilEvents(() => ofKind("udpMessage").some(({ payload }) => (payload as { socket: number }).socket === second.socket));
+    expect(ofKind("udpMessage").map(({ payload }) => payload)).toContainEqual(expect.objectContaining({ socket: second.socket, data: btoa("after") }));
     expect(second.socket).not.toBe(first.socket);
     expect(ofKind("udpError")).toEqual([]);
   });
@@ -57,14 +69,16 @@ describe("a page that loads again", () => {
     await facilities.hello();
     await facilities.workerStart();
     await facilities.workerSend({ id: 1, name: "newFilename", args: [] });
-    await vi.waitFor(() => expect(ofKind("workerMessage")).toHaveLength(1));
+    await untilEvents(() => ofKind("workerMessage").length > 0);
+    expect(ofKind("workerMessage")).toHaveLength(1);
 
     const exited = new Promise((resolve) => started[0]!.onExit(resolve));
     await facilities.hello();
     await exited;
     await facilities.workerStart();
     await facilities.workerSend({ id: 1, name: "getWallpapers", args: [] });
-    await vi.waitFor(() => expect(ofKind("workerMessage")).toHaveLength(2));
+    await untilEvents(() => ofKind("workerMessage").length > 1);
+    expect(ofKind("workerMessage")).toHaveLength(2);
     expect(started).toHaveLength(2);
     expect(ofKind("workerExit")).toEqual([]);
     expect((ofKind("workerMessage")[1]!.payload as { message: { data: unknown } }).message.data).toEqual(expect.arrayContaining([expect.objectContaining({ name: "standard" })]));

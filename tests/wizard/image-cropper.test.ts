@@ -124,7 +124,8 @@ beforeEach(() => {
 /** Enters the cropper and waits for the control to be built on the picture. */
 async function enter(params: Record<string, unknown> = { path: photo }): Promise<StandInControl> {
   root.goTo("image-cropper", params);
-  await vi.waitFor(() => expect(StandInControl.built).toHaveLength(1), { timeout: 10_000 });
+  await rig.settled();
+  expect(StandInControl.built).toHaveLength(1);
   return StandInControl.built[0]!;
 }
 
@@ -212,7 +213,8 @@ describe("entering the image cropper", () => {
     await nextTick();
     expect(texts(".message-box")).toEqual(["There is no custom picture to crop. Press Back to return to the wallpaper screen."]);
     expect(navigationButton("next")).toBe("Next (disabled)");
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // A picture asked of the worker would have its control by the time its reply is taken.
+    await rig.settled();
     expect(StandInControl.built).toEqual([]);
     root.back();
     expect(entered()[0]).toBe("wallpaper");
@@ -227,7 +229,8 @@ describe("entering the image cropper", () => {
 
   it("with a picture that cannot be read says so", async () => {
     root.goTo("image-cropper", { path: join(rig.home, "gone.jpg") });
-    await vi.waitFor(() => expect(texts(".message-box")).toEqual(["Could not read the picture"]));
+    await rig.settled();
+    expect(texts(".message-box")).toEqual(["Could not read the picture"]);
     expect(navigationButton("next")).toBe("Next (disabled)");
   });
 

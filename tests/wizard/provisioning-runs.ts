@@ -7,6 +7,7 @@ import { parseDevice } from "../../emulator/options.js";
 import { DEFAULT_DEVICES, type DeviceSetup } from "../../emulator/world.js";
 import type { DeviceFaults, Phase } from "../../emulator/device.js";
 import { MESSAGES, reconnectPrompt, type ProvisioningGlobals } from "../../src/screen/wizard/provisioning.js";
+import { untilDevice } from "../emulator/helpers.js";
 import { compressedRun, OFFICE, startWorld, WALLPAPER_FILES, newProgress, type RunOptions, type SimulatedRun, type World } from "./simulated-provisioning.js";
 
 /** A device of its own for every run that breaks something, after the simulator's usual four. */
@@ -67,12 +68,7 @@ function describeDevice(world: World, id: string) {
   return { name, language, loginCode, override, phase };
 }
 
-export async function untilPhase(world: World, id: string, phase: Phase): Promise<void> {
-  for (let waited = 0; world.simulator.device(id).phase !== phase; waited += 20) {
-    if (waited > 5000) throw new Error(`${id} stayed ${world.simulator.device(id).phase}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+export const untilPhase = (world: World, id: string, phase: Phase): Promise<void> => untilDevice(world.simulator.device(id), (device) => device.phase === phase);
 
 /** What the device holds once a run has set it up with `globals`. */
 export async function expectSetUp(world: World, id: string, globals: ProvisioningGlobals, run: SimulatedRun): Promise<void> {
@@ -151,10 +147,8 @@ export function faultRuns(cases: readonly FaultCase[]): void {
  */
 async function retryAfterFailure(world: World, id: string, run: SimulatedRun, failure: Error): Promise<RetryCheck[]> {
   const checks: RetryCheck[] = [];
-  const device = world.simulator.device(id);
-  // Whatever the device was doing when the run failed, it settles first, as it would while the user reads the summary.
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  await untilPhase(world, id, device.wifi ? "station" : device.cabled ? "lan" : "ap");
+  // Whatever the device was doing when the run failed, it finishes first, as it would while the user reads the summary.
+  await untilDevice(world.simulator.device(id), (device) => device.resting);
   for (let next = 0; next < 3; next += 1) {
     const prompts = run.prompts.length;
     const before = describeDevice(world, id);

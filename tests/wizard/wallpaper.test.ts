@@ -26,13 +26,22 @@ let root: WizardRoot;
 let requests: string[];
 /** Replies held back until the test lets them go, by path. */
 const held = new Map<string, () => void>();
+/** Tests waiting for the request of a held path to arrive. */
+const awaited = new Map<string, () => void>();
+/** Held replies not let go yet: each keeps a call of the page's waiting for the worker. */
+let holding = 0;
 const pictures: Record<string, string> = {};
 const picturePath = (name: string) => pictures[name]!;
 
 async function handle(req: IncomingMessage, res: ServerResponse) {
   const path = req.url ?? "";
   requests.push(path);
-  if (path.startsWith("/held/")) await new Promise<void>((resolve) => held.set(path, resolve));
+  if (path.startsWith("/held/")) {
+    await new Promise<void>((resolve) => {
+      held.set(path, resolve);
+      awaited.get(path)?.();
+    });
+  }
   const name = path.split("/").pop()!;
   if (!pictures[name]) return void res.writeHead(404, { "content-type": "text/html" }).end("<h1>Not found</h1>");
   res.writeHead(200, { "content-type": name.endsWith(".png") ? "image/png" : "image/jpeg" }).end(await readFile(pictures[name]));
@@ -69,6 +78,8 @@ afterAll(async () => {
 beforeEach(() => {
   requests = [];
   held.clear();
+  awaited.clear();
+  holding = 0;
   rig.filePaths.clear();
   root = rig.mount();
   root.goTo("intro");
@@ -98,10 +109,16 @@ const pictureShown = () => shownScreen().querySelector(".preview-area img.pictur
 
 /** Pastes the address of a picture the server holds back, and gives what lets it go once it is asked for. */
 async function pasteHeld(path: string): Promise<() => void> {
+  const asked = new Promise<void>((resolve) => awaited.set(`/held${path}`, resolve));
   typeInto("#wallpaper-url", `${base}/held${path}`);
   await nextTick();
-  await vi.waitFor(() => expect(held.has(`/held${path}`)).toBe(true));
-  return held.get(`/held${path}`)!;
+  await asked;
+  holding++;
+  const release = held.get(`/held${path}`)!;
+  return () => {
+    holding--;
+    release();
+  };
 }
 
 async function cancel() {
@@ -109,11 +126,8 @@ async function cancel() {
   await nextTick();
 }
 
-/** Waits until the check under way has come to its end: a picture shown, or the selection area back. */
-async function checked() {
-  await nextTick();
-  await vi.waitFor(() => expect(!previewShown() || pictureShown() !== undefined).toBe(true), { timeout: 10_000 });
-}
+/** Waits until the check under way has come to its end: the worker has answered all it was asked and the screen has drawn what came of it. */
+const checked = () => rig.settled(holding);
 
 function file(name: string, type: string, path?: string): File {
   const chosen = new File(["x"], name, { type });
@@ -371,16 +385,17 @@ describe("a picture from the web", () => {
 });
 
 describe("only the newest check applies", () => {
-  // A superseded check would show itself within a few worker round trips of its reply.
-  const lateOutcome = () => new Promise((resolve) => setTimeout(resolve, 300));
+  // A superseded check would show itself once the worker has answered it and whatever the screen asked
+  // after that: by then the screen waits for nothing more.
+  const lateOutcome = () => rig.settled();
 
   it("a download cancelled with the cross that succeeds later does not become the wallpaper", async () => {
     await enter();
     const release = await pasteHeld("/large.jpg");
     await cancel();
     release();
-    await vi.waitFor(() => expect(readdirSync(sessionDir(rig.home))).not.toEqual([]));
     await lateOutcome();
+    expect(readdirSync(sessionDir(rig.home))).not.toEqual([]);
     expect([previewShown(), selectedCaptions(), navigationButton("next")]).toEqual([false, ["Standard"], "Next"]);
     root.next();
     expect(globals.settings.wallpaper).toBe("standard");

@@ -7,6 +7,30 @@ import { GUARD_FILE } from "../../src/node/network-record.js";
 import { createNetworkGuard, type GuardedWifi } from "../../src/worker/network-guard.js";
 import { createWifiFunctions } from "../../src/worker/wifi.js";
 
+// Files read, as each read completes: where a test must know that the guard has read its record.
+const { reads } = vi.hoisted(() => ({ reads: new Set<() => void>() }));
+vi.mock("node:fs/promises", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("node:fs/promises")>();
+  const readFile = async (...args: Parameters<typeof actual.readFile>) => {
+    try {
+      return await actual.readFile(...args);
+    } finally {
+      for (const read of [...reads]) read();
+    }
+  };
+  return { ...actual, readFile };
+});
+
+/** The next read of a file to complete. */
+const nextRead = () =>
+  new Promise<void>((resolve) => {
+    const read = () => {
+      reads.delete(read);
+      resolve();
+    };
+    reads.add(read);
+  });
+
 let directory: string;
 beforeEach(async () => {
   directory = await mkdtemp(join(tmpdir(), "davu-guard-"));
@@ -169,19 +193,20 @@ describe("putting the computer back", () => {
 });
 
 describe("the Wi-Fi host functions around the guard", () => {
-  function backend(log: string[]) {
+  /** A computer's Wi-Fi that logs each join and rejoin as it begins and ends; a join ends once `joining` lets it. */
+  function backend(log: string[], joining: () => Promise<void> = async () => undefined) {
     let current = "Office";
-    const slowly = (what: string, ssid: string, ms: number) => async () => {
+    const change = (what: string, ssid: string, done: () => Promise<void>) => async () => {
       log.push(`${what} ${ssid} begins`);
-      await new Promise((resolve) => setTimeout(resolve, ms));
+      await done();
       current = ssid;
       log.push(`${what} ${ssid} ends`);
     };
     const wifi: WifiBackend = {
       currentConnections: async () => [on(current)],
       scan: async () => [],
-      connect: (ssid) => slowly("join", ssid, 30)(),
-      rejoin: (ssid) => slowly("rejoin", ssid, 5)(),
+      connect: (ssid) => change("join", ssid, joining)(),
+      rejoin: (ssid) => change("rejoin", ssid, async () => undefined)(),
       savedProfile: async () => true,
     };
     return wifi;
@@ -189,10 +214,18 @@ describe("the Wi-Fi host functions around the guard", () => {
 
   it("makes one join at a time, so a restore asked during a join to the access point ends the computer on its network", async () => {
     const log: string[] = [];
-    const functions = createWifiFunctions(backend(log), () => directory);
+    let endJoin = () => undefined as void;
+    const joined = new Promise<void>((resolve) => (endJoin = resolve));
+    const functions = createWifiFunctions(backend(log, () => joined), () => directory);
     expect(await functions.rememberNetwork(AP)).toBe("Office");
     const join = functions.connectToWifi(AP);
+    const read = nextRead();
     const restore = functions.restoreNetwork(null as unknown as number);
+    // A restore that did not wait for the join would act on the record as soon as it has read it.
+    await read;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(log).toEqual([`join ${AP} begins`]);
+    endJoin();
     await Promise.all([join, restore]);
     expect(log).toEqual([`join ${AP} begins`, `join ${AP} ends`, "rejoin Office begins", "rejoin Office ends"]);
     expect(await functions.getCurrentWifiSSID()).toBe("Office");
