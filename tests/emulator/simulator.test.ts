@@ -156,10 +156,14 @@ describe("advertisements", () => {
       const portFor = await udpPortMap(other.address);
       expect([portFor(ADVERTISEMENT_PORT), portFor(5000)]).toEqual([other.advertisementPort, 5000]);
       const heard: string[] = [];
-      listener.on("message", (data, remote) => heard.push(`${remote.address} ${nameIn(data)}`));
+      const bothHeard = new Promise<void>((resolve) =>
+        listener.on("message", (data, remote) => {
+          if (heard.push(`${remote.address} ${nameIn(data)}`) === 2) resolve();
+        }),
+      );
       await new Promise<void>((resolve) => listener.bind(portFor(ADVERTISEMENT_PORT), "127.0.0.1", resolve));
       rounds(1);
-      await eventually(() => heard.length >= 2);
+      await bothHeard;
       expect(heard.sort()).toEqual(["127.0.0.13 DAVU Zent 5LN", "127.0.0.14 DAVU Rulo 8WF"]);
     } finally {
       listener.close();
