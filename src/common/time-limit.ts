@@ -4,11 +4,11 @@
 declare function setTimeout(callback: () => void, ms: number): unknown;
 declare function clearTimeout(timer: unknown): void;
 
-/** The work's outcome, or a failure with `message` once `ms` have passed without one. */
-export function withinLimit<T>(work: Promise<T>, ms: number, message = `No answer within ${ms} ms`): Promise<T> {
+/** The work's outcome, or a failure (an error with the message given, or the error made) once `ms` have passed without one. */
+export function withinLimit<T>(work: Promise<T>, ms: number, failure: string | (() => Error) = `No answer within ${ms} ms`): Promise<T> {
   let timer: unknown;
   const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(message)), ms);
+    timer = setTimeout(() => reject(typeof failure === "string" ? new Error(failure) : failure()), ms);
   });
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }

@@ -90,7 +90,7 @@ describe("a browser held up before it shows the window", () => {
     expect([said, starts()]).toEqual([[], ["start-0"]]);
     await vi.advanceTimersByTimeAsync(1);
     await startsReach(2);
-    expect(said).toEqual([`${browser} did not open the wizard's window within 20 s; it has been ended and is started once more.`]);
+    expect(said).toEqual([`${browser} did not open the wizard's window within 20 s; it is given up and started once more.`]);
     await vi.advanceTimersByTimeAsync(WINDOW_LIMIT);
 
     expect(await opening).toBe(`${browser} did not open the wizard's window within 20 s, twice; DAVU_BROWSER can name another Chromium, Chrome or Edge.`);

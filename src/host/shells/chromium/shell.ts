@@ -9,6 +9,7 @@ import open from "open";
 import { chromium, errors, type BrowserContext, type CDPSession, type Page, type Route } from "playwright-core";
 import { BRIDGE_EVENT_SINK, BRIDGE_FILES, BRIDGE_NAME, type BridgeEvent } from "../../../common/bridge.js";
 import { isDebugging } from "../../../common/debug.js";
+import { withinLimit } from "../../../common/time-limit.js";
 import { SETTING_VARIABLES, type Settings } from "../../../common/settings.js";
 import { forkWorker } from "../../facilities.js";
 import { PAGE_CONTENT_SECURITY_POLICY, resolvePageFile, type ProgramFiles } from "../../program-files.js";
@@ -29,18 +30,17 @@ const OUT_OF_SIGHT = -32000;
 /**
  * How long a browser may take from its start to the wizard's window shown: a second or two, several on
  * a loaded computer. One that takes longer is held up for good (waiting on a display that never
- * answers, say) and is ended.
+ * answers, say) and is given up; the launcher kills it.
  */
 export const WINDOW_LIMIT = 20_000;
 
 export interface ChromiumShellOptions {
-  windowLimit?: number;
   /** Where the shell says what a person should know: that a hung browser is started once more. */
   say?: (line: string) => void;
 }
 
 export function createChromiumShell(settings: Settings, files: ProgramFiles, options: ChromiumShellOptions = {}): WindowShell {
-  const limit = options.windowLimit ?? WINDOW_LIMIT;
+  const limit = WINDOW_LIMIT;
   const say = options.say ?? ((line: string) => console.error(line));
   let executablePath: string | undefined;
   let context: BrowserContext | undefined;
@@ -61,7 +61,8 @@ export function createChromiumShell(settings: Settings, files: ProgramFiles, opt
         process.on("exit", () => run?.remove());
         removesRunOnExit = true;
       }
-      window = await withinLimit(openPage(context, request, files), deadline - Date.now(), limit);
+      const late = () => new errors.TimeoutError(`The window was not shown within ${limit} ms`);
+      window = await withinLimit(openPage(context, request, files), Math.max(0, deadline - Date.now()), late);
       return window;
     } catch (error) {
       // A browser that answers closes at once; one that does not is killed by the launcher in time.
@@ -92,7 +93,7 @@ export function createChromiumShell(settings: Settings, files: ProgramFiles, opt
         return (await openOnce(request)).driven;
       } catch (error) {
         if (!(error instanceof errors.TimeoutError)) throw failure(error, "");
-        say(`${executablePath} did not open the wizard's window within ${seconds}; it has been ended and is started once more.`);
+        say(`${executablePath} did not open the wizard's window within ${seconds}; it is given up and started once more.`);
       }
       try {
         return (await openOnce(request)).driven;
@@ -167,19 +168,6 @@ interface OpenWindow {
   driven: DrivenWindow;
   /** The page's own DevTools session. */
   cdp: CDPSession;
-}
-
-/** What `work` gives, or the launcher's own time-out error once `remaining` milliseconds have passed. */
-async function withinLimit<T>(work: Promise<T>, remaining: number, limit: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new errors.TimeoutError(`The window was not shown within ${limit} ms`)), Math.max(0, remaining));
-  });
-  try {
-    return await Promise.race([work, late]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 async function openPage(context: BrowserContext, request: MainWindowRequest, files: ProgramFiles): Promise<OpenWindow> {
