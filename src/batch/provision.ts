@@ -18,8 +18,6 @@ export interface BatchIo {
   stdout: Output;
   stderr: Output;
   cwd: string;
-  /** The port the advertisement socket binds instead of the devices' own: a test's free port. */
-  udpPort?: (port: number) => number;
   /**
    * Settles when the batch is to stop (the command line's interrupt): the runs end where they are, the
    * computer goes back to its network, and the table and report say which devices did not complete.
@@ -182,7 +180,7 @@ export async function provision(args: readonly string[], io: BatchIo): Promise<n
   const read = readSettingsFile(text, process.env);
   const problems = [...read.problems];
   const entries = previous ? retried(read.devices, previous, problems) : read.devices;
-  const services = await startServices({ debug: options.debug, ...(io.udpPort ? { udpPort: io.udpPort } : {}) });
+  const services = await startServices({ debug: options.debug });
   try {
     return await runBatch(options, io, services, file, entries, problems, previous);
   } catch (error) {

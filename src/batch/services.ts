@@ -24,8 +24,6 @@ export interface Services {
 
 export interface ServiceOptions {
   debug: number;
-  /** The port the advertisement socket binds instead of the devices' own: a test's free port. */
-  udpPort?: (port: number) => number;
 }
 
 /**
@@ -46,7 +44,8 @@ export async function startServices(options: ServiceOptions): Promise<Services> 
     debug: options.debug,
     resolveEndpoint: endpointResolver(settings.simulatorAddress),
     startWorker: batchWorker(),
-    udpPort: options.udpPort ?? (await udpPortMap(settings.simulatorAddress)),
+    // On a simulator, where its devices' advertisements go.
+    udpPort: await udpPortMap(settings.simulatorAddress),
   });
   // The command client reaches its platform as the page's does.
   setPlatform(node.platform);

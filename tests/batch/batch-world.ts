@@ -1,7 +1,6 @@
 // The batch runner against the device simulator: one simulator for a test file, its devices
 // advertising to a port of the test's own, and the batch run in this process with that port, its
 // worker forked with the simulator's address and a home directory of its own.
-import { createSocket } from "node:dgram";
 import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -45,15 +44,6 @@ export interface BatchWorld {
   stop(): Promise<void>;
 }
 
-/** A UDP port free now, for the devices to advertise to and the batch to listen on. */
-async function freeUdpPort(): Promise<number> {
-  const socket = createSocket("udp4");
-  await new Promise<void>((resolve) => socket.bind(0, "127.0.0.1", resolve));
-  const { port } = socket.address();
-  await new Promise<void>((resolve) => socket.close(() => resolve()));
-  return port;
-}
-
 /** Collects what is written, as a stream that is not a terminal. */
 function collector(): Written & { write(text: string): boolean } {
   let written = "";
@@ -85,12 +75,12 @@ export const settingCommands = (requests: readonly SimulatorRequest[]) => reques
 export async function startBatchWorld(options: { devices?: readonly DeviceSetup[]; delays?: DelayPreset } = {}): Promise<BatchWorld> {
   const directory = await mkdtemp(join(tmpdir(), "davu-batch-"));
   const home = join(directory, "home");
-  const advertisementPort = await freeUdpPort();
+  // The devices advertise to a free port, which the batch learns from the simulator as the wizard does.
   const simulator = await startSimulator({
     delays: options.delays ?? "test",
     filesDirectory: join(directory, "device-files"),
     ftpPassword: FTP_PASSWORD,
-    advertisementPort,
+    advertisementPort: 0,
     ...(options.devices ? { devices: options.devices } : {}),
   });
   // The worker inherits these: its Wi-Fi and FTP go to the simulator, its session directory under the home.
@@ -106,7 +96,7 @@ export async function startBatchWorld(options: { devices?: readonly DeviceSetup[
     async run(args, interrupted) {
       const stdout = collector();
       const stderr = collector();
-      const status = await provision(args, { stdout, stderr, cwd: directory, udpPort: () => advertisementPort, ...(interrupted ? { interrupted: interrupted(stdout) } : {}) });
+      const status = await provision(args, { stdout, stderr, cwd: directory, ...(interrupted ? { interrupted: interrupted(stdout) } : {}) });
       return { status, stdout: stdout.text(), stderr: stderr.text(), later: stdout };
     },
     async uploaded(id) {

@@ -33,7 +33,7 @@ let pageAddress: string;
 
 beforeAll(async () => {
   directory = await mkdtemp(join(tmpdir(), "davu-batch-mistakes-"));
-  simulator = await startSimulator({ delays: "test", filesDirectory: join(directory, "device-files"), ftpPassword: FTP_PASSWORD, advertisementPort: 9 });
+  simulator = await startSimulator({ delays: "test", filesDirectory: join(directory, "device-files"), ftpPassword: FTP_PASSWORD, advertisementPort: 0 });
   // The pictures lie beside the file, and the command runs from the directory above it.
   await mkdir(join(directory, "room"));
   await writeFile(join(directory, "room", "small.jpg"), await gradientPicture(1000, 800, "jpeg"));

@@ -2,8 +2,8 @@
 // window with a profile of its own, the page served from a local origin by request routing, and the
 // bridge as a binding that only the page's own main frame may call. The profile, the browser's
 // temporary files and the launcher's lie in a run directory that goes with the host; one a crashed
-// host left goes at the next start. A browser that has not shown the window in good time is ended and
-// started once more.
+// host left goes at the next start. A browser that has not shown the window in good time is given up
+// and started once more.
 import { existsSync } from "node:fs";
 import open from "open";
 import { chromium, errors, type BrowserContext, type CDPSession, type Page, type Route } from "playwright-core";
