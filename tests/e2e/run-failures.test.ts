@@ -4,27 +4,16 @@
 import { DELAY_PRESETS } from "../../emulator/world.js";
 import type { HostRun } from "./host-driver.js";
 import { checkedShot } from "./screen-layout.js";
-import { accessPointZentToSummary, button, deviceAfterRun, exactText, startWizardOnSimulator, SUMMARY, waitForTitle, type WizardOnSimulator } from "./wizard-on-simulator.js";
-import type { SimulatorOptions } from "../../emulator/simulator.js";
+import { accessPointZentToSummary, button, deviceAfterRun, exactText, SUMMARY, waitForTitle, wizardPerTest } from "./wizard-on-simulator.js";
 
-let wizard: WizardOnSimulator | undefined;
+const { start, wizard } = wizardPerTest();
 
-afterEach(async () => {
-  await wizard?.stop();
-  wizard = undefined;
-});
-
-async function start(options: Partial<SimulatorOptions> = {}): Promise<HostRun> {
-  wizard = await startWizardOnSimulator(options);
-  await wizard.run.waitForElement(exactText("DAVU Setup Wizard"));
-  return wizard.run;
-}
 
 const shot = (run: HostRun, name: string) => checkedShot(run, `screens/${name}`);
 const failureLines = (run: HostRun) => run.evaluate<string[]>(`[...document.querySelectorAll(".message-box p")].map((line) => line.textContent)`);
 
 async function control(method: "POST" | "DELETE", path: string, body?: unknown): Promise<void> {
-  const response = await fetch(`http://${wizard!.simulator.address}${path}`, { method, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
+  const response = await fetch(`http://${wizard().simulator.address}${path}`, { method, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
   expect(response.status).toBe(204);
 }
 
@@ -59,7 +48,7 @@ describe("a run that fails, and its retry", () => {
     await control("POST", "/wifi/connect", { ssid: "Office", password: "correct horse" });
     await run.click(button("Next"));
     await waitForTitle(run, "DAVU Setup Complete", 60_000);
-    expect((await deviceAfterRun(wizard!, "zent-ap")).device).toEqual({ name: "Training", phase: "station", language: 7, loginCode: 2, override: 2, wifi: "Office" });
+    expect((await deviceAfterRun(wizard(), "zent-ap")).device).toEqual({ name: "Training", phase: "station", language: 7, loginCode: 2, override: 2, wifi: "Office" });
   });
 });
 
@@ -78,7 +67,7 @@ describe("Exit during a run", () => {
     await run.click(button("Cancel"));
     // The run went on meanwhile and takes the computer to the device's access point.
     await run.waitFor(`document.querySelector(".ring .caption")?.textContent === "3 of 12"`);
-    expect(wizard!.simulator.air.current()[0]?.ssid).toBe("DAVU Zent 7Q2");
+    expect(wizard().simulator.air.current()[0]?.ssid).toBe("DAVU Zent 7Q2");
 
     await run.click(button("Exit"));
     await run.waitForElement(exactText("Confirm Exit?"));
@@ -86,7 +75,7 @@ describe("Exit during a run", () => {
     await run.waitForElement(exactText('Putting this computer back on "Office"...'));
     await checkedShot(run, "screens/review-returning", { covered: true });
     expect(await run.exited).toEqual({ code: 0, signal: null });
-    expect(wizard!.simulator.air.current()[0]?.ssid).toBe("Office");
+    expect(wizard().simulator.air.current()[0]?.ssid).toBe("Office");
   });
 });
 

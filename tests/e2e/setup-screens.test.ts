@@ -2,22 +2,11 @@
 // intro to the network settings for each kind of device, with a screenshot of every screen and state.
 import type { HostRun } from "./host-driver.js";
 import { checkedShot } from "./screen-layout.js";
-import { button, exactText, field, startWizardOnSimulator, type WizardOnSimulator } from "./wizard-on-simulator.js";
-import type { SimulatorOptions } from "../../emulator/simulator.js";
+import { button, exactText, field, wizardPerTest } from "./wizard-on-simulator.js";
 import { DEFAULT_DEVICES, DEFAULT_NETWORKS, type DeviceSetup } from "../../emulator/world.js";
 
-let wizard: WizardOnSimulator | undefined;
+const { start, wizard } = wizardPerTest();
 
-afterEach(async () => {
-  await wizard?.stop();
-  wizard = undefined;
-});
-
-async function start(options: Partial<SimulatorOptions> = {}): Promise<HostRun> {
-  wizard = await startWizardOnSimulator(options);
-  await wizard.run.waitForElement(exactText("DAVU Setup Wizard"));
-  return wizard.run;
-}
 
 const title = (run: HostRun) => run.text("#slides-container h1");
 /** Waits for the stage bar's chevron to point at the stage: the wallpaper screen is stage 3. */
@@ -37,7 +26,7 @@ async function toDiscovery(run: HostRun, expected: string[]): Promise<void> {
 }
 
 async function control(path: string, body: unknown): Promise<number> {
-  const response = await fetch(`http://${wizard!.simulator.address}${path}`, { method: "POST", body: JSON.stringify(body) });
+  const response = await fetch(`http://${wizard().simulator.address}${path}`, { method: "POST", body: JSON.stringify(body) });
   return response.status;
 }
 
@@ -85,14 +74,14 @@ describe("an access-point Zent on Ethernet", () => {
     await run.fill(field("Subnet"), "255.0.0.0");
     await run.click(button("Next"));
     await stage(run, WALLPAPER_STAGE);
-    expect(wizard!.simulator.device("zent-ap")).toMatchObject({ cabled: true, phase: "lan" });
+    expect(wizard().simulator.device("zent-ap")).toMatchObject({ cabled: true, phase: "lan" });
   });
 });
 
 describe("an access-point Zent on Wi-Fi", () => {
   it("reads the computer's network, tells when it cannot, and takes its password", async () => {
     const run = await start();
-    const { simulator } = wizard!;
+    const { simulator } = wizard();
     await toDiscovery(run, ["DAVU Zent 7Q2"]);
     await run.click(button("DAVU Zent 7Q2"));
     await run.click(button("Next"));
@@ -147,7 +136,7 @@ describe("discovery while the computer's Wi-Fi cannot scan", () => {
   it("says why under the searching text for each reason the host tells, and lists the access points once scans work again", async () => {
     // Only devices offering their access point: what the reasons are about.
     const run = await start({ devices: DEFAULT_DEVICES.filter((device) => device.mode === "ap") });
-    const { simulator } = wizard!;
+    const { simulator } = wizard();
     const REASONS: Array<[string, () => void, string]> = [
       ["no-adapter", () => (simulator.air.unavailable = "noAdapter"), "This computer has no Wi-Fi adapter, so DAVUs in setup mode cannot be found."],
       ["radio-off", () => (simulator.air.unavailable = "radioOff"), "Wi-Fi is switched off on this computer, so DAVUs in setup mode cannot be found."],

@@ -43,6 +43,26 @@ export async function startWizardOnSimulator(
   };
 }
 
+/**
+ * A wizard on a simulator of its own for each test of the file that starts one, ended after the test.
+ * `start` comes back once the intro shows; `wizard()` is the one the test started.
+ */
+export function wizardPerTest(): { start(options?: Partial<SimulatorOptions>): Promise<HostRun>; wizard(): WizardOnSimulator } {
+  let current: WizardOnSimulator | undefined;
+  afterEach(async () => {
+    await current?.stop();
+    current = undefined;
+  });
+  return {
+    async start(options = {}) {
+      current = await startWizardOnSimulator(options);
+      await current.run.waitForElement(exactText("DAVU Setup Wizard"));
+      return current.run;
+    },
+    wizard: () => current!,
+  };
+}
+
 /** Playwright selectors for what a person sees: a button by its name, any element by its exact text. */
 export const button = (name: string): string => `role=button[name=${JSON.stringify(name)}]`;
 export const exactText = (text: string): string => `text=${JSON.stringify(text)}`;

@@ -8,29 +8,15 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
-import type { SimulatorOptions } from "../../emulator/simulator.js";
 import { DEFAULT_NETWORKS } from "../../emulator/world.js";
 import { GUARD_FILE } from "../../src/node/network-record.js";
 import { sessionDir } from "../../src/node/session.js";
 import { WALLPAPER_FILES } from "../wizard/simulated-provisioning.js";
 import type { HostRun } from "./host-driver.js";
 import { checkedShot } from "./screen-layout.js";
-import {
-  accessPointZentToSummary,
-  button,
-  chooseDevice,
-  deviceAfterRun,
-  exactText,
-  field,
-  generalSettings,
-  nameAndPassword,
-  startWizardOnSimulator,
-  SUMMARY,
-  waitForTitle,
-  type WizardOnSimulator,
-} from "./wizard-on-simulator.js";
+import { accessPointZentToSummary, button, chooseDevice, deviceAfterRun, field, generalSettings, nameAndPassword, SUMMARY, waitForTitle, wizardPerTest } from "./wizard-on-simulator.js";
 
-let wizard: WizardOnSimulator | undefined;
+const { start, wizard } = wizardPerTest();
 let pictures: string;
 let server: Server;
 let base: string;
@@ -52,21 +38,11 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-afterEach(async () => {
-  await wizard?.stop();
-  wizard = undefined;
-});
 
 afterAll(() => {
   server?.close();
   rmSync(pictures, { recursive: true, force: true });
 });
-
-async function start(options: Partial<SimulatorOptions> = {}): Promise<HostRun> {
-  wizard = await startWizardOnSimulator(options);
-  await wizard.run.waitForElement(exactText("DAVU Setup Wizard"));
-  return wizard.run;
-}
 
 const shot = (run: HostRun, name: string) => checkedShot(run, `screens/${name}`);
 /** What the progress ring says. */
@@ -86,7 +62,7 @@ async function apply(run: HostRun, name: string, steps: number): Promise<void> {
 }
 
 async function softApPicture(id: string) {
-  return sharp(join(wizard!.simulator.filesOf(id), "soft_ap.png")).metadata();
+  return sharp(join(wizard().simulator.filesOf(id), "soft_ap.png")).metadata();
 }
 
 describe("from the intro to a device set up", () => {
@@ -113,13 +89,13 @@ describe("from the intro to a device set up", () => {
     await shot(run, "review-summary");
     await apply(run, "review", 12);
 
-    const { device, files, stamp } = await deviceAfterRun(wizard!, "zent-ap");
+    const { device, files, stamp } = await deviceAfterRun(wizard(), "zent-ap");
     expect(device).toEqual({ name: "Boardroom", phase: "station", language: 6, loginCode: 1, override: 2, wifi: "Office" });
-    expect(wizard!.simulator.device("zent-ap").checkPassword("admin pw 1")).toBe(true);
+    expect(wizard().simulator.device("zent-ap").checkPassword("admin pw 1")).toBe(true);
     expect([files, stamp]).toEqual([WALLPAPER_FILES, "ocean_waves"]);
-    expect(wizard!.simulator.air.current()[0]?.ssid).toBe("Office");
+    expect(wizard().simulator.air.current()[0]?.ssid).toBe("Office");
     // Back on its network by the run's own join, the computer has nothing left to return to.
-    expect(readdirSync(sessionDir(wizard!.run.home))).not.toContain(GUARD_FILE);
+    expect(readdirSync(sessionDir(wizard().run.home))).not.toContain(GUARD_FILE);
   });
 
   it("the wired Zent with a photo cropped on the cropper", async () => {
@@ -149,9 +125,9 @@ describe("from the intro to a device set up", () => {
     await shot(run, "review-summary-custom");
     await apply(run, "review-wired", 8);
 
-    const { device, files, stamp } = await deviceAfterRun(wizard!, "zent-wired");
+    const { device, files, stamp } = await deviceAfterRun(wizard(), "zent-wired");
     expect(device).toEqual({ name: "Lobby East", phase: "lan", language: 5, loginCode: 1, override: 1, wifi: undefined });
-    expect(wizard!.simulator.device("zent-wired").checkPassword("wired-pw-22")).toBe(true);
+    expect(wizard().simulator.device("zent-wired").checkPassword("wired-pw-22")).toBe(true);
     expect([files, stamp]).toEqual([WALLPAPER_FILES, join(pictures, "photo.jpg")]);
     expect(await softApPicture("zent-wired")).toMatchObject({ width: 1280, height: 720 });
   });
@@ -176,12 +152,12 @@ describe("from the intro to a device set up", () => {
     expect((await summary(run))[1]).toBe("Display Language: Dutch");
     await apply(run, "review-wireless", 8);
 
-    const { device, files, stamp } = await deviceAfterRun(wizard!, "rulo-wifi");
+    const { device, files, stamp } = await deviceAfterRun(wizard(), "rulo-wifi");
     expect(device).toEqual({ name: "DAVU Rulo 8WF", phase: "station", language: 9, loginCode: 2, override: 1, wifi: "Office" });
-    expect(wizard!.simulator.device("rulo-wifi").checkPassword("rulo admin")).toBe(true);
+    expect(wizard().simulator.device("rulo-wifi").checkPassword("rulo admin")).toBe(true);
     expect(files).toEqual(WALLPAPER_FILES);
     // The downloaded picture went up under the name it was saved by in the session directory.
-    expect(stamp?.startsWith(sessionDir(wizard!.run.home))).toBe(true);
+    expect(stamp?.startsWith(sessionDir(wizard().run.home))).toBe(true);
   });
 });
 
