@@ -10,9 +10,17 @@ export type SimulatorRequest =
 
 export class RequestLog {
   private readonly entries: SimulatorRequest[] = [];
+  private readonly listeners = new Set<() => void>();
 
   record(request: SimulatorRequest): void {
     this.entries.push(request);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Calls the listener at each request recorded from now on; gives back what stops it. */
+  onRecord(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   /** Every request so far, oldest first. */

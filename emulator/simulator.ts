@@ -48,6 +48,8 @@ export interface Simulator {
   resolve(host: string, port: number): Endpoint | undefined;
   /** Every command, FTP login and Wi-Fi join that reached the simulator, oldest first. */
   requests(): readonly SimulatorRequest[];
+  /** Calls the listener at each request as it reaches the simulator, before the device acts on it; gives back what stops it. */
+  onRequest(listener: () => void): () => void;
   /** Switches every fault off (`device(id).setFaults` and `air.failingJoins` switch them on). */
   clearFaults(): void;
   close(): Promise<void>;
@@ -132,6 +134,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       filesOf,
       resolve,
       requests: () => log.list(),
+      onRequest: (listener) => log.onRecord(listener),
       clearFaults: () => clearFaults({ air, devices }),
       close: stop,
     };

@@ -9,7 +9,7 @@ import { startSimulator, type Simulator } from "../../emulator/simulator.js";
 import type { DelayPreset, DeviceSetup } from "../../emulator/world.js";
 import { provision } from "../../src/batch/provision.js";
 import { SETTING_VARIABLES } from "../../src/common/settings.js";
-import { whenHolds } from "../fixtures/waits.js";
+import { recording } from "../fixtures/waits.js";
 
 export const FTP_PASSWORD = "test-ftp-password";
 export const WALLPAPER_FILES = ["lan_station.png", "nScreenShare_BG.png", "soft_ap.png", "stamp.txt", "wifi_station.png"];
@@ -46,23 +46,15 @@ export interface BatchWorld {
 
 /** Collects what is written, as a stream that is not a terminal. */
 function collector(): Written & { write(text: string): boolean } {
-  let written = "";
-  const waiting = new Set<() => void>();
+  const pieces = recording<string>();
+  const text = () => pieces.items.join("");
   return {
-    write(text: string) {
-      written += text;
-      for (const wake of [...waiting]) wake();
+    write(piece: string) {
+      pieces.push(piece);
       return true;
     },
-    text: () => written,
-    until: (check) =>
-      whenHolds(
-        (wake) => {
-          waiting.add(wake);
-          return () => waiting.delete(wake);
-        },
-        () => check(written),
-      ),
+    text,
+    until: (check) => pieces.until(() => check(text())),
   };
 }
 

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { createNodePlatform, type NodePlatform } from "../../src/host/node-platform.js";
 import { ADVERTISEMENT_PORT } from "../../src/common/device-protocol.js";
 import { createAdvertisementListener, readDatagram, type Advertisement, type AdvertisementListener } from "../../src/screen/discovery/advertisement-listener.js";
+import { whenHolds } from "../fixtures/waits.js";
 import { advertisement } from "./helpers.js";
 
 const SENDER = "127.0.0.7";
@@ -40,7 +41,13 @@ describe("advertisement listener on a real socket", () => {
     const sentinel = `${SENTINEL}${++sentinels}`;
     for (const datagram of datagrams) await send(sender, datagram, port);
     await send(sender, advertisement(sentinel), port);
-    await vi.waitFor(() => expect(heard.map(({ name }) => name)).toContain(sentinel));
+    await whenHolds(
+      (look) => {
+        listener.listen.on("ad", look);
+        return () => listener.listen.off("ad", look);
+      },
+      () => heard.some(({ name }) => name === sentinel),
+    );
     return heard.slice(0, heard.findIndex(({ name }) => name === sentinel)).filter(({ name }) => !name.startsWith(SENTINEL));
   }
 

@@ -8,6 +8,7 @@ import { createAdvertisementListener } from "../../src/screen/discovery/advertis
 import * as deviceCache from "../../src/screen/discovery/device-cache.js";
 import { createDeviceScanner, type DeviceScanner } from "../../src/screen/discovery/device-cache.js";
 import { setPlatform } from "../../src/screen/platform.js";
+import { REAL_WORK_LIMIT } from "../fixtures/waits.js";
 import { advertisement, handRaisedAdvertisements, scriptedHost, track, type ScriptedHost } from "./helpers.js";
 
 const NAME = "DAVU Zent A1B";
@@ -286,7 +287,7 @@ describe("wait and cache on the real advertisement socket", () => {
       const advertisements = createAdvertisementListener(() => node.platform);
       const scanner = createDeviceScanner({ advertisements, callFunction: scriptedHost().callFunction });
       scanner.startCaching("network");
-      const arrived = scanner.waitForDevice(NAME, 10_000);
+      const arrived = scanner.waitForDevice(NAME, REAL_WORK_LIMIT);
       sender.bind(0, "127.0.0.9");
       await once(sender, "listening");
       sender.send(advertisement(NAME), await advertisements.bound(), "127.0.0.1");
@@ -308,7 +309,7 @@ describe("the modules made once", () => {
       const heard: string[] = [];
       advertisementListener.listen.on("ad", ({ name }) => heard.push(name));
       deviceCache.startCaching("network");
-      const arrived = deviceCache.waitForDevice(NAME, 10_000);
+      const arrived = deviceCache.waitForDevice(NAME, REAL_WORK_LIMIT);
       sender.bind(0, "127.0.0.9");
       await once(sender, "listening");
       sender.send(advertisement(NAME), await advertisementListener.bound(), "127.0.0.1");

@@ -52,19 +52,6 @@ export async function advertisementEar(): Promise<AdvertisementEar> {
 export const untilDevice = (device: EmulatedDevice, done: (device: EmulatedDevice) => boolean): Promise<void> =>
   whenHolds((look) => device.onChange(look), () => done(device));
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Polls until the check holds, for the simulator's state changes that take a few of its short delays. */
-export async function eventually<T>(check: () => T | undefined | false | Promise<T | undefined | false>, within = 5000): Promise<T> {
-  const end = Date.now() + within;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > end) throw new Error("The condition did not come true in time");
-    await sleep(20);
-  }
-}
-
 export async function control(simulator: Simulator, path: string, body?: unknown): Promise<{ status: number; json: unknown }> {
   const response = await fetch(`http://${simulator.address}${path}`, body === undefined ? {} : { method: "POST", body: JSON.stringify(body) });
   const text = await response.text();

@@ -6,7 +6,7 @@ import type { WorkerProcess } from "../../src/host/facilities.js";
 import { createNodePlatform, type NodePlatform } from "../../src/host/node-platform.js";
 import { endpointResolver } from "../../src/node/endpoint.js";
 import { createChannel, type Channel } from "../../src/screen/channel.js";
-import { createAdvertisementListener } from "../../src/screen/discovery/advertisement-listener.js";
+import { createAdvertisementListener, type AdvertisementListener } from "../../src/screen/discovery/advertisement-listener.js";
 import { createDeviceScanner, type DeviceScanner } from "../../src/screen/discovery/device-cache.js";
 import { setPlatform } from "../../src/screen/platform.js";
 import { FTP_PASSWORD, quickSimulator } from "./helpers.js";
@@ -15,6 +15,8 @@ export interface ProductUnderSimulator {
   channel: Channel;
   simulator: Awaited<ReturnType<typeof quickSimulator>>;
   scanner: DeviceScanner;
+  /** The listener the scanner hears the simulator's devices with, on `advertisementPort`. */
+  advertisements: AdvertisementListener;
   /** Where the advertisement listener hears the simulator's devices. */
   advertisementPort: number;
 }
@@ -30,6 +32,7 @@ export function productUnderSimulator(options: { startWorker?: () => WorkerProce
     node = await createNodePlatform({ resolveEndpoint: (host, port) => endpointResolver(address)(host, port), udpPort: () => 0, ...options });
     setPlatform(node.platform);
     const advertisements = createAdvertisementListener(() => node.platform);
+    harness.advertisements = advertisements;
     harness.advertisementPort = await advertisements.bound();
     harness.simulator = await quickSimulator({ advertisementPort: harness.advertisementPort });
     address = harness.simulator.address;

@@ -10,6 +10,7 @@ import { WORKER_SOURCE } from "../../src/host/node-platform.js";
 import { wlanConnectAp, wlanGetConnectInfo } from "../../src/screen/device/catalogue.js";
 import { sendCommand } from "../../src/screen/device/commands.js";
 import { isLoopback } from "../../emulator/loopback.js";
+import { REAL_WORK_LIMIT } from "../fixtures/waits.js";
 import { productUnderSimulator } from "./product-harness.js";
 import { recordSockets, type SocketUse } from "./socket-recorder.js";
 
@@ -39,7 +40,7 @@ const isAdvertisementListener = (use: SocketUse) => use.kind === "bind" && use.a
 
 it("connects, sends and listens only within 127.0.0.0/8, in both of the wizard's processes and the simulator", async () => {
   const { channel, scanner } = product;
-  const wired = await scanner.waitForDevice("DAVU Zent 5LN", 5000);
+  const wired = await scanner.waitForDevice("DAVU Zent 5LN", REAL_WORK_LIMIT);
   await sendCommand(wired.ip!, wlanGetConnectInfo());
   await channel.callFunction("uploadWallpaper", wired.ip!, "standard", 1, null);
   // The access point's address and a public one are refused before anything is dialled.
@@ -51,7 +52,7 @@ it("connects, sends and listens only within 127.0.0.0/8, in both of the wizard's
   await channel.callFunction("uploadWallpaper", ACCESS_POINT_IP, "standard", 1, null);
   await sendCommand(ACCESS_POINT_IP, wlanConnectAp({ ssid: "Office", type: 2, password: "correct horse" }));
   await channel.callFunction("connectToWifi", "Office", "correct horse");
-  await scanner.waitForDevice("DAVU Zent 7Q2", 5000);
+  await scanner.waitForDevice("DAVU Zent 7Q2", REAL_WORK_LIMIT);
 
   const worker = await workerUses();
   // The worker dialled the control API and the FTP servers; the screen side sent commands and heard datagrams.

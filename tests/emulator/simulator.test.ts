@@ -8,6 +8,7 @@ import { ADVERTISEMENT_PORT } from "../../src/common/device-protocol.js";
 import { udpPortMap } from "../../src/node/endpoint.js";
 import { WIFI_FAILURE_CODES } from "../../src/common/wifi-failures.js";
 import { simulatedBackend } from "../../src/worker/hostwifi/simulated.js";
+import { whenHolds } from "../fixtures/waits.js";
 import { advertisementEar, control, FTP_PASSWORD, quickSimulator, untilDevice, type AdvertisementEar } from "./helpers.js";
 
 type Started = Awaited<ReturnType<typeof quickSimulator>>;
@@ -279,9 +280,31 @@ describe("the device's FTP server", () => {
 });
 
 describe("fault injection", () => {
-  const cgi = (id: string, command: string, timeout = 2000) => {
+  const cgi = (id: string, command: string, signal?: AbortSignal) => {
     const { host, port } = simulator.endpoints(id).cgi;
-    return fetch(`http://${host}:${port}/cgi-bin/IpodCGI.cgi?id=0&command=${encodeURIComponent(command)}`, { signal: AbortSignal.timeout(timeout) });
+    return fetch(`http://${host}:${port}/cgi-bin/IpodCGI.cgi?id=0&command=${encodeURIComponent(command)}`, signal ? { signal } : {});
+  };
+  /**
+   * A command the device is to hang, once the simulator has taken it in: the device acts on a command,
+   * and would answer it, in the same turn as the simulator takes it in. An answer then comes before
+   * that of any command sent later; `abort` gives up waiting for it.
+   */
+  const hung = async (id: string, command: string) => {
+    const controller = new AbortController();
+    let answered = false;
+    const word = command.split(":")[0];
+    const times = () => simulator.requests().filter((request) => request.kind === "command" && request.word === word).length;
+    const before = times();
+    const taken = whenHolds(simulator.onRequest, () => times() > before);
+    const outcome = cgi(id, command, controller.signal).then(() => (answered = true));
+    await taken;
+    return {
+      answered: () => answered,
+      abort: () => {
+        controller.abort();
+        return outcome;
+      },
+    };
   };
   const scanNames = async () => ((await control(simulator, "/wifi/scan")).json as Array<{ ssid: string }>).map((entry) => entry.ssid);
   const post = (path: string, body: unknown) => fetch(`http://${simulator.address}${path}`, { method: "POST", body: JSON.stringify(body) });
@@ -318,15 +341,18 @@ describe("fault injection", () => {
 
   it("carries out the commands named in hang without ever answering, and answers the others", async () => {
     await post("/devices/zent-wired/faults", { hang: ["languageset", "logincodeset"] });
-    await expect(cgi("zent-wired", "languageset:4", 300)).rejects.toThrow(/abort|timeout/i);
-    await expect(cgi("zent-wired", "logincodeset:1", 300)).rejects.toThrow(/abort|timeout/i);
+    const held = [await hung("zent-wired", "languageset:4"), await hung("zent-wired", "logincodeset:1")];
     expect(await (await cgi("zent-wired", "overwriteset:1")).text()).toBe("Response:: S_OK\r\n");
+    expect(held.map((command) => command.answered())).toEqual([false, false]);
     expect(simulator.device("zent-wired")).toMatchObject({ language: 4, loginCode: 1, override: 1, online: true });
+    for (const command of held) await expect(command.abort()).rejects.toThrow(/abort/i);
 
     await post("/devices/zent-wired/faults", { hang: ["*"] });
-    await expect(cgi("zent-wired", "wlanGetConnectInfo", 300)).rejects.toThrow(/abort|timeout/i);
+    const asked = await hung("zent-wired", "wlanGetConnectInfo");
     simulator.clearFaults();
     expect(await (await cgi("zent-wired", "languageset:2")).text()).toBe("Response:: S_OK\r\n");
+    expect(asked.answered()).toBe(false);
+    await expect(asked.abort()).rejects.toThrow(/abort/i);
   });
 
   it("drops the connections of the commands named in drop before the device reads them", async () => {

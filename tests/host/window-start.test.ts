@@ -13,6 +13,7 @@ import { MAIN_WINDOW } from "../../src/host/windows.js";
 import { programFiles, programLocation } from "../../src/node/program-files.js";
 import { startDisplay, type Display } from "../e2e/display.js";
 import { processAlive } from "../e2e/processes.js";
+import { REAL_WORK_LIMIT } from "../fixtures/waits.js";
 
 let scratch: string;
 let temp: string;
@@ -97,7 +98,8 @@ describe("a browser held up before it shows the window", () => {
     expect(runDirectories()).toEqual([]);
     await vi.advanceTimersByTimeAsync(LAUNCHER_CLOSE_LIMIT);
     vi.useRealTimers();
-    await vi.waitFor(() => expect(starts().filter((start) => processAlive(pidOf(start)))).toEqual([]));
+    // Nothing tells this process when the launcher's children end: it looks again until they have.
+    await vi.waitFor(() => expect(starts().filter((start) => processAlive(pidOf(start)))).toEqual([]), { timeout: REAL_WORK_LIMIT });
   });
 
   it("is started once more, and the second start shows the window", async () => {

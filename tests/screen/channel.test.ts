@@ -4,7 +4,9 @@ import type { FunctionTable, HostFunctions } from "../../src/common/functions.js
 import { forkWorker, type Facilities, type WorkerProcess } from "../../src/host/facilities.js";
 import { createNodePlatform, startSourceWorker } from "../../src/host/node-platform.js";
 import { createChannel, type Channel } from "../../src/screen/channel.js";
+import type { ScreenPlatform } from "../../src/screen/platform.js";
 import type { ChannelWorkerFunctions } from "../fixtures/channel-worker.js";
+import { recording } from "../fixtures/waits.js";
 
 const FIXTURE = fileURLToPath(new URL("../fixtures/channel-worker.ts", import.meta.url));
 
@@ -15,17 +17,28 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A channel to a real forked worker, the test functions' by default; `sent` records every request as it leaves. */
+/**
+ * A channel to a real forked worker, the test functions' by default; `sent` records every request as it
+ * leaves, `output` every piece of the worker's standard output once the channel has taken it.
+ */
 async function open<T extends FunctionTable<T> = ChannelWorkerFunctions>(options: { debug?: number; worker?: () => WorkerProcess } = {}) {
   const sent: unknown[] = [];
+  const output = recording<string>();
   const startWorker = () => {
     const worker = (options.worker ?? (() => forkWorker(FIXTURE, ["--import", "tsx"])))();
     return { ...worker, send: (message: unknown) => (sent.push(message), worker.send(message)) };
   };
   const node = await createNodePlatform({ debug: options.debug ?? 0, startWorker });
   facilities = node.facilities;
-  const channel: Channel<T> = createChannel<T>(node.platform);
-  return { channel, sent };
+  const screen: ScreenPlatform = {
+    ...node.platform,
+    startWorker() {
+      const worker = node.platform.startWorker();
+      return { ...worker, onStdout: (listener) => worker.onStdout((chunk) => (listener(chunk), output.push(chunk))) };
+    },
+  };
+  const channel: Channel<T> = createChannel<T>(screen);
+  return { channel, sent, output };
 }
 
 /** A call by a name the table may not have, which the compiler would refuse. */
@@ -70,9 +83,10 @@ describe("host function channel", () => {
     [0, []],
   ])("echoes the worker's output after BG: only when debugging (level %d)", async (debug, expected) => {
     const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
-    const { channel } = await open({ debug });
+    const { channel, output } = await open({ debug });
     await channel.callFunction("talk", "hello");
-    await vi.waitFor(() => expect(log.mock.calls.filter(([line]) => String(line).startsWith("BG:")).length).toBe(expected.length));
+    // The output comes on a pipe of its own, after the reply or before it.
+    await output.until((chunks) => chunks.join("") === "hello");
     expect(log.mock.calls.map(([line]) => line).filter((line) => String(line).startsWith("BG:"))).toEqual(expected);
   });
 

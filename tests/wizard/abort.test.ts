@@ -3,6 +3,7 @@ import { afterEach, expect, it, vi } from "vitest";
 import { startSourceWorker } from "../../src/host/node-platform.js";
 import { startWizard } from "../../src/screen/wizard/root.js";
 import { globals } from "../../src/screen/wizard/state.js";
+import { recording } from "../fixtures/waits.js";
 import { mountWizard, recordingScreens, type MountedWizard } from "../fixtures/wizard.js";
 
 let wizard: MountedWizard | undefined;
@@ -14,7 +15,7 @@ afterEach(() => {
 
 it("Exit ends the worker, then asks the host to quit; a catalogue asked for afterwards stays none", async () => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
-  const events: string[] = [];
+  const events = recording<string>();
   const startWorker = () => {
     const worker = startSourceWorker();
     worker.onExit(() => events.push("worker ended"));
@@ -24,7 +25,8 @@ it("Exit ends the worker, then asks the host to quit; a catalogue asked for afte
   await wizard.root.call("newFilename");
   wizard.root.goTo("intro");
   wizard.root.exit();
-  await vi.waitFor(() => expect(events).toEqual(["kill", "quit", "worker ended"]), { timeout: 10_000 });
+  await events.until((happened) => happened.includes("worker ended"));
+  expect(events.items).toEqual(["kill", "quit", "worker ended"]);
 
   startWizard(wizard.root);
   expect(wizard.shown()).toEqual(["intro"]);

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { nextTick } from "vue";
 import { globals, initialGlobals } from "../../src/screen/wizard/state.js";
 import { pages, routesByName, type EntryParams, type ScreenHooks } from "../../src/screen/wizard/slides.js";
 import { mountWizard, recordingScreens, type MountedWizard, type ScreenEvent, type WizardRoot } from "../fixtures/wizard.js";
@@ -140,7 +141,8 @@ describe("where Back and Next lead", () => {
     root.forget("image-cropper");
     root.goTo("general-settings");
     const dot = () => document.querySelectorAll(".progress-bar .dot")[4]!;
-    await vi.waitFor(() => expect(dot().classList.contains("valid")).toBe(false));
+    await nextTick();
+    expect(dot().classList.contains("valid")).toBe(false);
     dot().dispatchEvent(new MouseEvent("click"));
     expect(shown()).toEqual(["general-settings"]);
     root.back();
@@ -221,7 +223,8 @@ describe("entering routes", () => {
     const first = document.querySelector<HTMLElement>("[data-route=discovery]")!;
     const current = () => (root as unknown as { _slides(): { instance: { input: string } } })._slides().instance;
     current().input = "typed";
-    await vi.waitFor(() => expect(document.querySelectorAll(".progress-bar .dot.valid")).toHaveLength(2));
+    await nextTick();
+    expect(document.querySelectorAll(".progress-bar .dot.valid")).toHaveLength(2);
     document.querySelectorAll(".progress-bar .dot")[1]!.dispatchEvent(new MouseEvent("click"));
     expect(shown()).toEqual(["discovery"]);
     expect(document.querySelector("[data-route=discovery]")).not.toBe(first);
@@ -232,7 +235,8 @@ describe("entering routes", () => {
   it("a click on a grey dot does nothing", async () => {
     const root = await start();
     root.goTo("intro");
-    await vi.waitFor(() => expect(document.querySelectorAll(".progress-bar .dot.valid")).toHaveLength(1));
+    await nextTick();
+    expect(document.querySelectorAll(".progress-bar .dot.valid")).toHaveLength(1);
     document.querySelectorAll(".progress-bar .dot")[3]!.dispatchEvent(new MouseEvent("click"));
     expect(shown()).toEqual(["intro"]);
     expect(entries()).toHaveLength(1);
@@ -291,9 +295,11 @@ describe("the other operations", () => {
     root.goTo("intro");
     root.freeze();
     expect(root.frozen).toBe(true);
-    await vi.waitFor(() => expect(document.querySelector(".progress-bar")).toBeNull());
+    await nextTick();
+    expect(document.querySelector(".progress-bar")).toBeNull();
     root.freeze(false);
-    await vi.waitFor(() => expect(document.querySelector(".progress-bar")).not.toBeNull());
+    await nextTick();
+    expect(document.querySelector(".progress-bar")).not.toBeNull();
   });
 
   it("isWallpaper fails before the catalogue and then knows only exact names", async () => {

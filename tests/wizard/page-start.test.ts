@@ -4,8 +4,9 @@
 // steps themselves have their own tests, and the real window runs them all).
 import { afterEach, expect, it, vi } from "vitest";
 import { nextTick } from "vue";
+import { recording } from "../fixtures/waits.js";
 
-const steps: string[] = [];
+const steps = recording<string>();
 
 vi.mock("../../src/screen/shell-platform.js", () => ({
   installShellPlatform: async () => {
@@ -33,12 +34,13 @@ afterEach(() => {
 it("starts the worker and device caching while the page loads, the wizard on its load event", async () => {
   vi.spyOn(document, "readyState", "get").mockReturnValue("loading");
   await import("../../src/screen/main.js");
-  await vi.waitFor(() => expect(steps).toEqual(["platform", "worker", "device caching"]));
+  await steps.until((done) => done.length === 3);
+  expect(steps.items).toEqual(["platform", "worker", "device caching"]);
   // Nothing more until the load event, however long the page takes.
   await new Promise((resolve) => setTimeout(resolve, 0));
-  expect(steps).toHaveLength(3);
+  expect(steps.items).toHaveLength(3);
 
   window.dispatchEvent(new Event("load"));
-  await vi.waitFor(() => expect(steps).toHaveLength(6));
-  expect(steps.slice(3)).toEqual(["root in #app", "root updated", 'start code on {"root":true}']);
+  await steps.until((done) => done.length === 6);
+  expect(steps.items.slice(3)).toEqual(["root in #app", "root updated", 'start code on {"root":true}']);
 });

@@ -13,6 +13,7 @@ import { SETTING_VARIABLES } from "../../src/common/settings.js";
 import Review from "../../src/screen/components/slides/review.vue";
 import * as advertisementListener from "../../src/screen/discovery/advertisement-listener.js";
 import { globals, initialGlobals, type WizardSettings } from "../../src/screen/wizard/state.js";
+import { pageChanged, until } from "../fixtures/page-changes.js";
 import { mountWizard, recordingScreens, type MountedWizard } from "../fixtures/wizard.js";
 
 const FTP_PASSWORD = "review-ftp";
@@ -30,7 +31,10 @@ const debugLines: string[] = [];
 beforeAll(async () => {
   files = await mkdtemp(join(tmpdir(), "davu-review-"));
   home = await mkdtemp(join(tmpdir(), "davu-review-home-"));
-  vi.spyOn(console, "log").mockImplementation((...words: unknown[]) => void debugLines.push(words.map(String).join(" ")));
+  vi.spyOn(console, "log").mockImplementation((...words: unknown[]) => {
+    debugLines.push(words.map(String).join(" "));
+    pageChanged();
+  });
   let address = "";
   // The wizard hears advertisements on a free port of its own, and the simulator's devices send there.
   wizard = await mountWizard(
@@ -40,8 +44,14 @@ beforeAll(async () => {
       links: LINKS,
       resolveEndpoint: (host, port) => endpointResolver(address)(host, port),
       udpPort: () => 0,
-      openLink: (url) => opened.push(url),
-      quit: () => quits.push(Date.now()),
+      openLink: (url) => {
+        opened.push(url);
+        pageChanged();
+      },
+      quit: () => {
+        quits.push(Date.now());
+        pageChanged();
+      },
     },
   );
   simulator = await startSimulator({ delays: "test", filesDirectory: join(files, "ftp"), ftpPassword: FTP_PASSWORD, advertisementPort: await advertisementListener.bound() });
@@ -153,7 +163,7 @@ describe("the summary", () => {
   it("starts the keyboard on Next, so that Enter applies the settings rather than editing the first one", async () => {
     chooseWired();
     await showReview();
-    await vi.waitFor(() => expect(document.activeElement).toBe(find(".navigation-bar .next")));
+    await until(() => expect(document.activeElement).toBe(find(".navigation-bar .next")));
   });
 
   it("is built afresh from the settings on every visit", async () => {
@@ -239,7 +249,7 @@ describe("the wallpaper preview", () => {
     chooseWired({ wallpaper: join(pictures, "large.png"), crop: { x: 800, y: 0, width: 800, height: 450 } });
     await showReview();
     expect(preview()).toEqual({ title: join(pictures, "large.png"), caption: null, picture: null, spinner: "../images/spinner.gif" });
-    await vi.waitFor(() => expect(preview().picture).not.toBeNull(), { timeout: 10_000 });
+    await until(() => expect(preview().picture).not.toBeNull());
     expect(preview()).toMatchObject({ title: "Wallpaper image", caption: null, spinner: null });
     expect(await colours(preview().picture!)).toEqual({ format: "data:image/jpeg", width: 256, height: 144, left: [0, 0, 1], right: [0, 0, 1] });
   });
@@ -247,7 +257,7 @@ describe("the wallpaper preview", () => {
   it("shows a custom picture without a crop whole", async () => {
     chooseWired({ wallpaper: join(pictures, "exact.png") });
     await showReview();
-    await vi.waitFor(() => expect(preview().picture).not.toBeNull(), { timeout: 10_000 });
+    await until(() => expect(preview().picture).not.toBeNull());
     expect(preview()).toMatchObject({ title: "Wallpaper image", caption: null });
     expect(await colours(preview().picture!)).toEqual({ format: "data:image/jpeg", width: 256, height: 144, left: [1, 0, 0], right: [0, 0, 1] });
   });
@@ -256,7 +266,7 @@ describe("the wallpaper preview", () => {
     const missing = join(pictures, "gone.png");
     chooseWired({ wallpaper: missing, crop: { x: 0, y: 0, width: 1280, height: 720 } });
     await showReview();
-    await vi.waitFor(() => expect(debugLines.some((line) => line.startsWith("wallpaper preview failed"))).toBe(true), { timeout: 10_000 });
+    await until(() => expect(debugLines.some((line) => line.startsWith("wallpaper preview failed"))).toBe(true));
     await nextTick();
     expect(preview()).toEqual({ title: missing, caption: null, picture: null, spinner: "../images/spinner.gif" });
     expect(rows()).toHaveLength(7);
@@ -272,7 +282,7 @@ describe("a run from the summary", () => {
       buttonNamed("Next").click();
       await nextTick();
       expect(title()).toBe("Applying Settings to DAVU");
-      await vi.waitFor(() => expect(title()).toBe("Review / Modify Your Settings"), { timeout: 10_000 });
+      await until(() => expect(title()).toBe("Review / Modify Your Settings"));
       const [first, message, last] = messageLines();
       expect([first, last]).toEqual(["DAVU setup failed.", "Modify settings and try again."]);
       expect(message).toMatch(/socket hang up|ECONNRESET/);
@@ -303,7 +313,7 @@ describe("a run from the summary", () => {
     // A second Next, by a key, starts nothing.
     wizard.root.next();
 
-    await vi.waitFor(() => expect(find(".completion")).not.toBeNull(), { timeout: 15_000 });
+    await until(() => expect(find(".completion")).not.toBeNull());
     expect(title()).toBe("DAVU Setup Complete");
     expect([...find(".completion")!.querySelectorAll("h1, p, h2, .app span")].map((node) => node.textContent)).toEqual([
       "DAVU Setup Complete",
@@ -318,10 +328,10 @@ describe("a run from the summary", () => {
 
     buttonNamed("Mac").click();
     buttonNamed("Windows").click();
-    await vi.waitFor(() => expect(opened).toEqual([LINKS.macInstaller, LINKS.windowsInstaller]));
+    await until(() => expect(opened).toEqual([LINKS.macInstaller, LINKS.windowsInstaller]));
 
     buttonNamed("Exit").click();
-    await vi.waitFor(() => expect(quits).toHaveLength(1));
+    await until(() => expect(quits).toHaveLength(1));
     expect(find(".cover")).toBeNull();
   }, 30_000);
 });

@@ -3,18 +3,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startSourceWorker } from "../../src/host/node-platform.js";
 import { startWizard } from "../../src/screen/wizard/root.js";
 import { globals, initialGlobals } from "../../src/screen/wizard/state.js";
+import { reactiveChanges } from "../fixtures/page-changes.js";
+import { recording, whenHolds } from "../fixtures/waits.js";
 import { mountWizard, recordingScreens, type MountedWizard, type ScreenEvent } from "../fixtures/wizard.js";
 
 // A wizard of its own for every test, on a real worker, with the shared state as the page starts with it.
 let wizard: MountedWizard;
 const log: ScreenEvent[] = [];
 const requests: string[] = [];
-const opened: string[] = [];
+const opened = recording<string>();
 
 beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   Object.assign(globals, initialGlobals());
-  for (const list of [log, requests, opened]) list.length = 0;
+  for (const list of [log, requests, opened.items]) list.length = 0;
   const startWorker = () => {
     const worker = startSourceWorker();
     return { ...worker, send: (message: unknown) => (requests.push((message as { name: string }).name), worker.send(message)) };
@@ -45,7 +47,7 @@ describe("start of the wizard", () => {
     // And whether an earlier run left the computer off its network: none did here.
     expect(requests).toEqual(["getWallpapers", "clearSession", "rememberedNetwork"]);
     expect(globals.wallpapers).toBeUndefined();
-    await vi.waitFor(() => expect(globals.wallpapers).toBeDefined(), { timeout: 15_000 });
+    await whenHolds(reactiveChanges(() => globals.wallpapers), () => globals.wallpapers !== undefined);
     expect(globals.wallpapers!.slice(0, 2).map((entry) => entry.name)).toEqual(["standard", "instructions"]);
     expect(wizard.root.isWallpaper("standard")).toBe(true);
   });
@@ -57,6 +59,7 @@ describe("start of the wizard", () => {
 
   it("open hands the link to the host", async () => {
     wizard.root.open("https://www.davu.com/support");
-    await vi.waitFor(() => expect(opened).toEqual(["https://www.davu.com/support"]));
+    await opened.until((links) => links.length > 0);
+    expect(opened.items).toEqual(["https://www.davu.com/support"]);
   });
 });

@@ -10,6 +10,7 @@ import { sessionDir } from "../../src/node/session.js";
 import { imageFunctions, INVALID_PICTURE_URL, MAX_REDIRECTS } from "../../src/worker/images.js";
 import { gradientPicture } from "../fixtures/pictures.js";
 import { loopbackCertificate } from "../fixtures/tls.js";
+import { REAL_WORK_LIMIT } from "../fixtures/waits.js";
 
 const { download } = imageFunctions;
 
@@ -175,11 +176,14 @@ describe("download", () => {
     });
     let done = false;
     const saving = download(`${plainBase}/large`).then((path) => ((done = true), path));
-    // The first piece reaches the file while the server still holds the rest of the body.
-    await vi.waitFor(async () => {
-      const [file] = await readdir(sessionDir());
-      expect((await stat(join(sessionDir(), file!))).size).toBe(piece.length);
-    });
+    // The first piece reaches the file while the server still holds the rest of the body; nothing tells when it has.
+    await vi.waitFor(
+      async () => {
+        const [file] = await readdir(sessionDir());
+        expect((await stat(join(sessionDir(), file!))).size).toBe(piece.length);
+      },
+      { timeout: REAL_WORK_LIMIT },
+    );
     expect(done).toBe(false);
     finish();
     const path = await saving;

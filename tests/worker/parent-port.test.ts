@@ -2,9 +2,10 @@
 // process.parentPort as events carrying data. Electron is not installed here: a stand-in port.
 import { EventEmitter } from "node:events";
 import { parentPort, serve } from "../../src/worker/message-loop.js";
+import { recording } from "../fixtures/waits.js";
 
 class UtilityParentPort extends EventEmitter {
-  posted: unknown[] = [];
+  posted = recording<unknown>();
   postMessage(message: unknown): void {
     this.posted.push(message);
   }
@@ -23,8 +24,8 @@ describe("the worker in a utility process", () => {
     port.emit("message", { data: { id: 1, name: "later", args: [] } });
     port.emit("message", { data: { id: 2, name: "add", args: [2, 3] } });
     port.emit("message", { data: { id: 3, name: "constructor", args: [] } });
-    await vi.waitFor(() => expect(port.posted).toHaveLength(3));
-    expect(port.posted).toEqual([
+    await port.posted.until((posted) => posted.length === 3);
+    expect(port.posted.items).toEqual([
       { id: 2, err: null, data: 5 },
       { id: 3, err: { message: 'Unknown function "constructor"', name: "Error" }, data: null },
       { id: 1, err: null, data: "done" },
