@@ -4,8 +4,9 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { setTimeout as sleep } from "node:timers/promises";
 import { startSimulator, type Simulator, type SimulatorOptions } from "../../emulator/simulator.js";
+import { withinLimit } from "../../src/common/time-limit.js";
+import { untilDevice } from "../emulator/helpers.js";
 import { EVENT_LIMIT, startHost, type HostOptions, type HostRun } from "./host-driver.js";
 
 export const FTP_PASSWORD = "e2e-ftp";
@@ -128,9 +129,8 @@ export async function accessPointZentToSummary(
  */
 export async function deviceAfterRun(wizard: WizardOnSimulator, id: string) {
   const device = wizard.simulator.device(id);
-  for (const deadline = Date.now() + EVENT_LIMIT; device.phase === "joining" || device.phase === "restarting"; await sleep(20)) {
-    if (Date.now() > deadline) throw new Error(`${id} stayed ${device.phase}`);
-  }
+  const settled = untilDevice(device, ({ phase }) => phase !== "joining" && phase !== "restarting");
+  await withinLimit(settled, EVENT_LIMIT, () => new Error(`${id} stayed ${device.phase}`));
   const directory = wizard.simulator.filesOf(id);
   const files = readdirSync(directory).sort();
   return {

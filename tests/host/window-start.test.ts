@@ -76,7 +76,7 @@ async function shellFor(browser: string, said: string[]) {
 }
 
 describe("a browser held up before it shows the window", () => {
-  it("is ended at the limit and started once more; held up again, the start fails saying so, and nothing of either is left", async () => {
+  it("is given up at the limit and started once more; held up again, the start fails saying so, and nothing of either is left", async () => {
     const browser = standInBrowser("exec sleep 600");
     const said: string[] = [];
     const shell = await shellFor(browser, said);

@@ -40,7 +40,6 @@ export interface ChromiumShellOptions {
 }
 
 export function createChromiumShell(settings: Settings, files: ProgramFiles, options: ChromiumShellOptions = {}): WindowShell {
-  const limit = WINDOW_LIMIT;
   const say = options.say ?? ((line: string) => console.error(line));
   let executablePath: string | undefined;
   let context: BrowserContext | undefined;
@@ -52,22 +51,24 @@ export function createChromiumShell(settings: Settings, files: ProgramFiles, opt
   const openOnce = async (request: MainWindowRequest): Promise<OpenWindow> => {
     const made = makeRunDirectory();
     run = made;
-    const deadline = Date.now() + limit;
+    const deadline = Date.now() + WINDOW_LIMIT;
     try {
-      context = await launchWindow(executablePath!, made, request, limit);
+      context = await launchWindow(executablePath!, made, request);
       if (!removesRunOnExit) {
         // However the host ends from now on: registered after the launcher's own handler, which kills
         // what is left of the browser, so that nothing writes into the profile while it goes.
         process.on("exit", () => run?.remove());
         removesRunOnExit = true;
       }
-      const late = () => new errors.TimeoutError(`The window was not shown within ${limit} ms`);
+      const late = () => new errors.TimeoutError(`The window was not shown within ${WINDOW_LIMIT} ms`);
       window = await withinLimit(openPage(context, request, files), Math.max(0, deadline - Date.now()), late);
       return window;
     } catch (error) {
-      // A browser that answers closes at once; one that does not is killed by the launcher in time.
-      await context?.close().catch(() => undefined);
+      // A browser that answers closes at once. One that is held up is left to the launcher, which
+      // kills it in its own time: the next start does not wait for that.
+      const closing = context?.close().catch(() => undefined);
       context = undefined;
+      if (!(error instanceof errors.TimeoutError)) await closing;
       made.remove();
       throw error;
     }
@@ -80,7 +81,7 @@ export function createChromiumShell(settings: Settings, files: ProgramFiles, opt
     },
 
     async openMainWindow(request) {
-      const seconds = `${Math.round(limit / 1000)} s`;
+      const seconds = `${Math.round(WINDOW_LIMIT / 1000)} s`;
       const otherBrowser = `${SETTING_VARIABLES.browserPath} can name another Chromium, Chrome or Edge.`;
       const failure = (error: unknown, hung: string) => {
         // The launcher's own report runs to pages of browser output and advice meant for test authors.
@@ -119,17 +120,17 @@ export function createChromiumShell(settings: Settings, files: ProgramFiles, opt
 }
 
 /** The browser under the account it should run as, or under the host's own where that one fails. */
-async function launchWindow(executablePath: string, run: RunDirectory, request: MainWindowRequest, limit: number): Promise<BrowserContext> {
+async function launchWindow(executablePath: string, run: RunDirectory, request: MainWindowRequest): Promise<BrowserContext> {
   const account = browserAccount(executablePath, run.path);
   try {
-    return await launch(account, run, request, limit);
+    return await launch(account, run, request);
   } catch (error) {
     // A browser held up would be held up under any account.
     if (account.executablePath === executablePath || error instanceof errors.TimeoutError) throw error;
     // The unprivileged account may be refused the display (its authority file is root's alone): then
     // the browser runs as root, without its sandbox, and shows its warning bar.
     if (isDebugging(request.debug)) console.error(error);
-    const context = await launch(ownAccount(executablePath), run, request, limit);
+    const context = await launch(ownAccount(executablePath), run, request);
     console.error("The browser could not be started under an unprivileged account; it runs as root, without its sandbox.");
     return context;
   } finally {
@@ -137,13 +138,13 @@ async function launchWindow(executablePath: string, run: RunDirectory, request: 
   }
 }
 
-function launch(account: BrowserAccount, run: RunDirectory, { settings, debug }: MainWindowRequest, limit: number): Promise<BrowserContext> {
+function launch(account: BrowserAccount, run: RunDirectory, { settings, debug }: MainWindowRequest): Promise<BrowserContext> {
   const env = account.env ?? process.env;
   return chromium.launchPersistentContext(run.profile, {
     executablePath: account.executablePath,
     env: run.temp ? { ...env, TMPDIR: run.temp } : env,
     artifactsDir: run.artifacts,
-    timeout: limit,
+    timeout: WINDOW_LIMIT,
     headless: false,
     viewport: null,
     // The host ends the browser itself on a signal, once the computer is back on its network.
