@@ -1,7 +1,7 @@
 // The host function channel's contract: the functions the worker offers by name, with their arguments
 // and results, and the envelopes a call and its reply travel in. The worker's `functions` table
 // implements exactly these; the screen process calls them through `callFunction`.
-import type { AccessPointReading, CatalogueEntry, CropRecord, DeviceRecord, ImageInfo, NetworkDetails, PicturePreview } from "./records.js";
+import type { AccessPointReading, CatalogueEntry, CropRecord, DeviceRecord, ImageInfo, NamelessNetwork, NetworkDetails, PicturePreview } from "./records.js";
 
 export interface HostFunctions {
   clearSession(): Promise<void>;
@@ -20,8 +20,11 @@ export interface HostFunctions {
   /** The device cache's access-point scanner: every network in range with its dBm reading. */
   scanNetworks(): Promise<AccessPointReading[]>;
   uploadWallpaper(ip: string, name: string, tries?: number, crop?: CropRecord | null): Promise<void>;
-  /** Before the computer leaves for a device's access point: records the network to come back to, and gives its name. */
-  rememberNetwork(accessPoint: string): Promise<string | null>;
+  /**
+   * Before the computer leaves for a device's access point: records the network to come back to, and gives
+   * its name. `typed` is the network the person named, recorded where the computer's own cannot be read.
+   */
+  rememberNetwork(accessPoint: string, typed?: string): Promise<string | null>;
   /** The network recorded to come back to, if any. */
   rememberedNetwork(): Promise<string | null>;
   /** Puts the computer back on the recorded network within `limit` ms; gives its name, or null when none was recorded. */
@@ -59,6 +62,8 @@ export interface ErrorRecord {
   message: string;
   name?: string;
   code?: string;
+  /** A reading that failed for a withheld name: what it still told of the network. */
+  nameless?: NamelessNetwork;
 }
 
 /** Worker to screen process: exactly one per request, with the function's result or its error. */

@@ -13,6 +13,8 @@ export interface DeviceRecord {
   strength?: number;
   /** `ap` records only: the access point's hardware address. */
   mac?: string;
+  /** `ap` records only: the computer is on this access point now, joined there by name rather than found by a scan. */
+  joined?: boolean;
 }
 
 /** Security type code of a Wi-Fi network: 2 WPA2, 1 WEP, 0 open, undefined when not recognised. */
@@ -30,7 +32,17 @@ export interface NetworkDetails {
 }
 
 /** `settings.wifi`: the user's Wi-Fi network with the password typed for it. */
-export type WifiRecord = NetworkDetails;
+export interface WifiRecord extends NetworkDetails {
+  /** The person typed the name and chose the security: no reading of the computer's network stands behind it. */
+  typed?: boolean;
+}
+
+/** What a reading of the computer's network still tells where the system withholds the network's name. */
+export interface NamelessNetwork {
+  /** MHz; undefined when the system does not say. */
+  frequency: number | undefined;
+  type: SecurityType;
+}
 
 /** `settings.ethernet`: the device's address settings as the user edits them. */
 export interface EthernetRecord {

@@ -2,6 +2,7 @@
 // with a fresh id, and complete when the reply with that id comes back.
 import type { CallFunction, ErrorRecord, FunctionTable, HostFunctions, ReplyRecord, RequestRecord } from "../common/functions.js";
 import { isDebugging } from "../common/debug.js";
+import { namelessNetwork } from "../common/wifi-failures.js";
 import { platform, type ScreenPlatform, type WorkerChannel } from "./platform.js";
 
 export interface Channel<T extends FunctionTable<T> = HostFunctions> {
@@ -21,6 +22,8 @@ export function replyError(record: ErrorRecord): Error {
   const error = new Error(record.message);
   if (record.name) error.name = record.name;
   if (record.code) Object.assign(error, { code: record.code });
+  const nameless = namelessNetwork(record);
+  if (nameless) Object.assign(error, { nameless });
   return error;
 }
 

@@ -1,6 +1,7 @@
 // The worker's side of the host function channel: each request runs as it arrives, and its reply goes
 // back when it completes, so replies come in completion order, paired with calls by their id.
 import type { ErrorRecord, FunctionTable, HostFunctions, ReplyRecord, RequestRecord } from "../common/functions.js";
+import { namelessNetwork } from "../common/wifi-failures.js";
 
 /** The worker's end of the message channel: a Node fork (process.send) or an Electron utility process (parentPort). */
 export interface ParentPort<T extends FunctionTable<T> = HostFunctions> {
@@ -28,7 +29,8 @@ export function parentPort<T extends FunctionTable<T> = HostFunctions>(): Parent
 export function errorRecord(error: unknown): ErrorRecord {
   if (error instanceof Error) {
     const code = (error as { code?: unknown }).code;
-    return { message: error.message, name: error.name, ...(typeof code === "string" ? { code } : {}) };
+    const nameless = namelessNetwork(error);
+    return { message: error.message, name: error.name, ...(typeof code === "string" ? { code } : {}), ...(nameless ? { nameless } : {}) };
   }
   return { message: String(error) };
 }

@@ -16,9 +16,11 @@ export interface NetworkGuard {
   /**
    * Called before the computer leaves for the access point `accessPoint`: records the network it is on
    * and gives its name. While the computer is on no network or on a device's access point (a run that
-   * failed there is tried again), a record left earlier stands; none is made without one.
+   * failed there is tried again), a record left earlier stands; none is made without one. `typed`, the
+   * network the person named, is recorded instead where the computer's own cannot be read, or where the
+   * computer is already on a device's access point with no record to go back by.
    */
-  remember(accessPoint: string): Promise<string | null>;
+  remember(accessPoint: string, typed?: string): Promise<string | null>;
   /** The network recorded to return to, if any. */
   remembered(): Promise<string | null>;
   /** Told of every join that worked: joining the recorded network ends the record. */
@@ -67,15 +69,25 @@ export function createNetworkGuard(wifi: GuardedWifi, directory: () => string, i
   };
 
   return {
-    async remember(accessPoint) {
-      const ssid = await currentSsid();
+    async remember(accessPoint, typed) {
+      const reading = await currentSsid().then(
+        (ssid) => ({ ssid }),
+        (error: unknown) => {
+          if (typed === undefined) throw error;
+          return { ssid: undefined, unreadable: true };
+        },
+      );
+      const { ssid } = reading;
       const earlier = await read();
-      if (ssid === undefined || ssid === accessPoint || isAccessPoint(ssid)) return earlier?.ssid ?? null;
-      if (earlier?.ssid === ssid) return ssid;
+      const away = ssid === undefined || ssid === accessPoint || isAccessPoint(ssid);
+      if (earlier && (away || "unreadable" in reading)) return earlier.ssid;
+      const chosen = "unreadable" in reading || (away && ssid !== undefined) ? typed : away ? undefined : ssid;
+      if (chosen === undefined) return null;
+      if (earlier?.ssid === chosen) return chosen;
       // A system that cannot tell is asked again when the computer goes back: the rejoin tries anyway.
-      const saved = await wifi.savedProfile(ssid).catch(() => undefined);
-      await write({ ssid, savedProfile: saved ?? null });
-      return ssid;
+      const saved = await wifi.savedProfile(chosen).catch(() => undefined);
+      await write({ ssid: chosen, savedProfile: saved ?? null });
+      return chosen;
     },
 
     async remembered() {

@@ -107,7 +107,8 @@ export function createWifiFunctions(backend: WifiBackend, directory: () => strin
         .map((entry) => ({ ssid: entry.ssid, mac: entry.mac, rssi: leadingLevel(entry.signal_level) }))
         .filter((reading) => !Number.isNaN(reading.rssi));
     },
-    rememberNetwork: (accessPoint) => guard.remember(accessPoint),
+    // Over the channel a missing name arrives as null.
+    rememberNetwork: (accessPoint, typed) => guard.remember(accessPoint, typeof typed === "string" && typed !== "" ? typed : undefined),
     rememberedNetwork: () => guard.remembered(),
     // Over the channel a missing limit arrives as null.
     restoreNetwork: (limit) => guard.restore(typeof limit === "number" ? limit : undefined),

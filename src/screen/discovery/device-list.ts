@@ -18,6 +18,11 @@ export interface DeviceListOptions {
   connectInfo(ip: string): Promise<ConnectionInfo>;
   /** After each Wi-Fi scan: the reason it failed with, where the host gave one; undefined after any other outcome. */
   scanned?(reason: WifiFailureCode | undefined): void;
+  /**
+   * The device in setup mode at the access-point address, if any: asked on the scans' ticks while they
+   * fail or list no device's access point, for a computer put on one by hand.
+   */
+  askAccessPoint?(): Promise<DeviceRecord | undefined>;
 }
 
 export interface DeviceList {
@@ -39,11 +44,14 @@ function layOver(old: DeviceRecord, record: DeviceRecord): DeviceRecord {
 
 const hasFirmware = (info: ConnectionInfo): info is ConnectionInfo & { firmware: string } => typeof info.firmware === "string" && info.firmware !== "";
 
-export function createDeviceList({ devices, scanWifi, advertisements, connectInfo, scanned }: DeviceListOptions): DeviceList {
+export function createDeviceList({ devices, scanWifi, advertisements, connectInfo, scanned, askAccessPoint }: DeviceListOptions): DeviceList {
   const positions = new Map<string, number>();
   const states = new Map<string, ConnectionState>();
   let timer: ReturnType<typeof setInterval> | undefined;
   let scanning = false;
+  /** The last scan listed a device's access point: the scans see them, and the address need not be asked. */
+  let scansSeeAccessPoints = false;
+  let asking = false;
 
   function place(record: DeviceRecord): void {
     const position = positions.get(record.name);
@@ -60,15 +68,35 @@ export function createDeviceList({ devices, scanWifi, advertisements, connectInf
       (records) => {
         if (!scanning) return;
         scanned?.(undefined);
-        for (const record of records) {
-          if (ACCESS_POINT_NAME.test(record.name)) place({ ...record, type: "ap", isRulo: record.name.startsWith("DAVU Rulo") });
-        }
+        const accessPoints = records.filter((record) => ACCESS_POINT_NAME.test(record.name));
+        scansSeeAccessPoints = accessPoints.length > 0;
+        for (const record of accessPoints) place({ ...record, type: "ap", isRulo: record.name.startsWith("DAVU Rulo") });
       },
       // A failed scan places nothing; the next one comes on its tick.
       (error: unknown) => {
-        if (scanning) scanned?.(wifiFailureCode(error));
+        if (!scanning) return;
+        scansSeeAccessPoints = false;
+        scanned?.(wifiFailureCode(error));
       },
     );
+  }
+
+  /** One question at a time: a slow answer is not asked over. */
+  function askAtAccessPoint(): void {
+    if (!askAccessPoint || asking || scansSeeAccessPoints) return;
+    asking = true;
+    askAccessPoint().then(
+      (record) => {
+        asking = false;
+        if (scanning && record) place(record);
+      },
+      () => (asking = false),
+    );
+  }
+
+  function tick(): void {
+    scan();
+    askAtAccessPoint();
   }
 
   function ask(name: string, ip: string): void {
@@ -105,8 +133,8 @@ export function createDeviceList({ devices, scanWifi, advertisements, connectInf
       if (scanning) return;
       scanning = true;
       advertisements.listen.on("ad", heard);
-      scan();
-      timer = setInterval(scan, DISCOVERY_SCAN_INTERVAL);
+      tick();
+      timer = setInterval(tick, DISCOVERY_SCAN_INTERVAL);
     },
     stopScanning() {
       scanning = false;
