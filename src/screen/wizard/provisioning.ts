@@ -10,6 +10,8 @@ import { debugging } from "../debug.js";
 import * as catalogue from "../device/catalogue.js";
 import type { Command } from "../device/catalogue.js";
 import { sendCommand, type ReplyOf, type SendCommand } from "../device/commands.js";
+import { WIFI_FAILURE_CODES, wifiFailureCode } from "../../common/wifi-failures.js";
+import { deviceAtAccessPoint } from "../discovery/access-point.js";
 import { waitForAccessPointReturn, waitForAnyDevices, waitForDevice, waitForDevices, type AccessPointReturnOptions } from "../discovery/device-cache.js";
 import { filters } from "./filters.js";
 import { putComputerBack } from "./network-return.js";
@@ -87,6 +89,8 @@ export const ONLINE_LIMIT = 120_000;
 export const ACCESS_POINT_SETTLE = 30_000;
 export const RETURN_LIMIT = 60_000;
 export const RENAME_LIMIT = 30_000;
+/** Before a retry where access points cannot be seen: how long a device is listened for on the network. */
+export const UNHEARD_LIMIT = 10_000;
 /**
  * How long the run waits for the reply of a command it waits for. Without one, a device that takes the
  * connection and never answers would hold the run at its step for ever, with no failure to retry from.
@@ -238,11 +242,12 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
 
     status(`Connecting to device "${name}"`);
     // Where the computer is now is where it goes back to should the run fail or the program end before
-    // step 3 brings it back; without such a record the move goes ahead all the same.
+    // step 3 brings it back; without such a record the move goes ahead all the same. A typed network is
+    // the one to go back to where the system keeps the computer's own from the wizard.
     movedWifi = true;
-    await context.call("rememberNetwork", name).catch(() => undefined);
+    await (wifi.typed ? context.call("rememberNetwork", name, wifi.ssid) : context.call("rememberNetwork", name)).catch(() => undefined);
     // The device may still be starting its access point; the later steps show whether it mattered.
-    const onAccessPoint = (await tryThis(TRIAL_COUNT, () => context.call("connectToWifi", name).then(() => true))) === true;
+    const onAccessPoint = (await alreadyThere(name)) || (await tryThis(TRIAL_COUNT, () => context.call("connectToWifi", name).then(() => true))) === true;
 
     status(`Connecting device "${name}" to network "${wifi.ssid}"`);
     await context.sleep(JOIN_PAUSES.beforeCommand);
@@ -251,13 +256,25 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
     await context.sleep(JOIN_PAUSES.afterCommand);
 
     status(`Connecting back to WiFi network "${wifi.ssid}"`);
-    await orFail(context.call("connectToWifi", wifi.ssid, wifi.password ?? undefined), MESSAGES.wifiFailed);
+    // The security of a typed network tells the system what kind of network to join where it cannot look.
+    const back = wifi.typed ? context.call("connectToWifi", wifi.ssid, wifi.password ?? undefined, wifi.type) : context.call("connectToWifi", wifi.ssid, wifi.password ?? undefined);
+    await orFail(back, MESSAGES.wifiFailed);
 
     status(`Waiting for "${name}" to come online`);
     // A device the computer never reached cannot have had the command: there is nothing to watch for.
     const device = onAccessPoint ? await cameOnline(name, wifi.ssid, answered) : await orFail(context.waitForDevice(name, ONLINE_LIMIT), MESSAGES.wifiFailed);
     if (!device.ip) throw new Error(MESSAGES.wifiFailed);
     return { ip: device.ip, join };
+  }
+
+  /**
+   * Whether the computer is on the chosen device's access point already, where it was joined by name
+   * before the run: the device answers there under its name. Only such a device is asked.
+   */
+  async function alreadyThere(name: string): Promise<boolean> {
+    if (!globals.device?.joined) return false;
+    const device = await deviceAtAccessPoint((ip, timeout) => context.sendCommand(ip, catalogue.wlanGetConnectInfo(), timeout));
+    return device?.name === name;
   }
 
   /**
@@ -434,13 +451,32 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
   /** Finds the device under either name before a retry, and puts an access-point device back into that mode. */
   async function recover(): Promise<void> {
     const names = [globals.ssid, globals.settings.name].filter((name): name is string => Boolean(name));
-    const found = await orFail(context.waitForAnyDevices(names, RETURN_LIMIT), MESSAGES.notFound);
+    const accessPointCase = connectionCase(globals.device) === "ap";
+    const looking = context.waitForAnyDevices(names, RETURN_LIMIT);
+    // Only a network the person typed, or a device joined by name, points to a system that withholds names.
+    const blind = accessPointCase && (globals.settings.wifi?.typed === true || globals.device?.joined === true);
+    const found = await orFail(blind ? Promise.race([looking, unseenAccessPoint(names[0]!)]) : looking, MESSAGES.notFound);
     const seenOnNetwork = found.type !== "ap";
-    if (connectionCase(globals.device) === "ap") {
+    if (accessPointCase) {
       if (seenOnNetwork && found.ip) sendWithoutWaiting(found.ip, catalogue.reset2WifiAp());
       return;
     }
     if (!seenOnNetwork) throw new Error(MESSAGES.disconnected);
+  }
+
+  /**
+   * Where the scans cannot see access points because the system withholds their names, a device not heard
+   * on the network within UNHEARD_LIMIT is taken to be on its access point: the run's join tells. Never
+   * completes where the scans work.
+   */
+  async function unseenAccessPoint(name: string): Promise<DeviceRecord> {
+    const withheld = await context.call("scanWifi").then(
+      () => false,
+      (error: unknown) => wifiFailureCode(error) === WIFI_FAILURE_CODES.locationWithheld,
+    );
+    if (!withheld) return new Promise<never>(() => undefined);
+    await context.sleep(UNHEARD_LIMIT);
+    return { name, type: "ap" };
   }
 
   /**
@@ -451,7 +487,11 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
   async function readyForRetry(): Promise<boolean> {
     const wifi = globals.settings.wifi;
     if (connectionCase(globals.device) === "ap" && wifi) {
-      const current = await orFail(context.call("getCurrentWifiSSID"), MESSAGES.noCurrentWifi);
+      // Where the system withholds the name, the device is asked instead.
+      const current = await context.call("getCurrentWifiSSID").catch((error: unknown) => {
+        if (wifiFailureCode(error) === WIFI_FAILURE_CODES.locationWithheld) return wifi.ssid;
+        throw new Error(MESSAGES.noCurrentWifi);
+      });
       if (current !== wifi.ssid) {
         await context.prompt(reconnectPrompt(wifi.ssid), { showCancel: false });
         return false;

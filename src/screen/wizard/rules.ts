@@ -13,6 +13,16 @@ export const WPA2_MIN_PASSWORD = 8;
 
 export const RULO_BAND_WARNING = "DAVU Rulo must connect to a 2.4Ghz Wi-Fi network.";
 
+/** MHz a typed network's frequency is recorded as once the person confirms it is on 2.4 GHz: its channel is unknown. */
+export const CONFIRMED_2_4_GHZ = 2400;
+
+/** The kinds of network a person can choose for a typed network, by security type. */
+export const SECURITY_CHOICES: readonly { type: 0 | 1 | 2; title: string }[] = [
+  { type: 2, title: "WPA2 Personal" },
+  { type: 1, title: "WEP" },
+  { type: 0, title: "Open" },
+];
+
 /**
  * Whether the device can join a network on this frequency. Before a reading the frequency counts as 0;
  * a reading without a frequency fails for a Rulo, since nothing says the band is right.
