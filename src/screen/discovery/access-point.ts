@@ -5,7 +5,7 @@ import { ACCESS_POINT_IP, ACCESS_POINT_NAME } from "../../common/device-protocol
 import type { CallFunction } from "../../common/functions.js";
 import type { ConnectionInfo, DeviceRecord } from "../../common/records.js";
 
-/** How long one question at the access-point address may take: a device there answers within a second. */
+/** How long one question at the access-point address may take: a device there answers within a second, and discovery asks again on its next scan. */
 export const ACCESS_POINT_ASK_LIMIT = 4000;
 /** After a join by name, the device is asked this many times, this far apart, before it counts as silent. */
 export const ANSWER_TRIES = 5;

@@ -16,11 +16,12 @@ export interface DeviceListOptions {
   advertisements: Pick<AdvertisementListener, "listen">;
   /** The device's answer to `wlanGetConnectInfo` at that address. */
   connectInfo(ip: string): Promise<ConnectionInfo>;
-  /** After each Wi-Fi scan: the reason it failed with, where the host gave one; undefined after any other outcome. */
+  /** After each Wi-Fi scan, once its finds are placed: the reason it failed with, where the host gave one; undefined after any other outcome. */
   scanned?(reason: WifiFailureCode | undefined): void;
   /**
    * The device in setup mode at the access-point address, if any: asked on the scans' ticks while they
-   * fail or list no device's access point, for a computer put on one by hand.
+   * fail or list no device's access point, for a computer put on one by hand. Each question must end
+   * within the interval, so that the ticks' questions never pile up.
    */
   askAccessPoint?(): Promise<DeviceRecord | undefined>;
 }
@@ -49,9 +50,8 @@ export function createDeviceList({ devices, scanWifi, advertisements, connectInf
   const states = new Map<string, ConnectionState>();
   let timer: ReturnType<typeof setInterval> | undefined;
   let scanning = false;
-  /** The last scan listed a device's access point: the scans see them, and the address need not be asked. */
+  /** The last scan to end listed a device's access point: the scans see them, and the address need not be asked. */
   let scansSeeAccessPoints = false;
-  let asking = false;
 
   function place(record: DeviceRecord): void {
     const position = positions.get(record.name);
@@ -67,10 +67,10 @@ export function createDeviceList({ devices, scanWifi, advertisements, connectInf
     scanWifi().then(
       (records) => {
         if (!scanning) return;
-        scanned?.(undefined);
         const accessPoints = records.filter((record) => ACCESS_POINT_NAME.test(record.name));
         scansSeeAccessPoints = accessPoints.length > 0;
         for (const record of accessPoints) place({ ...record, type: "ap", isRulo: record.name.startsWith("DAVU Rulo") });
+        scanned?.(undefined);
       },
       // A failed scan places nothing; the next one comes on its tick.
       (error: unknown) => {
@@ -81,16 +81,13 @@ export function createDeviceList({ devices, scanWifi, advertisements, connectInf
     );
   }
 
-  /** One question at a time: a slow answer is not asked over. */
   function askAtAccessPoint(): void {
-    if (!askAccessPoint || asking || scansSeeAccessPoints) return;
-    asking = true;
+    if (!askAccessPoint || scansSeeAccessPoints) return;
     askAccessPoint().then(
       (record) => {
-        asking = false;
         if (scanning && record) place(record);
       },
-      () => (asking = false),
+      () => undefined,
     );
   }
 
