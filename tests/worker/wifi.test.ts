@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { ACCESS_POINT_IP } from "../../src/common/device-protocol.js";
 import type { CurrentConnection, ScanEntry, WifiBackend } from "../../src/worker/hostwifi/backend.js";
+import { namelessNetwork } from "../../src/common/wifi-failures.js";
+import { locationWithheld } from "../../src/worker/hostwifi/failures.js";
 import { createWifiFunctions, getNetworkType, signalPercentage } from "../../src/worker/wifi.js";
 
 function backendWith(parts: Partial<WifiBackend>): WifiBackend {
@@ -99,6 +101,18 @@ describe("getNetworkDetails and getCurrentWifiSSID", () => {
     const functions = createWifiFunctions(backendWith({ currentConnections: async () => Promise.reject(failure) }));
     await expect(functions.getNetworkDetails()).rejects.toBe(failure);
     await expect(functions.getCurrentWifiSSID()).rejects.toBe(failure);
+  });
+
+  it.each([
+    ["a WPA2 network's band", locationWithheld("macos", { security: "WPA2 Personal", frequency: 2437 }), { frequency: 2437, type: 2 }],
+    ["an open network's band", locationWithheld("macos", { security: "none", frequency: 5180 }), { frequency: 5180, type: 0 }],
+    ["no band and a security not recognised", locationWithheld("macos", { security: "unknown", frequency: Number.NaN }), { frequency: undefined, type: undefined }],
+    ["nothing, where the reading showed nothing", locationWithheld("windows"), undefined],
+  ])("fails the details of a network whose name is withheld with what the reading still showed: %s", async (_case, withheld, nameless) => {
+    const functions = createWifiFunctions(backendWith({ currentConnections: async () => Promise.reject(withheld) }));
+    const failure = await functions.getNetworkDetails().catch((error: unknown) => error);
+    expect(failure).toBe(withheld);
+    expect(namelessNetwork(failure)).toEqual(nameless);
   });
 
   it("fails the details of a connection that reports no security text, but still names it", async () => {

@@ -13,6 +13,9 @@ export interface CurrentConnection {
   frequency: number;
 }
 
+/** What a reading still shows of a current connection whose name the system withholds. */
+export type WithheldConnection = Pick<CurrentConnection, "security" | "frequency">;
+
 /** A network found by a scan. */
 export interface ScanEntry {
   ssid: string;
@@ -26,7 +29,8 @@ export interface ScanEntry {
 export interface WifiBackend {
   /**
    * Fails with an error whose `code` is `WIFI_FAILURE_CODES.locationWithheld` when the system
-   * withholds the network's name from this program.
+   * withholds the network's name from this program; where the reading still shows the connection, the
+   * error carries it as `withheld` (see `withheldConnection`).
    */
   currentConnections(): Promise<CurrentConnection[]>;
   scan(): Promise<ScanEntry[]>;
