@@ -1,7 +1,7 @@
 // The host function channel's contract: the functions the worker offers by name, with their arguments
 // and results, and the envelopes a call and its reply travel in. The worker's `functions` table
 // implements exactly these; the screen process calls them through `callFunction`.
-import type { AccessPointReading, CatalogueEntry, CropRecord, DeviceRecord, ImageInfo, NamelessNetwork, NetworkDetails, PicturePreview } from "./records.js";
+import type { AccessPointReading, CatalogueEntry, CropRecord, DeviceRecord, ImageInfo, NamelessNetwork, NetworkDetails, PicturePreview, SecurityType } from "./records.js";
 
 export interface HostFunctions {
   clearSession(): Promise<void>;
@@ -15,7 +15,11 @@ export interface HostFunctions {
   isWallpaper(name: string): boolean;
   getNetworkDetails(): Promise<NetworkDetails>;
   getCurrentWifiSSID(): Promise<string>;
-  connectToWifi(ssid: string, password?: string): Promise<void>;
+  /**
+   * `security`, given for a network the person typed, stands in for the system's own reading of the
+   * network's security where the system withholds it.
+   */
+  connectToWifi(ssid: string, password?: string, security?: SecurityType): Promise<void>;
   scanWifi(): Promise<DeviceRecord[]>;
   /** The device cache's access-point scanner: every network in range with its dBm reading. */
   scanNetworks(): Promise<AccessPointReading[]>;

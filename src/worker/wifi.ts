@@ -65,6 +65,13 @@ function withNameless(error: unknown): unknown {
   return Object.assign(error as Error, { nameless });
 }
 
+/** The security type code a join's caller gave; over the channel a missing one arrives as null. */
+function securityHint(security: unknown): SecurityType {
+  if (security === undefined || security === null) return undefined;
+  if (security === 0 || security === 1 || security === 2) return security;
+  throw new Error(`A Wi-Fi network's security must be 0 (open), 1 (WEP) or 2 (WPA2), not ${JSON.stringify(security)}.`);
+}
+
 export async function getCurrentNetwork(backend: WifiBackend): Promise<CurrentConnection> {
   const [first] = await backend.currentConnections();
   if (!first) throw new Error("No wifi connections discovered");
@@ -102,11 +109,13 @@ export function createWifiFunctions(backend: WifiBackend, directory: () => strin
     async getCurrentWifiSSID() {
       return (await getCurrentNetwork(backend)).ssid;
     },
-    async connectToWifi(ssid, password) {
+    async connectToWifi(ssid, password, security) {
       // Over the channel a missing password arrives as null; an empty one is no password either.
       const key = typeof password === "string" && password !== "" ? password : undefined;
       if (key !== undefined) checkPassword(key);
-      await join(() => backend.connect(ssid, key));
+      const hint = securityHint(security);
+      // Only a network the person typed comes with a hint; any other join is asked for by name and password alone.
+      await join(() => (hint === undefined ? backend.connect(ssid, key) : backend.connect(ssid, key, hint)));
       // The join worked whatever becomes of the record.
       await guard.joined(ssid).catch(() => undefined);
     },

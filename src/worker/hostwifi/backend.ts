@@ -1,4 +1,5 @@
 // The host Wi-Fi control: one interface, one backend per operating system, and the simulator's.
+import type { SecurityType } from "../../common/records.js";
 
 /** A current Wi-Fi connection of the computer. */
 export interface CurrentConnection {
@@ -34,8 +35,11 @@ export interface WifiBackend {
    */
   currentConnections(): Promise<CurrentConnection[]>;
   scan(): Promise<ScanEntry[]>;
-  /** Joins the network and resolves only once the computer is on it. */
-  connect(ssid: string, password?: string): Promise<void>;
+  /**
+   * Joins the network and resolves only once the computer is on it. `security` is the caller's word for
+   * the network's security, for a backend that needs it and cannot read it.
+   */
+  connect(ssid: string, password?: string, security?: SecurityType): Promise<void>;
   /** Joins a network the computer has been on, with the profile its system saved then: no password asked. */
   rejoin(ssid: string): Promise<void>;
   /** Whether the system keeps a profile that `rejoin` can join the network by; undefined where it cannot tell. */
