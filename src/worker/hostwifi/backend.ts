@@ -36,8 +36,9 @@ export interface WifiBackend {
   currentConnections(): Promise<CurrentConnection[]>;
   scan(): Promise<ScanEntry[]>;
   /**
-   * Joins the network and resolves only once the computer is on it. `security` is the caller's word for
-   * the network's security, for a backend that needs it and cannot read it.
+   * Joins the network and resolves only once the computer is on it, or, where the system withholds every
+   * sign of that, once its tool reported the join done and the join has had time. `security` is the
+   * caller's word for the network's security, for a backend that needs it and cannot read it.
    */
   connect(ssid: string, password?: string, security?: SecurityType): Promise<void>;
   /** Joins a network the computer has been on, with the profile its system saved then: no password asked. */

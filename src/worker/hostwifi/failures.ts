@@ -40,6 +40,14 @@ export function withheldConnection(error: unknown): WithheldConnection | undefin
   return isLocationWithheld(error) ? (error as { withheld?: WithheldConnection }).withheld : undefined;
 }
 
+/** The reading, or undefined where the system withholds it for want of location access. */
+export async function unlessWithheld<T>(reading: Promise<T>): Promise<T | undefined> {
+  return reading.catch((error: unknown) => {
+    if (isLocationWithheld(error)) return undefined;
+    throw error;
+  });
+}
+
 /** Whether an error already says why the Wi-Fi cannot be used. */
 export const hasReason = (error: unknown): boolean => wifiFailureCode(error) !== undefined;
 
