@@ -31,6 +31,12 @@ export const PROGRAM_FILES = [
  */
 export const UNPACKED = ["node_modules/sharp/**/*", "node_modules/@img/**/*", "images/**/*"];
 
+/**
+ * Why the wizard asks for the location, in macOS's prompt and settings: without that access macOS
+ * withholds the names of Wi-Fi networks from programs.
+ */
+const LOCATION_USAGE = "DAVU Wizard reads the name of your Wi-Fi network and finds DAVUs in setup mode nearby.";
+
 export function packageConfig(build: PackageBuild, projectDir: string = process.cwd()): Configuration {
   return {
     appId: "com.davu.wizard",
@@ -46,7 +52,11 @@ export function packageConfig(build: PackageBuild, projectDir: string = process.
     afterPack: (context) => afterPack(context, build),
     win: { target: ["nsis"] },
     nsis: { oneClick: true, perMachine: false, createDesktopShortcut: true, createStartMenuShortcut: true },
-    mac: { target: ["dmg"], category: "public.app-category.utilities" },
+    mac: {
+      target: ["dmg"],
+      category: "public.app-category.utilities",
+      extendInfo: { NSLocationUsageDescription: LOCATION_USAGE, NSLocationWhenInUseUsageDescription: LOCATION_USAGE },
+    },
     dmg: { title: "${productName} ${version}" },
   };
 }

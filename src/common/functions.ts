@@ -15,7 +15,10 @@ export interface HostFunctions {
   isWallpaper(name: string): boolean;
   getNetworkDetails(): Promise<NetworkDetails>;
   getCurrentWifiSSID(): Promise<string>;
-  /** `security` is the kind of network the person chose, for a system that cannot look where names are withheld. */
+  /**
+   * `security`, given for a network the person typed, stands in for the system's own reading of the
+   * network's security where the system withholds it.
+   */
   connectToWifi(ssid: string, password?: string, security?: SecurityType): Promise<void>;
   scanWifi(): Promise<DeviceRecord[]>;
   /** The device cache's access-point scanner: every network in range with its dBm reading. */

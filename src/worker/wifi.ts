@@ -1,10 +1,11 @@
 // The host functions that read and drive the computer's Wi-Fi, over the backend for this computer.
 import type { HostFunctions } from "../common/functions.js";
-import type { AccessPointReading, DeviceRecord, NetworkDetails, SecurityType } from "../common/records.js";
+import type { AccessPointReading, DeviceRecord, NamelessNetwork, NetworkDetails, SecurityType } from "../common/records.js";
 import { ACCESS_POINT_IP } from "../common/device-protocol.js";
 import { sessionDir } from "../node/session.js";
 import type { CurrentConnection, ScanEntry, WifiBackend } from "./hostwifi/backend.js";
 import { createBackend } from "./hostwifi/create-backend.js";
+import { withheldConnection } from "./hostwifi/failures.js";
 import { checkPassword } from "./hostwifi/password.js";
 import { createNetworkGuard, type InTurn } from "./network-guard.js";
 
@@ -53,6 +54,24 @@ function accessPointRecord(entry: ScanEntry): DeviceRecord {
   return { mac: entry.mac, type: "ap", name: entry.ssid, ip: ACCESS_POINT_IP, ...(Number.isNaN(strength) ? {} : { strength }) };
 }
 
+/** MHz, or undefined where the system does not say: NaN would reach the page as null, which reads as 0. */
+const knownFrequency = (frequency: number) => (Number.isNaN(frequency) ? undefined : frequency);
+
+/** A reading's failure; where the system withheld the name, with what the reading still told the page of the network. */
+function withNameless(error: unknown): unknown {
+  const withheld = withheldConnection(error);
+  if (!withheld) return error;
+  const nameless: NamelessNetwork = { frequency: knownFrequency(withheld.frequency), type: getNetworkType(withheld.security) };
+  return Object.assign(error as Error, { nameless });
+}
+
+/** The security type code a join's caller gave; over the channel a missing one arrives as null. */
+function securityHint(security: unknown): SecurityType {
+  if (security === undefined || security === null) return undefined;
+  if (security === 0 || security === 1 || security === 2) return security;
+  throw new Error(`A Wi-Fi network's security must be 0 (open), 1 (WEP) or 2 (WPA2), not ${JSON.stringify(security)}.`);
+}
+
 export async function getCurrentNetwork(backend: WifiBackend): Promise<CurrentConnection> {
   const [first] = await backend.currentConnections();
   if (!first) throw new Error("No wifi connections discovered");
@@ -81,18 +100,22 @@ export function createWifiFunctions(backend: WifiBackend, directory: () => strin
 
   return {
     async getNetworkDetails(): Promise<NetworkDetails> {
-      const { ssid, security, frequency } = await getCurrentNetwork(backend);
+      const { ssid, security, frequency } = await getCurrentNetwork(backend).catch((error: unknown) => {
+        throw withNameless(error);
+      });
       if (typeof security !== "string") throw new Error(`The Wi-Fi connection to "${ssid}" reports no security.`);
-      return { ssid, automatic: false, frequency: Number.isNaN(frequency) ? undefined : frequency, secured: !security.toLowerCase().includes("none"), password: undefined, type: getNetworkType(security) };
+      return { ssid, automatic: false, frequency: knownFrequency(frequency), secured: !security.toLowerCase().includes("none"), password: undefined, type: getNetworkType(security) };
     },
     async getCurrentWifiSSID() {
       return (await getCurrentNetwork(backend)).ssid;
     },
-    async connectToWifi(ssid, password) {
+    async connectToWifi(ssid, password, security) {
       // Over the channel a missing password arrives as null; an empty one is no password either.
       const key = typeof password === "string" && password !== "" ? password : undefined;
       if (key !== undefined) checkPassword(key);
-      await join(() => backend.connect(ssid, key));
+      const hint = securityHint(security);
+      // Only a network the person typed comes with a hint; any other join is asked for by name and password alone.
+      await join(() => (hint === undefined ? backend.connect(ssid, key) : backend.connect(ssid, key, hint)));
       // The join worked whatever becomes of the record.
       await guard.joined(ssid).catch(() => undefined);
     },

@@ -20,6 +20,11 @@ describe("the packages", () => {
     expect(config.nsis).toMatchObject({ oneClick: true, perMachine: false });
   });
 
+  it("say on macOS why the wizard asks for the location, without which macOS withholds the Wi-Fi networks' names", () => {
+    const usage = "DAVU Wizard reads the name of your Wi-Fi network and finds DAVUs in setup mode nearby.";
+    expect(packageConfig("release", ROOT).mac?.extendInfo).toEqual({ NSLocationUsageDescription: usage, NSLocationWhenInUseUsageDescription: usage });
+  });
+
   it("carry the wizard's icon, from which electron-builder makes the macOS one (512 px at least) and the Windows one (256 px)", async () => {
     const config = packageConfig("release", ROOT);
     const { width, height } = await imageSizeFromFile(join(ROOT, config.directories!.buildResources!, "icon.png"));

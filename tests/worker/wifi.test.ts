@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { ACCESS_POINT_IP } from "../../src/common/device-protocol.js";
+import type { SecurityType } from "../../src/common/records.js";
 import type { CurrentConnection, ScanEntry, WifiBackend } from "../../src/worker/hostwifi/backend.js";
+import { namelessNetwork } from "../../src/common/wifi-failures.js";
+import { locationWithheld } from "../../src/worker/hostwifi/failures.js";
 import { createWifiFunctions, getNetworkType, signalPercentage } from "../../src/worker/wifi.js";
 
 function backendWith(parts: Partial<WifiBackend>): WifiBackend {
@@ -101,6 +104,18 @@ describe("getNetworkDetails and getCurrentWifiSSID", () => {
     await expect(functions.getCurrentWifiSSID()).rejects.toBe(failure);
   });
 
+  it.each([
+    ["a WPA2 network's band", locationWithheld("macos", { security: "WPA2 Personal", frequency: 2437 }), { frequency: 2437, type: 2 }],
+    ["an open network's band", locationWithheld("macos", { security: "none", frequency: 5180 }), { frequency: 5180, type: 0 }],
+    ["no band and a security not recognised", locationWithheld("macos", { security: "unknown", frequency: Number.NaN }), { frequency: undefined, type: undefined }],
+    ["nothing, where the reading showed nothing", locationWithheld("windows"), undefined],
+  ])("fails the details of a network whose name is withheld with what the reading still showed: %s", async (_case, withheld, nameless) => {
+    const functions = createWifiFunctions(backendWith({ currentConnections: async () => Promise.reject(withheld) }));
+    const failure = await functions.getNetworkDetails().catch((error: unknown) => error);
+    expect(failure).toBe(withheld);
+    expect(namelessNetwork(failure)).toEqual(nameless);
+  });
+
   it("fails the details of a connection that reports no security text, but still names it", async () => {
     const bare = { ssid: "HomeNet", frequency: 2412 } as CurrentConnection;
     const functions = createWifiFunctions(backendWith({ currentConnections: async () => [bare] }));
@@ -120,6 +135,28 @@ describe("connectToWifi", () => {
     const functions = createWifiFunctions(backendWith({ connect }));
     await expect(functions.connectToWifi(...(args as [string, string?]))).resolves.toBeUndefined();
     expect(connect).toHaveBeenCalledExactlyOnceWith(...joined);
+  });
+
+  it.each([
+    [["HomeNet", "s3cret pass", 2], ["HomeNet", "s3cret pass", 2]],
+    [["OldPrinter", "abcde", 1], ["OldPrinter", "abcde", 1]],
+    [["Lobby", null, 0], ["Lobby", undefined, 0]],
+    // Over the channel a missing security arrives as null: no hint.
+    [["HomeNet", "s3cret pass", null], ["HomeNet", "s3cret pass"]],
+  ])("passes the security given for a typed network on to the control: %j", async (args, joined) => {
+    const connect = vi.fn(async () => undefined);
+    const functions = createWifiFunctions(backendWith({ connect }));
+    await functions.connectToWifi(...(args as [string, string?, SecurityType?]));
+    expect(connect).toHaveBeenCalledExactlyOnceWith(...joined);
+  });
+
+  it.each([3, -1, "2", "WPA2", true])("refuses the security %j before any tool sees the join", async (security) => {
+    const connect = vi.fn(async () => undefined);
+    const functions = createWifiFunctions(backendWith({ connect }));
+    await expect(functions.connectToWifi("HomeNet", "s3cret pass", security as SecurityType)).rejects.toThrow(
+      `A Wi-Fi network's security must be 0 (open), 1 (WEP) or 2 (WPA2), not ${JSON.stringify(security)}.`,
+    );
+    expect(connect).not.toHaveBeenCalled();
   });
 
   it.each(["line\nbreak", "nul\u0000byte", "tab\there", "lone \uD800 half"])("refuses the password %j before any tool sees it, without repeating it", async (password) => {

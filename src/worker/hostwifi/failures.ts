@@ -1,6 +1,7 @@
 // How a tool's failure becomes an error: in the tool's own words, with any secret masked, because the
 // message travels to the page and may be shown or logged there.
-import { wifiFailure, wifiFailureCode } from "../../common/wifi-failures.js";
+import { WIFI_FAILURE_CODES, wifiFailure, wifiFailureCode } from "../../common/wifi-failures.js";
+import type { WithheldConnection } from "./backend.js";
 
 /** The text with every occurrence of the secret masked. */
 export function redact(text: string, secret: string | undefined): string {
@@ -22,9 +23,29 @@ const LOCATION_ADVICE = {
     "Turn on Location Services, and allow them for DAVU Wizard, in System Settings > Privacy & Security > Location Services, then try again.",
 } as const;
 
-/** The system withholds network names for want of location access; the page tells this case by the code. */
-export function locationWithheld(system: keyof typeof LOCATION_ADVICE): Error {
-  return wifiFailure("locationWithheld", LOCATION_ADVICE[system]);
+/**
+ * The system withholds network names for want of location access; the page tells this case by the code.
+ * `withheld` is what the reading still showed of the current connection, where it showed it.
+ */
+export function locationWithheld(system: keyof typeof LOCATION_ADVICE, withheld?: WithheldConnection): Error & { withheld?: WithheldConnection } {
+  const error = wifiFailure("locationWithheld", LOCATION_ADVICE[system]);
+  return withheld ? Object.assign(error, { withheld }) : error;
+}
+
+/** Whether the system withheld the reading for want of location access. */
+export const isLocationWithheld = (error: unknown): boolean => wifiFailureCode(error) === WIFI_FAILURE_CODES.locationWithheld;
+
+/** What a reading that the system withheld still showed of the current connection, if anything. */
+export function withheldConnection(error: unknown): WithheldConnection | undefined {
+  return isLocationWithheld(error) ? (error as { withheld?: WithheldConnection }).withheld : undefined;
+}
+
+/** The reading, or undefined where the system withholds it for want of location access. */
+export async function unlessWithheld<T>(reading: Promise<T>): Promise<T | undefined> {
+  return reading.catch((error: unknown) => {
+    if (isLocationWithheld(error)) return undefined;
+    throw error;
+  });
 }
 
 /** Whether an error already says why the Wi-Fi cannot be used. */

@@ -1,6 +1,7 @@
 // The tools report joins as done too early or wrongly, so a join is believed only once the computer is
-// seen on the network.
+// seen on the network, or, where the system lets nothing of the network be seen, once it has had time.
 import type { CurrentConnection } from "./backend.js";
+import { isLocationWithheld } from "./failures.js";
 
 export interface JoinCheck {
   /** How many times to look, the first time at once. */
@@ -9,6 +10,11 @@ export interface JoinCheck {
   interval: number;
   /** Counts a connection whose name the system withholds (empty): on such a system that is all one sees. */
   acceptUnnamed?: boolean;
+  /**
+   * Where the system withholds the current connections altogether, the join is believed after this many
+   * milliseconds instead; without it, that reading's failure is the join's.
+   */
+  settleUnseen?: number;
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -17,7 +23,14 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export async function confirmJoined(currentConnections: () => Promise<CurrentConnection[]>, ssid: string, check: JoinCheck): Promise<void> {
   for (let attempt = 0; attempt < check.attempts; attempt++) {
     if (attempt > 0) await delay(check.interval);
-    const connections = await currentConnections();
+    let connections: CurrentConnection[];
+    try {
+      connections = await currentConnections();
+    } catch (error) {
+      if (check.settleUnseen === undefined || !isLocationWithheld(error)) throw error;
+      await delay(check.settleUnseen);
+      return;
+    }
     if (connections.some((connection) => connection.ssid === ssid || (check.acceptUnnamed === true && connection.ssid === ""))) return;
   }
   throw new Error(`The computer did not join the Wi-Fi network "${ssid}".`);

@@ -61,7 +61,9 @@ export function macBackend(run: CommandRunner): WifiBackend {
   return {
     async currentConnections() {
       const connections = await joined();
-      if (connections.some((connection) => connection.ssid === "")) throw locationWithheld("macos");
+      // The name is all macOS withholds: the band and the security still tell the page something.
+      const withheld = connections.find((connection) => connection.ssid === "");
+      if (withheld) throw locationWithheld("macos", { security: withheld.security, frequency: withheld.frequency });
       return connections;
     },
     async scan(): Promise<ScanEntry[]> {

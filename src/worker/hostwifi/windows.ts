@@ -3,9 +3,10 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { SecurityType } from "../../common/records.js";
 import type { CurrentConnection, ScanEntry, WifiBackend } from "./backend.js";
 import { wifiFailure } from "../../common/wifi-failures.js";
-import { explainedScan, locationWithheld, missingTool, toolError } from "./failures.js";
+import { explainedScan, locationWithheld, missingTool, toolError, unlessWithheld } from "./failures.js";
 import { confirmJoined } from "./join.js";
 import { decodeConsole, parseCodePage, parseInterfaces, parseNetworks, parseProfileNames, type NetshBssid } from "./netsh.js";
 import { profileName, profileXml, type ProfileSecurity } from "./profile.js";
@@ -26,17 +27,29 @@ const SERVICE_STOPPED = /\(wlansvc\)|\bWlan[A-Z]\w*\D+1062\b/i;
 /** A failure of the WLAN API, which netsh reports by the function's name, untranslated. */
 const API_FAILURE = /\bWlan[A-Z]\w*/;
 
+/**
+ * Where Windows withholds the interfaces nothing shows whether a join worked: it is believed once
+ * netsh's connect succeeded and this many milliseconds, about what a join takes, have passed.
+ */
+export const JOIN_SETTLE = 5000;
+
 /** netsh's connect returns at once; the join itself takes some seconds more. */
-const JOIN_CHECK = { attempts: 20, interval: 1000 };
+const JOIN_CHECK = { attempts: 20, interval: 1000, settleUnseen: JOIN_SETTLE };
+
+/** The kinds of profile for the security type codes. */
+const HINTED_SECURITY: Record<NonNullable<SecurityType>, ProfileSecurity> = { 0: "open", 1: "wep", 2: "wpa2-aes" };
 
 /**
- * The kind of profile for the networks of that name in the scan: open without a password or where
- * the scan shows the network open, WEP where it shows WEP, else WPA2 (a network offering WPA2 beside
- * WPA3 is listed under each).
+ * The kind of profile: open without a password. Otherwise the networks of that name in the scan
+ * decide: open where the scan shows the network open, WEP where it shows WEP, else WPA2 (a network
+ * offering WPA2 beside WPA3 is listed under each). Where the scan is withheld (no `offered`), the
+ * caller's hint decides, and without one WPA2 with AES, what nearly every network offers.
  */
-function profileSecurity(password: string | undefined, offered: NetshBssid[]): ProfileSecurity {
+function profileSecurity(password: string | undefined, offered: NetshBssid[] | undefined, hint: SecurityType): ProfileSecurity {
+  if (!password) return "open";
+  if (!offered) return hint === undefined ? "wpa2-aes" : HINTED_SECURITY[hint];
   const network = offered.find((entry) => /wpa2/i.test(entry.security)) ?? offered[0];
-  if (!password || network?.security === "none") return "open";
+  if (network?.security === "none") return "open";
   if (network?.security === "WEP") return "wep";
   return network && /tkip/i.test(network.cipher ?? "") ? "wpa2-tkip" : "wpa2-aes";
 }
@@ -121,19 +134,21 @@ export function windowsBackend(run: CommandRunner): WifiBackend {
    * The profile a rejoin uses: the one Windows saved under the network's own name, else the one a join
    * of this program's made (see `profileName`).
    */
-  const savedProfileName = async (ssid: string) => {
-    const names = await profiles();
-    return [ssid, profileName(ssid)].find((name) => names.includes(name));
-  };
+  const savedProfileName = (names: string[], ssid: string) => [ssid, profileName(ssid)].find((name) => names.includes(name));
 
   const noAdapter = () => wifiFailure("noAdapter", "This computer has no Wi-Fi interface.");
 
-  /** The adapter in use moves; an idle second adapter is taken only when none is in use. */
-  const joiningAdapter = async () => {
-    const adapters = await interfaces();
+  /**
+   * The interface argument of a join: the adapter in use moves; an idle second adapter is taken only
+   * when none is in use. Where Windows withholds the interfaces none is named, and netsh takes the only
+   * one (a profile is then added for every interface).
+   */
+  const joiningInterface = async (): Promise<string[]> => {
+    const adapters = await unlessWithheld(interfaces());
+    if (!adapters) return [];
     const wifi = adapters.find((adapter) => adapter.connected) ?? adapters[0];
     if (!wifi) throw noAdapter();
-    return wifi;
+    return [`interface=${wifi.name}`];
   };
 
   /**
@@ -155,31 +170,37 @@ export function windowsBackend(run: CommandRunner): WifiBackend {
       const found = await explainedScan(networks(), whyNothing);
       return found.filter((network, at) => network.bssid === "" || found.findIndex((other) => other.bssid === network.bssid) === at).map(scanEntry);
     },
-    async connect(ssid, password) {
-      const wifi = await joiningAdapter();
-      const offered = password ? (await networks()).filter((entry) => entry.ssid === ssid) : [];
-      const xml = profileXml({ ssid, security: profileSecurity(password, offered), password });
+    async connect(ssid, password, security) {
+      const adapter = await joiningInterface();
+      const offered = password ? (await unlessWithheld(networks()))?.filter((entry) => entry.ssid === ssid) : [];
+      const xml = profileXml({ ssid, security: profileSecurity(password, offered, security), password });
       // The file holds the password: it lives in a fresh directory of its own under the user's temporary
       // directory (private to the user), readable by the owner only, and goes as soon as netsh has read it.
       const directory = await mkdtemp(join(tmpdir(), "davu-wifi-"));
       try {
         const file = join(directory, "profile.xml");
         await writeFile(file, xml, { mode: 0o600 });
-        await netsh(["add", "profile", `filename=${file}`, `interface=${wifi.name}`, "user=current"], password);
+        await netsh(["add", "profile", `filename=${file}`, ...adapter, "user=current"], password);
       } finally {
         await rm(directory, { recursive: true, force: true });
       }
-      await netsh(["connect", `name=${profileName(ssid)}`, `interface=${wifi.name}`], password);
+      await netsh(["connect", `name=${profileName(ssid)}`, ...adapter], password);
       await confirmJoined(currentConnections, ssid, JOIN_CHECK);
     },
     async rejoin(ssid) {
       // Windows names the profile it saves for a network after the network, and keeps its key there.
-      // Without a profile under either name netsh is asked for the network's own, and says why not.
-      const wifi = await joiningAdapter();
-      const profile = (await savedProfileName(ssid).catch(() => undefined)) ?? ssid;
-      await netsh(["connect", `name=${profile}`, `interface=${wifi.name}`]);
+      // Without a profile under either name, or a list to find it in, netsh is asked for the network's
+      // own, and says why not.
+      const adapter = await joiningInterface();
+      const names = await profiles().catch(() => undefined);
+      const profile = (names && savedProfileName(names, ssid)) ?? ssid;
+      await netsh(["connect", `name=${profile}`, ...adapter]);
       await confirmJoined(currentConnections, ssid, JOIN_CHECK);
     },
-    savedProfile: async (ssid) => (await savedProfileName(ssid)) !== undefined,
+    async savedProfile(ssid) {
+      // Profiles are no location data, but were Windows to withhold them too, it could not tell.
+      const names = await unlessWithheld(profiles());
+      return names === undefined ? undefined : savedProfileName(names, ssid) !== undefined;
+    },
   };
 }

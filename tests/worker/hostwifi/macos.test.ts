@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { WIFI_FAILURE_CODES } from "../../../src/common/wifi-failures.js";
+import { WIFI_FAILURE_CODES, namelessNetwork } from "../../../src/common/wifi-failures.js";
 import { parseAirPort, parsePreferredNetworks, securityText, wifiDevice } from "../../../src/worker/hostwifi/mac-tools.js";
 import { macBackend } from "../../../src/worker/hostwifi/macos.js";
 import { createWifiFunctions, getNetworkType, signalPercentage } from "../../../src/worker/wifi.js";
@@ -127,6 +127,15 @@ describe("macOS host functions", () => {
       expect(failure.code).toBe(WIFI_FAILURE_CODES.locationWithheld);
       expect(failure.message).toMatch(/^macOS withholds the names of Wi-Fi networks .* System Settings > Privacy & Security > Location Services/);
     }
+  });
+
+  it.each([
+    ["shown as <redacted>", () => report("system-profiler-redacted.json")],
+    ["left out", nameless],
+  ])("tells the band and the security of the network whose name is %s, from its channel and security mode", async (_case, profile) => {
+    const failure = await createWifiFunctions(macBackend(mac([profile()]))).getNetworkDetails().catch((error: unknown) => error);
+    // Channel 44 on 5 GHz, WPA2 Personal.
+    expect(namelessNetwork(failure)).toEqual({ frequency: 5220, type: 2 });
   });
 
   const strengths = (records: { name: string; strength?: number }[]) => records.map((record) => [record.name, Number(record.strength?.toFixed(2))]);

@@ -1,7 +1,7 @@
 // What the page receives from the Wi-Fi host functions, through a real worker process on a played machine.
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { WIFI_FAILURE_CODES, wifiFailureCode } from "../../../src/common/wifi-failures.js";
+import { WIFI_FAILURE_CODES, namelessNetwork, wifiFailureCode } from "../../../src/common/wifi-failures.js";
 import { forkWorker, type Facilities } from "../../../src/host/facilities.js";
 import { createNodePlatform } from "../../../src/host/node-platform.js";
 import { createChannel, type Channel } from "../../../src/screen/channel.js";
@@ -39,6 +39,15 @@ describe("Wi-Fi failures with a reason, as the page receives them", () => {
       expect(wifiFailureCode(error)).toBe(WIFI_FAILURE_CODES.locationWithheld);
       expect(error?.message).toMatch(advice);
     }
+  });
+
+  it.each([
+    ["macos-location-off", { frequency: 5220, type: 2 }],
+    ["windows-location-off", undefined],
+  ] as const)("tell the page on %s what the reading of the computer's network still shows without its name", async (machine, nameless) => {
+    const error = await failure((await open(machine)).callFunction("getNetworkDetails"));
+    expect(wifiFailureCode(error)).toBe(WIFI_FAILURE_CODES.locationWithheld);
+    expect(namelessNetwork(error)).toEqual(nameless);
   });
 
   it.each([

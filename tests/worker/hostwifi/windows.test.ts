@@ -3,7 +3,7 @@ import iconv from "iconv-lite";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WIFI_FAILURE_CODES } from "../../../src/common/wifi-failures.js";
 import { decodeConsole, parseCodePage, parseInterfaces, parseNetworks, parseProfileNames, securityText } from "../../../src/worker/hostwifi/netsh.js";
-import { windowsBackend } from "../../../src/worker/hostwifi/windows.js";
+import { JOIN_SETTLE, windowsBackend } from "../../../src/worker/hostwifi/windows.js";
 import { createWifiFunctions, signalPercentage } from "../../../src/worker/wifi.js";
 import { capture, replay } from "./captures.js";
 import { fakeRunner, output, settle, useJoinTimers, type Call } from "./helpers.js";
@@ -614,5 +614,98 @@ describe("Windows backend", () => {
   it("fails when the computer has no Wi-Fi interface", async () => {
     const run = fakeRunner((call) => output(call.command === "chcp.com" ? "Active code page: 437" : "\r\nThere is no wireless interface on the system.\r\n"));
     await expect(windowsBackend(run).connect("HomeNet")).rejects.toMatchObject({ code: WIFI_FAILURE_CODES.noAdapter, message: "This computer has no Wi-Fi interface." });
+  });
+});
+
+describe("Windows joins where Windows withholds the networks' names", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const LOCATION_OFF: World = { interfaces: ["netsh-interfaces-win11-24h2-de-location-off.txt"], networks: "netsh-networks-win11-location-off.txt" };
+  /** Profiles are no location data; were Windows to withhold them too, it would answer with the same advice. */
+  const PROFILES_WITHHELD = "netsh-interfaces-win11-24h2-de-location-off.txt";
+  const netshCalls = (run: { calls: Call[] }) => run.calls.filter((call) => call.command === "netsh").map((call) => call.args);
+  const kindOf = (xml: string) => [/<authentication>(.*)<\/authentication>/.exec(xml)?.[1], /<encryption>(.*)<\/encryption>/.exec(xml)?.[1]];
+
+  it.each([
+    ["a password and no hint: WPA2 with AES", "secret99", undefined, ["WPA2PSK", "AES"]],
+    ["a WPA2 hint", "secret99", 2, ["WPA2PSK", "AES"]],
+    ["a WEP hint", "abcde", 1, ["open", "WEP"]],
+    ["an open hint, the password ignored", "ignored1", 0, ["open", "none"]],
+    ["no password, whatever the hint", undefined, 2, ["open", "none"]],
+  ] as const)("joins by name with %s, naming no interface", async (_case, password, hint, kind) => {
+    useJoinTimers();
+    const { run, profiles } = netsh(LOCATION_OFF);
+    await expect(settle(windowsBackend(run).connect("Lager", password, hint))).resolves.toEqual({ status: "fulfilled", value: undefined });
+    expect(netshCalls(run)).toEqual([
+      ["wlan", "show", "interfaces"],
+      ...(password ? [["wlan", "show", "networks", "mode=bssid"]] : []),
+      ["wlan", "add", "profile", `filename=${profiles[0]!.path}`, "user=current"],
+      ["wlan", "connect", "name=Lager (DAVU Wizard)"],
+      ["wlan", "show", "interfaces"],
+    ]);
+    expect(kindOf(profiles[0]!.xml)).toEqual(kind);
+  });
+
+  it.each([
+    ["withheld beside interfaces that can be read: the hint decides", "netsh-networks-win11-location-off.txt", ["open", "WEP"]],
+    ["readable: the scan decides, whatever the hint", "netsh-networks-win10-en.txt", ["WPA2PSK", "AES"]],
+  ])("takes the hint only where the scan cannot say: the scan %s", async (_case, networks, kind) => {
+    const { run, profiles } = netsh({ interfaces: ["netsh-interfaces-win10-en.txt"], networks });
+    await windowsBackend(run).connect('HomeNet: 5G & "Guests"', "abcde", 1);
+    expect(run.calls.find((call) => call.args[1] === "add")?.args.slice(4)).toEqual(["interface=Wi-Fi 2", "user=current"]);
+    expect(kindOf(profiles[0]!.xml)).toEqual(kind);
+  });
+
+  it("believes a join it cannot see once netsh's connect succeeded and the settle time has passed, not before", async () => {
+    useJoinTimers();
+    const { run } = netsh(LOCATION_OFF);
+    let outcome: string | undefined;
+    void windowsBackend(run)
+      .connect("Lager", "secret99")
+      .then(
+        () => (outcome = "joined"),
+        (error: Error) => (outcome = error.message),
+      );
+    // Real turns of the event loop for the profile file, the clock standing still, until the join waits.
+    while (outcome === undefined && vi.getTimerCount() === 0) await new Promise((resolve) => setImmediate(resolve));
+    expect(netshCalls(run).slice(-2)).toEqual([
+      ["wlan", "connect", "name=Lager (DAVU Wizard)"],
+      ["wlan", "show", "interfaces"],
+    ]);
+    await vi.advanceTimersByTimeAsync(JOIN_SETTLE - 1);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe("joined");
+  });
+
+  it("fails a join that netsh refuses, in netsh's words, without taking it for done", async () => {
+    useJoinTimers();
+    const refusal = "There are multiple interfaces on the system. Please specify the interface name according to your intended usage.";
+    const { run } = netsh({ ...LOCATION_OFF, connect: output(`${refusal}\r\n`, 1) });
+    await expect(settle(windowsBackend(run).connect("Lager", "secret99", 2))).resolves.toMatchObject({ status: "rejected", reason: new Error(refusal) });
+    expect(netshCalls(run).at(-1)?.slice(0, 2)).toEqual(["wlan", "connect"]);
+  });
+
+  it.each([
+    ["the profiles listed", "netsh-profiles-win11-en.txt", "name=Lager (DAVU Wizard)"],
+    ["the profiles withheld too", PROFILES_WITHHELD, "name=Lager"],
+  ])("rejoins by the profile's name, %s, naming no interface", async (_case, listing, profile) => {
+    useJoinTimers();
+    const { run, profiles } = netsh({ ...LOCATION_OFF, profiles: listing });
+    await expect(settle(windowsBackend(run).rejoin("Lager"))).resolves.toEqual({ status: "fulfilled", value: undefined });
+    expect(netshCalls(run)).toEqual([
+      ["wlan", "show", "interfaces"],
+      ["wlan", "show", "profiles"],
+      ["wlan", "connect", profile],
+      ["wlan", "show", "interfaces"],
+    ]);
+    expect(profiles).toEqual([]);
+  });
+
+  it("cannot tell whether a profile is saved where the profiles are withheld", async () => {
+    const { run } = netsh({ ...LOCATION_OFF, profiles: PROFILES_WITHHELD });
+    await expect(windowsBackend(run).savedProfile("Lager")).resolves.toBeUndefined();
   });
 });
