@@ -71,6 +71,8 @@ export interface Script {
   connectToWifi?: (ssid: string, password?: string) => Promise<void>;
   uploadWallpaper?: () => Promise<void>;
   getCurrentWifiSSID?: () => Promise<string>;
+  /** The scans of the checks before a retry; none is scripted by default. */
+  scanWifi?: () => Promise<DeviceRecord[]>;
   /** The waits; by default the first name is heard at once, from DEVICE_IP or the new static address. */
   wait?: WaitScript;
   /** When the device's access point shows again after the join command; never, by default. */
@@ -133,6 +135,7 @@ export function scriptedRun(globals: ProvisioningGlobals, script: Script = {}, p
     uploadWallpaper: script.uploadWallpaper ?? (async () => undefined),
     getCurrentWifiSSID: script.getCurrentWifiSSID ?? (async () => HOME_WIFI.ssid),
     rememberNetwork: async () => HOME_WIFI.ssid,
+    ...(script.scanWifi ? { scanWifi: script.scanWifi } : {}),
   };
   const call = (async (name: string, ...args: unknown[]) => {
     note(`call ${name} ${JSON.stringify(args)}`);

@@ -74,6 +74,29 @@ describe("remembering the network to return to", () => {
     expect(await guard.remembered()).toBe("Office");
   });
 
+  it.each<[string, string | undefined | "withheld", string | null]>([
+    ["the computer's own where it can be read", "Office", "Office"],
+    ["the typed one where the name is withheld", "withheld", "Home"],
+    ["the typed one while the computer is on a device's access point already", AP, "Home"],
+    ["none while the computer is on no network", undefined, null],
+  ])("records, with a typed network given, %s", async (_case, current, recorded) => {
+    const { state, wifi } = computer(current === "withheld" ? "Office" : current);
+    const withheld = Object.assign(new Error("withheld"), { code: "WIFI_LOCATION_WITHHELD" });
+    const guard = createNetworkGuard({ ...wifi, currentConnections: () => (current === "withheld" ? Promise.reject(withheld) : wifi.currentConnections()) }, () => directory);
+    expect(await guard.remember(AP, "Home")).toBe(recorded);
+    expect(recorded === null ? await files() : await record()).toEqual(recorded === null ? [] : { ssid: recorded, savedProfile: true });
+    // A record made earlier stands while the computer is away or unreadable.
+    state.current = AP;
+    expect(await guard.remember(AP, "Elsewhere")).toBe(recorded ?? "Elsewhere");
+  });
+
+  it("fails as before without a typed network where the name cannot be read", async () => {
+    const { wifi } = computer("Office");
+    const guard = createNetworkGuard({ ...wifi, currentConnections: () => Promise.reject(new Error("withheld")) }, () => directory);
+    await expect(guard.remember(AP)).rejects.toThrow("withheld");
+    expect(await files()).toEqual([]);
+  });
+
   it.each<[string, GuardedWifi["savedProfile"], boolean | null]>([
     ["keeps one", async () => true, true],
     ["keeps none", async () => false, false],
