@@ -91,6 +91,20 @@ describe("a device in setup mode where the system withholds Wi-Fi names", () => 
     expect(joins(wizard().simulator.requests())).toEqual(["DAVU Rulo K4M", "Office"]);
   });
 
+  it("the Wi-Fi form typed beside the notice where only the reading of the computer's network is refused", async () => {
+    const run = await start({ devices: DEFAULT_DEVICES.filter((device) => device.mode === "ap") });
+    await run.click(button("Next"));
+    await run.click(button("DAVU Rulo K4M"));
+    wizard().simulator.air.locationWithheld = true;
+    await run.click(button("Next"));
+    await run.waitForElement(exactText("Or type the network DAVU is to join:"));
+    await run.fill(field("Name (SSID)"), "Office");
+    await run.fill(field("Network Password"), "correct horse");
+    await run.click(exactText("This network is a 2.4 GHz network"));
+    expect(await nextEnabled(run)).toBe(true);
+    await shot(run, "network-settings-typed-beside-notice");
+  });
+
   it("a name no access point has: the join fails with its message, and nothing reaches a device", async () => {
     const run = await startWithheld();
     await run.fill(field(JOIN_FIELD), "DAVU Zent ZZZ");
