@@ -126,10 +126,22 @@ describe("a browser held up before it shows the window", () => {
 
   it("that cannot start at all is not started again", async () => {
     const said: string[] = [];
-    const shell = await shellFor(standInBrowser("exit 1"), said);
+    // Each start notes the profile it was given and the account that owns it.
+    const shell = await shellFor(
+      standInBrowser(`for argument; do case "$argument" in --user-data-dir=*) stat -c '%u %n' "\${argument#--user-data-dir=}" >> "${scratch}/profiles" ;; esac; done\nexit 1`),
+      said,
+    );
     await expect(shell.openMainWindow(request())).rejects.toThrow("did not open the wizard's window (start with the debug level 1 to see why)");
     // As root it is tried under the unprivileged account and then under root's own, and no more.
     expect([said, starts().length]).toEqual([[], process.getuid?.() === 0 ? 2 : 1]);
     expect(runDirectories()).toEqual([]);
+    // Root's own start gets a profile of root's, not the one handed to the unprivileged account.
+    const profiles = readFileSync(join(scratch, "profiles"), "utf8").trim().split("\n").map((line) => line.split(" "));
+    if (process.getuid?.() === 0) {
+      expect(profiles.map(([owner]) => owner === "0")).toEqual([false, true]);
+      expect(new Set(profiles.map(([, path]) => path)).size).toBe(2);
+    } else {
+      expect(profiles).toHaveLength(1);
+    }
   });
 });

@@ -19,8 +19,7 @@ interface Mark {
   pid: number;
 }
 
-export interface RunDirectory {
-  path: string;
+export interface BrowserProfile {
   /** The browser's profile directory. */
   profile: string;
   /**
@@ -29,8 +28,17 @@ export interface RunDirectory {
    * too long for the system (a long temporary directory, as macOS gives): the browser takes the system's.
    */
   temp: string | undefined;
+}
+
+export interface RunDirectory extends BrowserProfile {
+  path: string;
   /** Where the launcher keeps what it makes for the browser. */
   artifacts: string;
+  /**
+   * A second, empty profile of the host's own account, for a browser started under it after one under
+   * another account failed: the first profile was handed to that account.
+   */
+  ownProfile(): BrowserProfile;
   /** Removes the directory and everything in it; what cannot be removed now goes at a later start. */
   remove(): void;
 }
@@ -44,20 +52,24 @@ function fitsSocketPath(temp: string): boolean {
   return Buffer.byteLength(temp) + SOCKET_IN_TEMP <= SOCKET_PATH_LIMIT;
 }
 
+function makeProfile(profile: string): BrowserProfile {
+  mkdirSync(profile, { mode: 0o700 });
+  const temp = fitsSocketPath(join(profile, "tmp")) ? join(profile, "tmp") : undefined;
+  if (temp) mkdirSync(temp, { mode: 0o700 });
+  return { profile, temp };
+}
+
 export function makeRunDirectory(temp: string = tmpdir(), pid: number = process.pid): RunDirectory {
   const path = mkdtempSync(join(temp, PREFIX));
   writeFileSync(join(path, MARK), JSON.stringify({ program: PROGRAM, pid } satisfies Mark), { mode: 0o600 });
-  const profile = join(path, "profile");
-  mkdirSync(profile, { mode: 0o700 });
-  const browserTemp = fitsSocketPath(join(profile, "tmp")) ? join(profile, "tmp") : undefined;
-  if (browserTemp) mkdirSync(browserTemp, { mode: 0o700 });
+  const first = makeProfile(join(path, "profile"));
   const artifacts = join(path, "artifacts");
   mkdirSync(artifacts, { mode: 0o700 });
   return {
     path,
-    profile,
-    temp: browserTemp,
+    ...first,
     artifacts,
+    ownProfile: () => makeProfile(join(path, "own-profile")),
     remove() {
       try {
         rmSync(path, { recursive: true, force: true, maxRetries: 3 });

@@ -16,7 +16,7 @@ import { PAGE_CONTENT_SECURITY_POLICY, resolvePageFile, type ProgramFiles } from
 import type { DrivenWindow, MainWindowRequest, MainWindowSettings, WindowShell } from "../shell.js";
 import { browserAccount, ownAccount, type BrowserAccount } from "./browser-account.js";
 import { findBrowser } from "./browser.js";
-import { makeRunDirectory, sweepRunDirectories, type RunDirectory } from "./run-directory.js";
+import { makeRunDirectory, sweepRunDirectories, type BrowserProfile, type RunDirectory } from "./run-directory.js";
 
 /** The page's origin. It is never looked up: every request is answered by routing or refused. */
 export const PAGE_ORIGIN = "http://davu-wizard.localhost";
@@ -130,7 +130,7 @@ async function launchWindow(executablePath: string, run: RunDirectory, request: 
     // The unprivileged account may be refused the display (its authority file is root's alone): then
     // the browser runs as root, without its sandbox, and shows its warning bar.
     if (isDebugging(request.debug)) console.error(error);
-    const context = await launch(ownAccount(executablePath), run, request);
+    const context = await launch(ownAccount(executablePath), { ...run, ...run.ownProfile() }, request);
     console.error("The browser could not be started under an unprivileged account; it runs as root, without its sandbox.");
     return context;
   } finally {
@@ -138,7 +138,7 @@ async function launchWindow(executablePath: string, run: RunDirectory, request: 
   }
 }
 
-function launch(account: BrowserAccount, run: RunDirectory, { settings, debug }: MainWindowRequest): Promise<BrowserContext> {
+function launch(account: BrowserAccount, run: BrowserProfile & Pick<RunDirectory, "artifacts">, { settings, debug }: MainWindowRequest): Promise<BrowserContext> {
   const env = account.env ?? process.env;
   return chromium.launchPersistentContext(run.profile, {
     executablePath: account.executablePath,
