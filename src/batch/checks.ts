@@ -1,9 +1,11 @@
 // The checks of a batch file, with the screens' own rules and words: first everything that needs no
-// device (names, passwords, the Wi-Fi against the computer's network, the static addresses, the
-// pictures through the worker), then, once the devices are found, what depends on the kind of device.
+// device (names, passwords, the Wi-Fi against the computer's network, or the network the file names
+// where the computer's cannot be read, the static addresses, the pictures through the worker), then,
+// once the devices are found, what depends on the kind of device.
 import { isAbsolute, resolve } from "node:path";
 import type { CallFunction } from "../common/functions.js";
-import type { CropRecord, DeviceRecord, ImageInfo, NetworkDetails, WifiRecord } from "../common/records.js";
+import type { CropRecord, DeviceRecord, ImageInfo, NamelessNetwork, NetworkDetails, WifiRecord } from "../common/records.js";
+import { namelessNetwork, WIFI_FAILURE_CODES, wifiFailureCode } from "../common/wifi-failures.js";
 import type { ConnectionCase } from "../screen/wizard/provisioning.js";
 import {
   cropProblem,
@@ -19,12 +21,13 @@ import {
   pictureAddress,
   pictureProblem,
   RULO_BAND_WARNING,
+  RULO_FREQUENCY_LIMIT,
   UNREADABLE_PICTURE,
   WALLPAPER_HEIGHT,
   WALLPAPER_WIDTH,
   wifiPasswordProblem,
 } from "../screen/wizard/rules.js";
-import type { DeviceEntry, EthernetEntry, Located, Place, Problem, WallpaperChoice, WifiEntry } from "./settings-file.js";
+import { SECURITY_CHOICES, type Band, type DeviceEntry, type EthernetEntry, type Located, type NetworkEntry, type Place, type Problem, type WallpaperChoice, type WifiEntry } from "./settings-file.js";
 
 /** One device's settings, checked, as the run needs them; what depends on the device itself comes later. */
 export interface DevicePlan {
@@ -36,7 +39,10 @@ export interface DevicePlan {
   /** A catalogue name, or the path of a custom picture (downloaded for an address). */
   wallpaper: string;
   crop: CropRecord | null;
-  /** The computer's network with the file's password, for a device that is to join it. */
+  /**
+   * The computer's network with the file's password, for a device that is to join it: as read, or as the
+   * file names it (`typed`) where the computer's cannot be read.
+   */
   wifi?: WifiRecord;
   ethernet?: EthernetEntry;
 }
@@ -57,6 +63,25 @@ export const NO_ADMIN_PASSWORD = "No admin password: give adminPassword here or 
 export const EMPTY_NAME = "The new name is empty";
 export const EMPTY_ADMIN_PASSWORD = "The admin password is empty";
 export const STATIC_ONLY = "ip, subnet and gateway apply only with dhcp: false; with DHCP on the device takes its own";
+
+/** Where the computer cannot tell its network, what of it the file must give. */
+export function unreadableNetwork(reason: string, missing: { ssid: boolean; security: boolean }): string {
+  const wanted = [missing.ssid && "its name as ssid:", missing.security && `its security as security: (${SECURITY_CHOICES})`].filter(Boolean);
+  return `This computer's Wi-Fi network cannot be read (${reason.replace(/\.$/, "")}): give ${wanted.join(" and ")}`;
+}
+
+export const unknownBand = (ssid: string): string => `${RULO_BAND_WARNING} This computer's Wi-Fi band cannot be read: confirm with band: 2.4 that "${ssid}" is a 2.4 GHz network`;
+
+/** MHz a band stands for where nothing was read: its first channel. Only the DAVU Rulo's band rule reads it. */
+export const BAND_FREQUENCIES: Readonly<Record<Band, number>> = { "2.4": 2412, "5": 5180 };
+
+const SECURITY_NAMES = { 2: "WPA2", 1: "WEP", 0: "open" } as const;
+
+/** MHz: the 6 GHz band's lower edge. */
+const SIX_GHZ = 5925;
+
+/** The band of a frequency in MHz, in the file's words. */
+const bandOf = (frequency: number) => (frequency < RULO_FREQUENCY_LIMIT ? "2.4" : frequency < SIX_GHZ ? "5" : "6");
 
 const otherEntry = (entry: DeviceEntry) => `devices[${entry.index}]`;
 
@@ -156,13 +181,61 @@ function checkAdminPassword(entry: DeviceEntry, problems: Problem[]): void {
   if (hasReservedCharacters(value)) problems.push({ place, message: PASSWORD_RESERVED });
 }
 
-function checkWifi({ value: entry, place }: Located<WifiEntry>, network: NetworkDetails | Error): Problem[] {
-  if (network instanceof Error) return [{ place, message: `${NOT_ON_WIFI} ${network.message}` }];
-  if (entry.ssid && entry.ssid.value !== network.ssid) {
-    return [{ place: entry.ssid.place, message: `This computer is on "${network.ssid}", not "${entry.ssid.value}": the devices join the Wi-Fi the computer is on` }];
+/** What the file says against what a reading told of the network: each said both ways. */
+function contradictions(entry: WifiEntry, told: NamelessNetwork): Problem[] {
+  const problems: Problem[] = [];
+  const { security, band } = entry;
+  if (security && told.type !== undefined && security.value !== told.type) {
+    problems.push({ place: security.place, message: `This computer's Wi-Fi network is ${SECURITY_NAMES[told.type]}, not ${SECURITY_NAMES[security.value]}` });
   }
-  const problem = wifiPasswordProblem(network.type, entry.password?.value);
-  return problem ? [{ place: entry.password?.place ?? place, message: problem }] : [];
+  if (band && told.frequency !== undefined && bandOf(told.frequency) !== band.value) {
+    problems.push({ place: band.place, message: `This computer's Wi-Fi network is on ${bandOf(told.frequency)} GHz, not ${band.value} GHz` });
+  }
+  return problems;
+}
+
+const bandFrequency = (entry: WifiEntry) => (entry.band ? BAND_FREQUENCIES[entry.band.value] : undefined);
+
+type WifiCheck = { problems: Problem[]; record?: WifiRecord };
+
+function passwordChecked(record: WifiRecord, entry: WifiEntry, place: Place): WifiCheck {
+  const problem = wifiPasswordProblem(record.type, entry.password?.value);
+  return problem ? { problems: [{ place: entry.password?.place ?? place, message: problem }] } : { problems: [], record };
+}
+
+/**
+ * The file's Wi-Fi against the computer's network. Where the system withholds its name, or the computer
+ * is on no Wi-Fi, the file names the network; a computer whose Wi-Fi cannot be used joins none.
+ */
+function checkWifi({ value: entry, place }: Located<WifiEntry>, network: NetworkDetails | Error): WifiCheck {
+  if (network instanceof Error) {
+    const code = wifiFailureCode(network);
+    if (code !== undefined && code !== WIFI_FAILURE_CODES.locationWithheld) return { problems: [{ place, message: `${NOT_ON_WIFI} ${network.message}` }] };
+    const { ssid, security } = entry;
+    if (!ssid || !security) return { problems: [{ place, message: unreadableNetwork(network.message, { ssid: !ssid, security: !security }) }] };
+    const told = namelessNetwork(network) ?? { frequency: undefined, type: undefined };
+    const contradicted = contradictions(entry, told);
+    if (contradicted.length > 0) return { problems: contradicted };
+    const type = security.value;
+    const frequency = told.frequency ?? bandFrequency(entry);
+    return passwordChecked({ ssid: ssid.value, automatic: false, frequency, secured: type !== 0, password: entry.password?.value, type, typed: true }, entry, place);
+  }
+  if (entry.ssid && entry.ssid.value !== network.ssid) {
+    return { problems: [{ place: entry.ssid.place, message: `This computer is on "${network.ssid}", not "${entry.ssid.value}": the devices join the Wi-Fi the computer is on` }] };
+  }
+  const contradicted = contradictions(entry, network);
+  if (contradicted.length > 0) return { problems: contradicted };
+  return passwordChecked({ ...network, automatic: false, frequency: network.frequency ?? bandFrequency(entry), password: entry.password?.value }, entry, place);
+}
+
+/** Networks named in the file where none could be read: they are all the one the computer is on. */
+function checkTypedNetworks(checks: readonly (readonly [Located<WifiEntry>, WifiCheck])[]): Problem[] {
+  const named = checks.flatMap(([wifi, check]) => (check.record?.typed && wifi.value.ssid ? [wifi.value.ssid] : []));
+  const [first, ...others] = named;
+  if (!first) return [];
+  return others
+    .filter((ssid) => ssid.value !== first.value)
+    .map((ssid) => ({ place: ssid.place, message: `This computer is on one Wi-Fi network: "${ssid.value}" and "${first.value}" (${first.place.path}) cannot both be it` }));
 }
 
 function checkEthernet({ value: entry, place }: Located<EthernetEntry>): Problem[] {
@@ -177,8 +250,6 @@ function checkEthernet({ value: entry, place }: Located<EthernetEntry>): Problem
   });
 }
 
-const wifiRecord = (network: NetworkDetails, entry: WifiEntry): WifiRecord => ({ ...network, automatic: false, password: entry.password?.value });
-
 /**
  * Everything that can be checked without a device: nothing is sent to one. The worker reads the
  * computer's network, downloads the pictures given by address, and reads each picture's header.
@@ -191,7 +262,10 @@ export async function checkEntries(entries: readonly DeviceEntry[], context: { c
   const networks = distinct(entries.map((entry) => entry.network));
   const wifis = networks.filter((network): network is Located<WifiEntry> => network.value.kind === "wifi");
   const computer = wifis.length > 0 ? await context.call("getNetworkDetails").catch((error: unknown) => (error instanceof Error ? error : new Error(String(error)))) : undefined;
-  for (const wifi of wifis) problems.push(...checkWifi(wifi, computer!));
+  const wifiChecks = wifis.map((wifi) => [wifi, checkWifi(wifi, computer!)] as const);
+  for (const [, check] of wifiChecks) problems.push(...check.problems);
+  problems.push(...checkTypedNetworks(wifiChecks));
+  const wifiRecords = new Map<Located<NetworkEntry> | undefined, WifiRecord | undefined>(wifiChecks.map(([wifi, check]) => [wifi, check.record]));
   for (const network of networks) if (network.value.kind === "ethernet") problems.push(...checkEthernet(network as Located<EthernetEntry>));
 
   const catalogue = (await context.call("getWallpapers")).map((entry) => entry.name);
@@ -208,6 +282,7 @@ export async function checkEntries(entries: readonly DeviceEntry[], context: { c
   const plans = entries.map((entry): DevicePlan => {
     const picture = pictures.get(entry.wallpaper);
     const network = entry.network?.value;
+    const wifi = wifiRecords.get(entry.network);
     return {
       entry,
       adminPassword: entry.adminPassword?.value ?? "",
@@ -215,7 +290,7 @@ export async function checkEntries(entries: readonly DeviceEntry[], context: { c
       userPassword: entry.userPassword?.value ?? false,
       presenterOverride: entry.presenterOverride?.value ?? false,
       ...(picture && "wallpaper" in picture ? picture : { wallpaper: "standard", crop: null }),
-      ...(network?.kind === "wifi" && computer && !(computer instanceof Error) ? { wifi: wifiRecord(computer, network) } : {}),
+      ...(wifi ? { wifi } : {}),
       ...(network?.kind === "ethernet" ? { ethernet: network } : {}),
     };
   });
@@ -251,6 +326,7 @@ export function checkFound(plan: DevicePlan, found: FoundDevice, context: { hear
     // Discovery waits for a DAVU Zent with Ethernet settings to be heard by cable; a DAVU Rulo has none.
     if (plan.ethernet) problems.push({ place: at(entry.network), message: `"${record.name}" is a DAVU Rulo, which has no Ethernet port: give it the Wi-Fi network to join (wifi:)` });
     else if (!plan.wifi) problems.push({ place: at(entry.network), message: `"${record.name}" offers its access point: give it the Wi-Fi network to join (wifi:)` });
+    else if (record.isRulo && plan.wifi.frequency === undefined) problems.push({ place: at(entry.network), message: unknownBand(plan.wifi.ssid) });
     else if (!isRuloCompatible(record, plan.wifi.frequency)) problems.push({ place: at(entry.network), message: RULO_BAND_WARNING });
   }
   return problems;

@@ -91,6 +91,7 @@ async function runBatch(options: BatchOptions, io: BatchIo, services: Services, 
       // A device that failed half way may already carry its new name.
       names: [...new Set([run.device, ...(run.previous && run.name ? [run.name] : [])])],
       byCable: run.plan.ethernet !== undefined,
+      ...(run.plan.wifi ? { wifi: run.plan.wifi } : {}),
     }));
     const { findings, heardNames } = await discover(services, wanted, options.findLimit, stop.signal);
     findings.forEach((finding, index) => {

@@ -153,12 +153,15 @@ export function restoreNetwork(services: Services): Promise<string | null> {
 }
 
 /**
- * Before each access-point device's run, the computer is on the network the devices join, where it was
- * when the batch started: a failed run may have left it on a device's access point, and a retry's checks
- * expect it back. The guard puts it back where it has a record; the file's password does otherwise.
+ * Puts the computer on the network the devices join, where it was when the batch started: before each
+ * access-point device's run (a failed run may have left it on a device's access point, and a retry's
+ * checks expect it back), and after the joins that looked for devices on their access points. The guard's
+ * rejoin comes first: it goes by the profile the system saved for that network, needing neither the
+ * password nor the security, which a join by name cannot learn where the scans are withheld. A join
+ * with the file's name and password follows where there was no record or the rejoin failed.
  */
-async function backOnNetwork(services: Services, wifi: WifiRecord): Promise<void> {
-  await restoreNetwork(services).catch(() => null);
+export async function backOnNetwork(services: Services, wifi: WifiRecord): Promise<void> {
+  if ((await restoreNetwork(services).catch(() => null)) === wifi.ssid) return;
   const current = await services.call("getCurrentWifiSSID").catch(() => undefined);
   if (current !== wifi.ssid) await services.call("connectToWifi", wifi.ssid, wifi.password ?? undefined).catch(() => undefined);
 }

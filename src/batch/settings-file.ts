@@ -3,7 +3,7 @@
 // reads its shape only, keeping the place of every value so that a problem can point at it; what the
 // values must satisfy is the screens' rules, applied in checks.ts.
 import { isMap, isScalar, isSeq, LineCounter, parseDocument, type Node, type Pair, type YAMLMap } from "yaml";
-import type { CropRecord } from "../common/records.js";
+import type { CropRecord, SecurityType } from "../common/records.js";
 import { languages } from "../screen/wizard/languages.js";
 
 /** Where a value stands: its line and column (from 1) and its path in the file. */
@@ -29,11 +29,18 @@ export type WallpaperChoice =
   | { kind: "file"; path: string; crop?: Located<CropRecord> }
   | { kind: "url"; url: string; crop?: Located<CropRecord> };
 
+/** A Wi-Fi band, in GHz, as the file gives it. */
+export type Band = "2.4" | "5";
+
 export interface WifiEntry {
   kind: "wifi";
-  /** The computer's network when left out. */
+  /** The computer's network when left out; needed, with `security`, where the computer's cannot be read. */
   ssid?: Located<string>;
   password?: Located<string>;
+  /** Checked against the computer's network where that can be read. */
+  security?: Located<Exclude<SecurityType, undefined>>;
+  /** For a DAVU Rulo where the band cannot be read; checked against it where it can. */
+  band?: Located<Band>;
 }
 
 export interface EthernetEntry {
@@ -79,7 +86,10 @@ export type Environment = Readonly<Record<string, string | undefined>>;
 const BLOCK_KEYS = ["name", "adminPassword", "language", "userPassword", "presenterOverride", "wallpaper", "wifi", "ethernet"] as const;
 const DEVICE_KEYS = ["device", ...BLOCK_KEYS] as const;
 const DEFAULT_KEYS = BLOCK_KEYS.filter((key) => key !== "name");
-const WIFI_KEYS = ["ssid", "password"] as const;
+const WIFI_KEYS = ["ssid", "password", "security", "band"] as const;
+/** The screens' security types by the words the file uses for them. */
+const SECURITY_WORDS = { wpa2: 2, wep: 1, open: 0 } as const;
+export const SECURITY_CHOICES = "wpa2, wep or open";
 const ETHERNET_KEYS = ["dhcp", "ip", "subnet", "gateway", "dns"] as const;
 const CROP_KEYS = ["x", "y", "width", "height"] as const;
 
@@ -169,6 +179,22 @@ class Reader {
     return { value: entry.value, place: title.place };
   }
 
+  security(node: Node | null | undefined, path: string, fallback: Place): WifiEntry["security"] {
+    const word = this.text(node, path, fallback);
+    if (!word) return undefined;
+    const key = word.value.trim().toLowerCase();
+    if (!Object.hasOwn(SECURITY_WORDS, key)) return this.problem(word.place, `Unknown security "${word.value}" (expected ${SECURITY_CHOICES})`);
+    return { value: SECURITY_WORDS[key as keyof typeof SECURITY_WORDS], place: word.place };
+  }
+
+  band(node: Node | null | undefined, path: string, fallback: Place): WifiEntry["band"] {
+    const text = this.text(node, path, fallback);
+    if (!text) return undefined;
+    const band = /^(2\.4|5)\s*(?:g|ghz)?$/i.exec(text.value.trim())?.[1] as Band | undefined;
+    if (!band) return this.problem(text.place, `Unknown band "${text.value}" (expected 2.4 or 5, in GHz)`);
+    return { value: band, place: text.place };
+  }
+
   crop(node: Node | null | undefined, path: string, fallback: Place): Located<CropRecord> | undefined {
     const map = this.map(node, path, fallback, "a crop of x, y, width and height");
     if (!map) return undefined;
@@ -213,6 +239,10 @@ class Reader {
     if (ssid) entry.ssid = this.text(ssid.value, `${path}.ssid`, this.place(ssid.key, path));
     const password = pairs.get("password");
     if (password) entry.password = this.secret(password.value, `${path}.password`, this.place(password.key, path));
+    const security = pairs.get("security");
+    if (security) entry.security = this.security(security.value, `${path}.security`, this.place(security.key, path));
+    const band = pairs.get("band");
+    if (band) entry.band = this.band(band.value, `${path}.band`, this.place(band.key, path));
     return { value: entry, place };
   }
 

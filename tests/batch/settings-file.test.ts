@@ -121,3 +121,33 @@ describe("a batch file", () => {
     expect(problems[0]).toMatch(message);
   });
 });
+
+describe("a batch file's Wi-Fi security and band", () => {
+  const wifiOf = (lines: string[]) => readSettingsFile(["devices:", "  - device: DAVU Rulo K4M", "    wifi:", ...lines.map((line) => `      ${line}`)].join("\n"), ENV);
+
+  it.each([
+    ["security: wpa2", { security: { value: 2 } }],
+    ["security: WPA2", { security: { value: 2 } }],
+    ["security: wep", { security: { value: 1 } }],
+    ["security: open", { security: { value: 0, place: { line: 4, column: 17, path: "devices[0].wifi.security" } } }],
+    ["band: 2.4", { band: { value: "2.4", place: { line: 4, column: 13, path: "devices[0].wifi.band" } } }],
+    ["band: 2.4 GHz", { band: { value: "2.4" } }],
+    ["band: 2.4ghz", { band: { value: "2.4" } }],
+    ["band: 5", { band: { value: "5" } }],
+    ["band: '5 GHz'", { band: { value: "5" } }],
+  ])("reads %s", (line, expected) => {
+    const { devices, problems } = wifiOf([line]);
+    expect(problems).toEqual([]);
+    expect(devices[0]!.network!.value).toMatchObject({ kind: "wifi", ...expected });
+  });
+
+  it("points at a security or band it does not know, saying what it expects, and keeps the rest of the block", () => {
+    const text = ["devices:", "  - device: DAVU Rulo K4M", "    wifi:", "      ssid: Office", "      security: wpa3", "      band: 6 GHz", "      hidden: yes"].join("\n");
+    expect(problemsOf(text)).toEqual([
+      'f.yaml:5:17: devices[0].wifi.security: Unknown security "wpa3" (expected wpa2, wep or open)',
+      'f.yaml:6:13: devices[0].wifi.band: Unknown band "6 GHz" (expected 2.4 or 5, in GHz)',
+      'f.yaml:7:7: devices[0].wifi: Unknown setting "hidden" (expected ssid, password, security, band)',
+    ]);
+    expect(readSettingsFile(text, ENV).devices[0]!.network!.value).toMatchObject({ kind: "wifi", ssid: { value: "Office" }, security: undefined, band: undefined });
+  });
+});
