@@ -8,6 +8,7 @@ import type { CropRecord, DeviceRecord, ImageInfo, NamelessNetwork, NetworkDetai
 import { namelessNetwork, WIFI_FAILURE_CODES, wifiFailureCode } from "../common/wifi-failures.js";
 import type { ConnectionCase } from "../screen/wizard/provisioning.js";
 import {
+  CONFIRMED_2_4_GHZ,
   cropProblem,
   ethernetProblems,
   type EthernetField,
@@ -72,8 +73,8 @@ export function unreadableNetwork(reason: string, missing: { ssid: boolean; secu
 
 export const unknownBand = (ssid: string): string => `${RULO_BAND_WARNING} This computer's Wi-Fi band cannot be read: confirm with band: 2.4 that "${ssid}" is a 2.4 GHz network`;
 
-/** MHz a band stands for where nothing was read: its first channel. Only the DAVU Rulo's band rule reads it. */
-export const BAND_FREQUENCIES: Readonly<Record<Band, number>> = { "2.4": 2412, "5": 5180 };
+/** MHz a band stands for where nothing was read, as the Wi-Fi screen records a confirmed band. Only the DAVU Rulo's band rule reads it. */
+export const BAND_FREQUENCIES: Readonly<Record<Band, number>> = { "2.4": CONFIRMED_2_4_GHZ, "5": 5180 };
 
 const SECURITY_NAMES = { 2: "WPA2", 1: "WEP", 0: "open" } as const;
 

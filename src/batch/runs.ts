@@ -163,7 +163,10 @@ export function restoreNetwork(services: Services): Promise<string | null> {
 export async function backOnNetwork(services: Services, wifi: WifiRecord): Promise<void> {
   if ((await restoreNetwork(services).catch(() => null)) === wifi.ssid) return;
   const current = await services.call("getCurrentWifiSSID").catch(() => undefined);
-  if (current !== wifi.ssid) await services.call("connectToWifi", wifi.ssid, wifi.password ?? undefined).catch(() => undefined);
+  if (current === wifi.ssid) return;
+  const password = wifi.password ?? undefined;
+  // A typed network's security stands in for the reading a system that withholds names cannot make.
+  await (wifi.typed ? services.call("connectToWifi", wifi.ssid, password, wifi.type) : services.call("connectToWifi", wifi.ssid, password)).catch(() => undefined);
 }
 
 export async function runAll(runs: readonly DeviceRun[], options: RunOptions): Promise<void> {
