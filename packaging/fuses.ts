@@ -33,6 +33,8 @@ export function fuseConfig(build: PackageBuild, platform: string, arch: string):
     [FuseV1Options.EnableNodeOptionsEnvironmentVariable]: false,
     [FuseV1Options.EnableNodeCliInspectArguments]: build === "test",
     [FuseV1Options.OnlyLoadAppFromAsar]: true,
+    // The page comes from the program's own scheme: file:// needs no more rights than any other origin.
+    [FuseV1Options.GrantFileProtocolExtraPrivileges]: false,
     ...(ASAR_INTEGRITY_PLATFORMS.has(platform) ? { [FuseV1Options.EnableEmbeddedAsarIntegrityValidation]: true } : {}),
   };
 }

@@ -68,8 +68,15 @@ describe("a build's kind", () => {
 });
 
 describe("the fuses", () => {
-  const { RunAsNode, EnableCookieEncryption, EnableNodeOptionsEnvironmentVariable, EnableNodeCliInspectArguments, EnableEmbeddedAsarIntegrityValidation, OnlyLoadAppFromAsar } = FuseV1Options;
-  const release = { [RunAsNode]: false, [EnableCookieEncryption]: true, [EnableNodeOptionsEnvironmentVariable]: false, [EnableNodeCliInspectArguments]: false, [OnlyLoadAppFromAsar]: true };
+  const { RunAsNode, EnableCookieEncryption, EnableNodeOptionsEnvironmentVariable, EnableNodeCliInspectArguments, EnableEmbeddedAsarIntegrityValidation, OnlyLoadAppFromAsar, GrantFileProtocolExtraPrivileges } = FuseV1Options;
+  const release = {
+    [RunAsNode]: false,
+    [EnableCookieEncryption]: true,
+    [EnableNodeOptionsEnvironmentVariable]: false,
+    [EnableNodeCliInspectArguments]: false,
+    [OnlyLoadAppFromAsar]: true,
+    [GrantFileProtocolExtraPrivileges]: false,
+  };
 
   it.each([
     ["release", "win32", "x64", { ...release, [EnableEmbeddedAsarIntegrityValidation]: true }, false],

@@ -134,9 +134,10 @@ describe("the release package", () => {
       nodeOptions: state(FuseV1Options.EnableNodeOptionsEnvironmentVariable),
       inspectArguments: state(FuseV1Options.EnableNodeCliInspectArguments),
       onlyFromArchive: state(FuseV1Options.OnlyLoadAppFromAsar),
-    }).toEqual({ runAsNode: "0", cookieEncryption: "1", nodeOptions: "0", inspectArguments: "0", onlyFromArchive: "1" });
+      fileProtocolPrivileges: state(FuseV1Options.GrantFileProtocolExtraPrivileges),
+    }).toEqual({ runAsNode: "0", cookieEncryption: "1", nodeOptions: "0", inspectArguments: "0", onlyFromArchive: "1", fileProtocolPrivileges: "0" });
     // Linux's Electron checks no archive hash; the fuses left alone keep what Electron shipped.
-    for (const fuse of [FuseV1Options.EnableEmbeddedAsarIntegrityValidation, FuseV1Options.LoadBrowserProcessSpecificV8Snapshot, FuseV1Options.GrantFileProtocolExtraPrivileges, 8]) {
+    for (const fuse of [FuseV1Options.EnableEmbeddedAsarIntegrityValidation, FuseV1Options.LoadBrowserProcessSpecificV8Snapshot, 8]) {
       expect(state(fuse)).toBe(SHIPPED_FUSES[fuse]);
     }
   });
