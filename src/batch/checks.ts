@@ -16,7 +16,9 @@ import {
   isRuloCompatible,
   NAME_RESERVED,
   NAME_TOO_LONG,
+  NAME_TOO_MANY_BYTES,
   nameTooLong,
+  nameTooManyBytes,
   NO_PICTURE_AT_URL,
   PASSWORD_RESERVED,
   pictureAddress,
@@ -26,6 +28,7 @@ import {
   UNREADABLE_PICTURE,
   WALLPAPER_HEIGHT,
   WALLPAPER_WIDTH,
+  wifiNameProblem,
   wifiPasswordProblem,
 } from "../screen/wizard/rules.js";
 import { SECURITY_CHOICES, type Band, type DeviceEntry, type EthernetEntry, type Located, type NetworkEntry, type Place, type Problem, type WallpaperChoice, type WifiEntry } from "./settings-file.js";
@@ -162,6 +165,7 @@ function checkNames(entries: readonly DeviceEntry[], problems: Problem[]): void 
     const { value: name, place } = entry.name;
     if (name === "") problems.push({ place, message: EMPTY_NAME });
     if (nameTooLong(name)) problems.push({ place, message: NAME_TOO_LONG });
+    else if (nameTooManyBytes(name)) problems.push({ place, message: NAME_TOO_MANY_BYTES });
     if (hasReservedCharacters(name)) problems.push({ place, message: NAME_RESERVED });
     // The waits know a device by the name it advertises: two with one name would be taken for each other.
     const twin = byNewName.get(name);
@@ -200,6 +204,8 @@ const bandFrequency = (entry: WifiEntry) => (entry.band ? BAND_FREQUENCIES[entry
 type WifiCheck = { problems: Problem[]; record?: WifiRecord };
 
 function passwordChecked(record: WifiRecord, entry: WifiEntry, place: Place): WifiCheck {
+  const named = wifiNameProblem(record.ssid);
+  if (named) return { problems: [{ place: entry.ssid?.place ?? place, message: named }] };
   const problem = wifiPasswordProblem(record.type, entry.password?.value);
   return problem ? { problems: [{ place: entry.password?.place ?? place, message: problem }] } : { problems: [], record };
 }

@@ -36,6 +36,7 @@ const typed = (fields: Partial<WifiRecord>): WifiRecord => ({ ssid: "Office", au
 describe("the checks of a batch file's Wi-Fi", () => {
   it.each<[string, string[], NetworkDetails | ErrorRecord, string[], WifiRecord | undefined]>([
     ["a reading and the file agreeing", ["ssid: Office", "security: wpa2", "band: 2.4", "password: correct horse"], OFFICE, [], { ...OFFICE, password: "correct horse" }],
+    ["a network name the join command would cut", ["ssid: Lab|2", "security: wpa2", "password: correct horse"], withheld, ['f.yaml:4:11: defaults.wifi.ssid: DAVU cannot join a network whose name contains "|". Connect this computer to another network.'], undefined],
     ["a security against the reading", ["security: wep", "password: correct horse"], OFFICE, ["f.yaml:4:15: defaults.wifi.security: This computer's Wi-Fi network is WPA2, not WEP"], undefined],
     ["a band against the reading", ["band: 5", "password: correct horse"], OFFICE, ["f.yaml:4:11: defaults.wifi.band: This computer's Wi-Fi network is on 2.4 GHz, not 5 GHz"], undefined],
     ["a band where the reading has none", ["band: 2.4", "password: correct horse"], { ...OFFICE, frequency: undefined }, [], { ...OFFICE, frequency: BAND_FREQUENCIES["2.4"], password: "correct horse" }],
@@ -110,5 +111,17 @@ describe("the checks of a DAVU Rulo found on its access point", () => {
 
   it("asks for the band in so many words", () => {
     expect(unknownBand("Office")).toBe(`${RULO_BAND_WARNING} This computer's Wi-Fi band cannot be read: confirm with band: 2.4 that "Office" is a 2.4 GHz network`);
+  });
+});
+
+describe("the checks of a batch file's new names", () => {
+  it.each([
+    ["10 Chinese characters, 30 bytes", "会议室会议室会议室会", []],
+    ["11 Chinese characters, 33 bytes: more than a Wi-Fi name holds", "会议室会议室会议室会议", ["f.yaml:5:11: devices[0].name: Device name exceeds 32 bytes: letters beyond English count 2 to 4 each"]],
+  ])("%s", async (_case, name, problems) => {
+    const text = ["defaults:", "  adminPassword: pw", "devices:", "  - device: DAVU Zent 7Q2", `    name: ${name}`].join("\n");
+    const call = (async () => []) as unknown as Parameters<typeof checkEntries>[1]["call"];
+    const checked = await checkEntries(readSettingsFile(text, {}).devices, { call, directory: "/" });
+    expect(checked.problems.map((problem) => describeProblem("f.yaml", problem))).toEqual(problems);
   });
 });

@@ -202,6 +202,14 @@ describe("the Wi-Fi form without a reading", () => {
     expect(globals.settings.wifi).toEqual({ ssid: "Home", password: "12345678", secured: true, automatic: false, frequency: undefined, type: 2, typed: true });
   });
 
+  it("refuses a typed network whose name holds the join command's separator", async () => {
+    enterWifiForm(ZENT_AP);
+    await failReading();
+    await field(screen(), "Name (SSID)").setValue("Lab|2");
+    await field(screen(), "Network Password").setValue("12345678");
+    expect([screen().find(".refused").text(), nextEnabled()]).toEqual(['DAVU cannot join a network whose name contains "|". Connect this computer to another network.', false]);
+  });
+
   it.each([
     ["WEP takes any password", "1", true, undefined],
     ["an open network is refused", "0", false, "DAVU cannot join an open network. Connect this computer to a WPA2 or WEP network."],

@@ -144,6 +144,13 @@ describe("the Wi-Fi form", () => {
     expect(button(screen(), "Retry").exists()).toBe(true);
   });
 
+  it("refuses a network read with the join command's separator in its name, whatever is typed", async () => {
+    enter(ZENT_AP, false);
+    await read({ ssid: "Office|North" });
+    await field(screen(), "Network Password").setValue("correct horse");
+    expect([screen().find(".refused").text(), nextEnabled()]).toEqual(['DAVU cannot join a network whose name contains "|". Connect this computer to another network.', false]);
+  });
+
   it("clears a typed password on Retry, since a reading never brings one", async () => {
     enter(ZENT_AP, false);
     await read({});

@@ -1,7 +1,7 @@
 // The network rules the settings screens and the batch runner share.
 import { describe, expect, it } from "vitest";
 import type { SecurityType } from "../../src/common/records.js";
-import { ethernetProblems, isIpv4Address, isRuloCompatible, isSubnetMask, wifiPasswordProblem, wifiProblem } from "../../src/screen/wizard/rules.js";
+import { ethernetProblems, isIpv4Address, isRuloCompatible, isSubnetMask, RULO_BAND_WARNING, wifiNameProblem, wifiPasswordProblem, wifiProblem } from "../../src/screen/wizard/rules.js";
 
 describe("Wi-Fi", () => {
   it.each<[string, SecurityType, string | undefined, boolean]>([
@@ -34,6 +34,15 @@ describe("Wi-Fi", () => {
     expect(wifiProblem({ type: 2, password: "", frequency: 5180 }, { isRulo: true })).toBe("DAVU Rulo must connect to a 2.4Ghz Wi-Fi network.");
     expect(wifiProblem({ type: 2, password: "", frequency: 5180 }, { isRulo: false })).toBe("A WPA2 password has at least 8 characters.");
     expect(wifiProblem({ type: 2, password: "12345678", frequency: 2437 }, undefined)).toBeUndefined();
+  });
+
+  it.each([
+    ["Office|North", 'DAVU cannot join a network whose name contains "|". Connect this computer to another network.'],
+    ["Office;North: 2", undefined],
+    ["会议室 Wi-Fi", undefined],
+  ])("a network named %j: %s", (ssid, problem) => {
+    expect(wifiNameProblem(ssid)).toBe(problem);
+    expect(wifiProblem({ ssid, type: 2, password: "12345678", frequency: 5180 }, { isRulo: true })).toBe(problem ?? RULO_BAND_WARNING);
   });
 });
 

@@ -88,6 +88,13 @@ describe("name and password", () => {
     [input("Lab;", "a", "a"), ["Device name cannot contain ; : | or control characters"], false],
     [input("Lab;", "a", "a", false), [], true],
     [input("x".repeat(16), "a", "a", false), ["Device name exceeds 15 characters"], false],
+    // Three bytes of UTF-8 each: 10 of them are 30 bytes, 11 are 33, beyond what a Wi-Fi name holds.
+    [input("会".repeat(10), "a", "a"), [], true],
+    [input("会".repeat(11), "a", "a"), ["Device name exceeds 32 bytes: letters beyond English count 2 to 4 each"], false],
+    [input("😀😀😀😀😀😀😀é", "a", "a"), [], true],
+    // 15 UTF-16 units, 35 bytes.
+    [input("😀😀😀😀😀会会会会会", "a", "a"), ["Device name exceeds 32 bytes: letters beyond English count 2 to 4 each"], false],
+    [input("会".repeat(11), "a", "a", false), [], true],
     [input("Lab", "a:b", "a:b"), ["Password cannot contain ; : | or control characters"], false],
     [input("Lab", "ab", "a|"), ["Passwords do not match", "Password cannot contain ; : | or control characters"], false],
   ])("%o gives %o, accepted %s", (fields, warnings, accepted) => {

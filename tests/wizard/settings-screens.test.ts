@@ -92,6 +92,8 @@ describe("general-settings", () => {
     ["spaces and punctuation in the name", { name: "Room 4 - N, #2!", password: "pa ss", confirm: "pa ss" }, ["Click next to proceed"], "Next"],
     ["15 UTF-16 units: seven emoji and a letter", { name: "😀😀😀😀😀😀😀a", password: "x", confirm: "x" }, ["Click next to proceed"], "Next"],
     ["16 UTF-16 units: eight emoji", { name: "😀😀😀😀😀😀😀😀", password: "x", confirm: "x" }, ["Device name exceeds 15 characters (warning)"], "Next (disabled)"],
+    ["11 Chinese characters: 33 bytes, more than a Wi-Fi name holds", { name: "会议室会议室会议室会议", password: "x", confirm: "x" }, ["Device name exceeds 32 bytes: letters beyond English count 2 to 4 each (warning)"], "Next (disabled)"],
+    ["10 Chinese characters: 30 bytes", { name: "会议室会议室会议室会", password: "x", confirm: "x" }, ["Click next to proceed"], "Next"],
   ])("%s", async (_case, fields, lines, next) => {
     await go("general-settings");
     await type(fields);

@@ -43,11 +43,23 @@ export function wifiPasswordProblem(type: SecurityType, password: string | undef
   return "DAVU cannot join a network with this kind of security. Connect this computer to a WPA2 or WEP network.";
 }
 
+export const SSID_WITH_BAR = 'DAVU cannot join a network whose name contains "|". Connect this computer to another network.';
+
+/**
+ * Why the device cannot be told to join a network of this name, or undefined when it can. The join
+ * command separates its fields by "|" and knows no escaping, so a name holding one would be cut.
+ */
+export function wifiNameProblem(ssid: string): string | undefined {
+  return ssid.includes("|") ? SSID_WITH_BAR : undefined;
+}
+
 /** The first rule a Wi-Fi choice breaks for this device, or undefined when the device can join it. */
 export function wifiProblem(
-  wifi: { type: SecurityType; password: string | undefined; frequency: number | undefined },
+  wifi: { ssid?: string; type: SecurityType; password: string | undefined; frequency: number | undefined },
   device: Pick<DeviceRecord, "isRulo"> | undefined,
 ): string | undefined {
+  const named = wifi.ssid === undefined ? undefined : wifiNameProblem(wifi.ssid);
+  if (named) return named;
   if (!isRuloCompatible(device, wifi.frequency)) return RULO_BAND_WARNING;
   return wifiPasswordProblem(wifi.type, wifi.password);
 }
@@ -153,8 +165,11 @@ export function pictureAddress(text: string): string {
 // ---------------------------------------------------------------------------------------------------
 
 export const NAME_MAX_LENGTH = 15;
+/** The device's name becomes its access point's, and a Wi-Fi name holds at most 32 bytes of UTF-8. */
+export const NAME_MAX_BYTES = 32;
 
 export const NAME_TOO_LONG = "Device name exceeds 15 characters";
+export const NAME_TOO_MANY_BYTES = "Device name exceeds 32 bytes: letters beyond English count 2 to 4 each";
 export const NAME_RESERVED = "Device name cannot contain ; : | or control characters";
 export const PASSWORDS_DIFFER = "Passwords do not match";
 export const PASSWORD_RESERVED = "Password cannot contain ; : | or control characters";
@@ -170,6 +185,13 @@ export function hasReservedCharacters(text: string): boolean {
 /** Longer than the device takes; lengths count UTF-16 units, as the device does. */
 export function nameTooLong(name: string): boolean {
   return name.length > NAME_MAX_LENGTH;
+}
+
+const utf8 = new TextEncoder();
+
+/** More bytes of UTF-8 than a Wi-Fi name holds, within 15 characters or not. */
+export function nameTooManyBytes(name: string): boolean {
+  return utf8.encode(name).length > NAME_MAX_BYTES;
 }
 
 /** The confirmation, once begun, differs from the password. */
@@ -189,6 +211,7 @@ export interface NameAndPassword {
 export function nameAndPasswordWarnings({ name, nameEditable, password, confirm }: NameAndPassword): string[] {
   return [
     nameTooLong(name) && NAME_TOO_LONG,
+    nameEditable && !nameTooLong(name) && nameTooManyBytes(name) && NAME_TOO_MANY_BYTES,
     nameEditable && hasReservedCharacters(name) && NAME_RESERVED,
     passwordsDiffer(password, confirm) && PASSWORDS_DIFFER,
     (hasReservedCharacters(password) || hasReservedCharacters(confirm)) && PASSWORD_RESERVED,
