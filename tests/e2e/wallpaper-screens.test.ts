@@ -327,6 +327,12 @@ describe("the name screen", () => {
     await nothingClipped();
     await shot("general-settings-warnings");
 
+    // Within 15 characters, but more bytes than the access point's name holds.
+    await run.fill(field("DAVU Name"), "会议室会议室会议室会议");
+    expect((await message()).split(/\n+/)[0]).toBe("Device name exceeds 32 bytes: letters beyond English count 2 to 4 each");
+    await nothingClipped();
+    await shot("general-settings-name-bytes");
+
     await run.fill(field("DAVU Name"), "Boardroom 3");
     await run.fill(field("Password"), "open sesame");
     await run.fill(field("Confirm Password"), "open sesame");
