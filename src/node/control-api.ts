@@ -38,12 +38,7 @@ export function resolvePath(host: string, port: number): string {
 }
 
 /** The calls on one device, by its id: POST its faults, or plug a DAVU Zent's cable in or out. */
-export type DeviceCall = "faults" | "cable";
 export const DEVICE_CALL_PATH = /^\/devices\/([^/]+)\/(faults|cable)$/;
-
-export function deviceCallPath(id: string, call: DeviceCall): string {
-  return `${CONTROL_PATHS.devices}/${encodeURIComponent(id)}/${call}`;
-}
 
 /** Whether the computer keeps a saved profile for a network. */
 export function savedPath(ssid: string): string {
