@@ -6,7 +6,7 @@ import { createNodePlatform } from "../../src/host/node-platform.js";
 import * as advertisementListener from "../../src/screen/discovery/advertisement-listener.js";
 import { createAdvertisementListener } from "../../src/screen/discovery/advertisement-listener.js";
 import * as deviceCache from "../../src/screen/discovery/device-cache.js";
-import { createDeviceScanner, type DeviceScanner } from "../../src/screen/discovery/device-cache.js";
+import { createDeviceScanner, TRAILING_SCANS, type DeviceScanner } from "../../src/screen/discovery/device-cache.js";
 import { setPlatform } from "../../src/screen/platform.js";
 import { REAL_WORK_LIMIT } from "../fixtures/waits.js";
 import { advertisement, handRaisedAdvertisements, scriptedHost, track, type ScriptedHost } from "./helpers.js";
@@ -171,7 +171,7 @@ describe("wait helpers", () => {
         return result.map(accessPoint);
       });
     }
-    const watch = (signal = new AbortController().signal, settle?: number) => track(scanner.waitForAccessPointReturn(NAME, { signal, ...(settle === undefined ? {} : { settle }) }));
+    const watch = (signal = new AbortController().signal, goneBy?: number) => track(scanner.waitForAccessPointReturn(NAME, { signal, ...(goneBy === undefined ? {} : { goneBy }) }));
 
     it.each<[string, Array<string[] | "fails">, number]>([
       ["listed after a scan that did not list it", [["Home", NAME], ["Home"], ["Home"], [NAME]], 3],
@@ -189,21 +189,32 @@ describe("wait helpers", () => {
       expect(vi.getTimerCount()).toBe(0);
     });
 
-    it.each<[string, Array<string[] | "fails">]>([
-      ["listed by every scan", [[NAME]]],
-      // A failed scan says nothing about the access point.
-      ["listed by every scan that worked", [[NAME], "fails", [NAME], "fails"]],
-    ])("while it is %s, counts it as back only from a scan begun the settle after the call", async (_case, results) => {
+    it.each<[string, Array<string[] | "fails">, number, number]>([
+      // Begun from 10 s on: 10 and 12 s may still show the list's memory of it, 14 s shows the air.
+      ["listed by every scan", [[NAME]], 10_000, 14_000],
+      ["listed by every scan, gone by the call", [[NAME]], 0, 4000],
+      // Begun from 10 s on, the scans at 12 and 16 s answered; a failed one is no scan of the list's.
+      ["listed by every scan that worked", [[NAME], "fails", [NAME], "fails"], 10_000, 20_000],
+    ])("while it is %s, counts it as back only from the scan after those the list may trail by", async (_case, results, goneBy, backAt) => {
+      expect(TRAILING_SCANS).toBe(2);
       scans(...results);
-      const outcome = watch(undefined, 30_000);
-      await vi.advanceTimersByTimeAsync(30_000 - 1);
+      const outcome = watch(undefined, goneBy);
+      await vi.advanceTimersByTimeAsync(backAt - 1);
       expect(outcome.settled).toBe(false);
-      // The scan begun at 30 s, or where that one failed, the next.
-      await vi.advanceTimersByTimeAsync(2001);
+      await vi.advanceTimersByTimeAsync(1);
       expect(outcome).toEqual({ settled: true, ok: true, value: { name: NAME, type: "ap" } });
     });
 
-    it("without a settle, never counts an access point that no scan saw gone", async () => {
+    it("never counts an access point listed until it should be gone and for the scans the list trails by, then gone", async () => {
+      // Slow to leave: on the air until just before 10 s, then remembered by the scans at 10 and 12 s.
+      let scan = 0;
+      host.always("scanWifi", () => [accessPoint(scan++ < 5 + TRAILING_SCANS ? NAME : "Home")]);
+      const outcome = watch(undefined, 10_000);
+      await vi.advanceTimersByTimeAsync(10 * MINUTE);
+      expect(outcome.settled).toBe(false);
+    });
+
+    it("without goneBy, never counts an access point that no scan saw gone", async () => {
       scans([NAME], "fails");
       const outcome = watch();
       await vi.advanceTimersByTimeAsync(10 * MINUTE);
@@ -220,17 +231,21 @@ describe("wait helpers", () => {
       expect(outcome.ok).toBe(true);
     });
 
-    it("counts the settle from when a slow scan began, not from when it answered", async () => {
-      const outcome = watch(undefined, 30_000);
-      host.next("scanWifi").resolve([accessPoint(NAME)]);
-      await vi.advanceTimersByTimeAsync(2000);
-      // Begun at 2 s, answered at 40 s: what it lists may be from before the settle.
-      await vi.advanceTimersByTimeAsync(38_000);
-      host.next("scanWifi").resolve([accessPoint(NAME)]);
-      await vi.advanceTimersByTimeAsync(2000);
+    it("counts a scan from when it began, not from when it answered", async () => {
+      const outcome = watch(undefined, 10_000);
+      const listIt = async (after: number) => {
+        await vi.advanceTimersByTimeAsync(after);
+        host.next("scanWifi").resolve([accessPoint(NAME)]);
+        await vi.advanceTimersByTimeAsync(0);
+      };
+      await listIt(0);
+      // Begun at 2 s, answered at 40 s: what it lists may be from before the access point had to be gone.
+      await listIt(40_000);
+      // Begun at 42 and 44 s: the scans the list may trail by.
+      await listIt(2000);
+      await listIt(2000);
       expect(outcome.settled).toBe(false);
-      host.next("scanWifi").resolve([accessPoint(NAME)]);
-      await vi.advanceTimersByTimeAsync(0);
+      await listIt(2000);
       expect(outcome.ok).toBe(true);
     });
 

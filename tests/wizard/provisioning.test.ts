@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DeviceRecord, EthernetRecord } from "../../src/common/records.js";
-import { couldNotJoin, MESSAGES } from "../../src/screen/wizard/provisioning.js";
+import { createDeviceScanner, TRAILING_SCANS } from "../../src/screen/discovery/device-cache.js";
+import { couldNotJoin, MESSAGES, ONLINE_LIMIT } from "../../src/screen/wizard/provisioning.js";
+import { handRaisedAdvertisements, scriptedHost } from "../discovery/helpers.js";
 import {
   AP_NAME,
   connectionInfo,
@@ -55,7 +57,7 @@ describe("a run from the first step to completion", () => {
     "4500 step 4",
     `4500 > step 4 Waiting for "${AP_NAME}" to come online`,
     `4500 wait ["${AP_NAME}"] 120000`,
-    `4500 watch "${AP_NAME}" (settle 30000)`,
+    `4500 watch "${AP_NAME}" (gone by 9000)`,
     "4500 watch ended",
     "4500 > getting network info...",
     "5500 send 127.0.0.5 wlanGetConnectInfo (30000)",
@@ -427,7 +429,7 @@ describe("failures and what does not stop a run", () => {
     });
     await settle(hanging.provisioning.implement());
     // Only the watch for the access point knows whether the join command was answered.
-    const plain = (timeline: string[]) => timeline.map((line) => line.replace(/ \(settle \d+\)$/, ""));
+    const plain = (timeline: string[]) => timeline.map((line) => line.replace(/ \(gone by \d+\)$/, ""));
     expect(plain(hanging.timeline)).toEqual(plain(normal.timeline));
     expect(hanging.progress.value).toBe(hanging.progress.max);
   });
@@ -567,7 +569,7 @@ describe("a device that cannot join the user's network", () => {
       "4500 step 4",
       `4500 > step 4 Waiting for "${AP_NAME}" to come online`,
       `4500 wait ["${AP_NAME}"] 120000`,
-      `4500 watch "${AP_NAME}" (settle 30000)`,
+      `4500 watch "${AP_NAME}" (gone by 9000)`,
       "11500 watch ended",
       // Back on "Home" since step 3: the guard has nothing left to do, but it is asked all the same.
       "11500 return to network",
@@ -577,7 +579,7 @@ describe("a device that cannot join the user's network", () => {
   });
 
   it.each<[string, Script, string | undefined]>([
-    ["answered the join command", {}, `4500 watch "${AP_NAME}" (settle 30000)`],
+    ["answered the join command", {}, `4500 watch "${AP_NAME}" (gone by 9000)`],
     // It may never have had the command: an access point that stays is no sign of a refused network.
     ["never answered the join command", { reply: (_ip, command) => (command.startsWith("wlanConnectAp") ? new Promise(() => undefined) : Promise.resolve({})) }, `4500 watch "${AP_NAME}"`],
     ["was never reached, the computer failing all ten joins of its access point", { connectToWifi: async (ssid) => (ssid === AP_NAME ? Promise.reject(new Error("no such network")) : undefined) }, undefined],
@@ -585,6 +587,56 @@ describe("a device that cannot join the user's network", () => {
     const run = scriptedRun(makeGlobals("ap"), { ...backAsAccessPoint(), ...script });
     await settle(run.provisioning.implement());
     expect(run.timeline.filter((line) => / watch "/.test(line))).toEqual(watch ? [watch] : []);
+  });
+
+  /**
+   * The watch itself on scans of a scripted air. The join command goes at 3500 ms and is answered at
+   * once (unless `answers` is false); the device's access point is on the air but from `leaves` until
+   * `returns` (ms into the run, never back without it), and a scan still lists it for the
+   * TRAILING_SCANS scans after it went, as a system's memory of its last scans does. A device that
+   * joins is heard on the network at `heardAt`, and never otherwise. The computer's rejoin of "Home"
+   * takes `rejoin` ms.
+   */
+  function onTheAir({ leaves, returns, heardAt, answers = true, rejoin = 0 }: { leaves: number; returns?: number; heardAt?: number; answers?: boolean; rejoin?: number }): Script {
+    const startedAt = Date.now();
+    const host = scriptedHost();
+    const scanner = createDeviceScanner({ advertisements: handRaisedAdvertisements(), callFunction: host.callFunction });
+    let missed = 0;
+    host.always("scanWifi", () => {
+      const at = Date.now() - startedAt;
+      missed = at < leaves || (returns !== undefined && at >= returns) ? 0 : missed + 1;
+      return [{ name: missed <= TRAILING_SCANS ? AP_NAME : "Home", type: "ap" }];
+    });
+    return {
+      connectToWifi: (ssid) => new Promise((resolve) => setTimeout(resolve, ssid === HOME_WIFI.ssid ? rejoin : 0)),
+      reply: (_ip, command) => (command.startsWith("wlanConnectAp") && !answers ? new Promise(() => undefined) : Promise.resolve(command === "wlanGetConnectInfo" ? { ...connectionInfo() } : {})),
+      wait: (names, timeout) =>
+        timeout !== ONLINE_LIMIT ? Promise.resolve(heard(names[0] as string)) : heardAt === undefined ? unanswered(timeout) : new Promise((resolve) => setTimeout(() => resolve(heard(AP_NAME)), heardAt - (Date.now() - startedAt))),
+      accessPointReturn: (name, options) => scanner.waitForAccessPointReturn(name, options),
+    };
+  }
+
+  // The watch starts at 4500 ms with the computer back on "Home" and scans every 2 s; the device must
+  // have left by 13500 ms, 10 s after its answer.
+  it.each<[string, Parameters<typeof onTheAir>[0], number | string]>([
+    // No scan can see it gone: the scans from 13500 ms at 14500 and 16500 ms may still be the list's
+    // memory of it, the one at 18500 ms is the air.
+    ["back before the computer left it: failed once it must have left and the list has caught up", { leaves: 3600, returns: 3750 }, 18_500],
+    // Watched from 16500 ms, long after it must have left: the scans at 16500 and 18500 ms may be memory.
+    ["back before the computer left it, the computer 12 s on its rejoin: failed once the list has caught up", { leaves: 3600, returns: 3750, rejoin: 12_000 }, 20_500],
+    ["seen to go and come back: failed at the first scan that lists it again", { leaves: 5000, returns: 11_000 }, 12_500],
+    ["slow to leave and slow to join: never called wrong, set up once it is heard", { leaves: 13_400, heardAt: 100_000 }, "set up"],
+    ["never answered the join command, back before the computer left it: only the limit fails it", { leaves: 3600, returns: 3750, answers: false }, 124_500],
+  ])("a device %s", async (_case, air, outcome) => {
+    const run = scriptedRun(makeGlobals("ap"), onTheAir(air));
+    await settle(run.provisioning.implement());
+    if (outcome === "set up") {
+      expect(run.progress).toMatchObject({ started: true, value: 12, error: undefined });
+      return;
+    }
+    const message = air.answers === false ? MESSAGES.wifiFailed : couldNotJoin("Home");
+    expect(run.progress).toMatchObject({ started: false, value: 0, error: new Error(message) });
+    expect(run.timeline.slice(-2)).toEqual([`${outcome} step 0`, `${outcome} > setup error ${message}`]);
   });
 
   it("is still failed by the 120 s limit when its access point never shows again", async () => {

@@ -3,6 +3,7 @@
 import type { CallFunction } from "../../src/common/functions.js";
 import type { ConnectionInfo, DeviceRecord, EthernetRecord, WifiRecord } from "../../src/common/records.js";
 import type { SendCommand } from "../../src/screen/device/commands.js";
+import type { AccessPointReturnOptions } from "../../src/screen/discovery/device-cache.js";
 import {
   createProvisioning,
   type ProgressRecord,
@@ -76,7 +77,7 @@ export interface Script {
   /** The waits; by default the first name is heard at once, from DEVICE_IP or the new static address. */
   wait?: WaitScript;
   /** When the device's access point shows again after the join command; never, by default. */
-  accessPointReturn?: (name: string) => Promise<DeviceRecord>;
+  accessPointReturn?: (name: string, options: AccessPointReturnOptions) => Promise<DeviceRecord>;
   prompt?: () => Promise<void>;
   /** The failure path's return to the user's network; at once by default. */
   returnToNetwork?: () => Promise<void>;
@@ -176,10 +177,10 @@ export function scriptedRun(globals: ProvisioningGlobals, script: Script = {}, p
       note(`wait any ${JSON.stringify(names)} ${timeout}`);
       return wait(names, timeout, "any");
     },
-    waitForAccessPointReturn: (name, { signal, settle }) => {
-      note(`watch ${JSON.stringify(name)}${settle === undefined ? "" : ` (settle ${settle})`}`);
+    waitForAccessPointReturn: (name, { signal, goneBy }) => {
+      note(`watch ${JSON.stringify(name)}${goneBy === undefined ? "" : ` (gone by ${goneBy})`}`);
       signal.addEventListener("abort", () => note(`watch ended`), { once: true });
-      const returned = script.accessPointReturn?.(name) ?? new Promise<never>(() => undefined);
+      const returned = script.accessPointReturn?.(name, { signal, ...(goneBy === undefined ? {} : { goneBy }) }) ?? new Promise<never>(() => undefined);
       return Promise.race([returned, new Promise<never>((_resolve, reject) => signal.addEventListener("abort", () => reject(undefined), { once: true }))]);
     },
     freeze: () => note("freeze"),

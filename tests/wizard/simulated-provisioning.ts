@@ -214,8 +214,8 @@ export function compressedRun(globals: ProvisioningGlobals, scale: number, optio
     waitForDevices: (names, timeout = 60_000) => waitForDevices(names, limit(timeout)),
     // The Wi-Fi half scans every 2 s, so its limit keeps room for at least one scan.
     waitForAnyDevices: (names, timeout = 60_000): Promise<DeviceRecord> => waitForAnyDevices(names, Math.max(limit(timeout), 3000)),
-    waitForAccessPointReturn: (name, { settle, ...options }) =>
-      waitForAccessPointReturn(name, { ...options, ...(settle === undefined ? {} : { settle: shorten(settle) }), interval: shorten(DEFAULT_SCAN_INTERVAL) }),
+    waitForAccessPointReturn: (name, { goneBy, ...options }) =>
+      waitForAccessPointReturn(name, { ...options, ...(goneBy === undefined ? {} : { goneBy: shorten(goneBy) }), interval: shorten(DEFAULT_SCAN_INTERVAL) }),
     freeze: () => undefined,
     isWallpaper: options.isWallpaper,
     prompt: prompter(prompts, options),

@@ -13,6 +13,12 @@ export const MIN_STRENGTH = 20;
 export const AP_SCAN_INTERVAL = 10_000;
 export const DEFAULT_WAIT_TIMEOUT = 60_000;
 export const DEFAULT_SCAN_INTERVAL = 2_000;
+/**
+ * How many scans a system's list of networks in range may go on showing an access point that has left
+ * the air: the list is the system's memory of its last scans, which forgets a network only once scans
+ * have missed it.
+ */
+export const TRAILING_SCANS = 2;
 
 export type CacheType = "ap" | "network" | "*";
 
@@ -44,8 +50,12 @@ export interface DeviceScanner {
 export interface AccessPointReturnOptions {
   /** Ends the wait: no further scan starts, and it fails without a value. */
   signal: AbortSignal;
-  /** From this many ms after the call, a scan that lists the access point is enough; without it, never. */
-  settle?: number;
+  /**
+   * How many ms after the call the access point is off the air if the device is on its way to another
+   * network. From then on a scan that lists it shows it back, once the list has caught up with the air
+   * (TRAILING_SCANS); without it, only seeing it gone and listed again does.
+   */
+  goneBy?: number;
   interval?: number;
 }
 
@@ -179,14 +189,17 @@ export function createDeviceScanner({ advertisements, callFunction }: DeviceScan
 
   /**
    * Completes when the named access point is on the air again after the call: listed by a scan after one
-   * that did not list it, or, with a `settle`, listed by a scan begun that long after the call. Scans
-   * follow each other `interval` ms after the previous one ended; a failed scan tells nothing either way,
-   * and the next one follows as usual.
+   * that did not list it, or, with `goneBy`, listed by a scan begun after TRAILING_SCANS others that were
+   * begun `goneBy` or more after the call and answered. Before that a listing may be the access point not
+   * yet gone, or the list's memory of it. Scans follow each other `interval` ms after the previous one
+   * ended; a failed scan tells nothing either way, and the next one follows as usual.
    */
-  function waitForAccessPointReturn(name: string, { signal, settle = Number.POSITIVE_INFINITY, interval = DEFAULT_SCAN_INTERVAL }: AccessPointReturnOptions): Promise<DeviceRecord> {
+  function waitForAccessPointReturn(name: string, { signal, goneBy = Number.POSITIVE_INFINITY, interval = DEFAULT_SCAN_INTERVAL }: AccessPointReturnOptions): Promise<DeviceRecord> {
     return new Promise((resolve, reject) => {
       const calledAt = Date.now();
       let seenGone = false;
+      /** Scans begun from `goneBy` on that answered: the list has caught up once TRAILING_SCANS have. */
+      let scansSinceGone = 0;
       let nextScan: ReturnType<typeof setTimeout> | undefined;
       const end = () => {
         clearTimeout(nextScan);
@@ -202,12 +215,14 @@ export function createDeviceScanner({ advertisements, callFunction }: DeviceScan
         callFunction("scanWifi").then((entries) => {
           if (signal.aborted) return;
           const listed = entries.some((entry) => entry.name === name);
-          if (listed && (seenGone || begunAt - calledAt >= settle)) {
+          const sinceGone = begunAt - calledAt >= goneBy;
+          if (listed && (seenGone || (sinceGone && scansSinceGone >= TRAILING_SCANS))) {
             signal.removeEventListener("abort", end);
             resolve({ name, type: "ap" });
             return;
           }
           if (!listed) seenGone = true;
+          if (sinceGone) scansSinceGone += 1;
           again();
         }, again);
       };

@@ -82,11 +82,11 @@ export const RESTART_PAUSE = 5000;
 export const ADDRESS_PAUSE = 1000;
 export const ONLINE_LIMIT = 120_000;
 /**
- * How far into the wait for the device its access point, merely listed, shows that it could not join. A
- * device that answered the join command leaves its access point within seconds, and a system's list of
- * networks in range trails the air by a scan or two. A return that the scans saw happen counts at once.
+ * How long after answering the join command a device may still offer its access point. It leaves some
+ * 3 s after its answer, then stays off the air for as long as it tries the network; this allows a slow
+ * one more than three times that.
  */
-export const ACCESS_POINT_SETTLE = 30_000;
+export const ACCESS_POINT_LEAVE_LIMIT = 10_000;
 export const RETURN_LIMIT = 60_000;
 export const RENAME_LIMIT = 30_000;
 /** Before a retry where access points cannot be seen: how long a device is listened for on the network. */
@@ -251,8 +251,8 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
 
     status(`Connecting device "${name}" to network "${wifi.ssid}"`);
     await context.sleep(JOIN_PAUSES.beforeCommand);
-    let answered = false;
-    sendWithoutWaiting(ACCESS_POINT_IP, join, () => (answered = true));
+    let answeredAt: number | undefined;
+    sendWithoutWaiting(ACCESS_POINT_IP, join, () => (answeredAt = context.now()));
     await context.sleep(JOIN_PAUSES.afterCommand);
 
     status(`Connecting back to WiFi network "${wifi.ssid}"`);
@@ -262,7 +262,7 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
 
     status(`Waiting for "${name}" to come online`);
     // A device the computer never reached cannot have had the command: there is nothing to watch for.
-    const device = onAccessPoint ? await cameOnline(name, wifi.ssid, answered) : await orFail(context.waitForDevice(name, ONLINE_LIMIT), MESSAGES.wifiFailed);
+    const device = onAccessPoint ? await cameOnline(name, wifi.ssid, answeredAt) : await orFail(context.waitForDevice(name, ONLINE_LIMIT), MESSAGES.wifiFailed);
     if (!device.ip) throw new Error(MESSAGES.wifiFailed);
     return { ip: device.ip, join };
   }
@@ -279,18 +279,25 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
 
   /**
    * The device heard on the user's network within ONLINE_LIMIT. A device that cannot join goes back to
-   * offering its own access point, so seeing that ends the wait at once, with the likely causes: seeing
-   * it go and come back, or, once the device has answered the join command, still seeing it after
-   * ACCESS_POINT_SETTLE. A device that never answered may never have had the command, and one that
-   * did not take it would still show its access point for no fault of the network.
+   * offering its own access point, so seeing that ends the wait at once, with the likely causes.
+   *
+   * A device that took the join command answers it, leaves its access point within
+   * ACCESS_POINT_LEAVE_LIMIT of that answer and offers it again only once the network has refused it: a
+   * good join, however slow, never brings it back. So the scans show a refusal by seeing it go and come
+   * back, or by listing it once it must have left, counted from the answer: a quick device may be back
+   * before the computer has left, so that no scan sees it gone. Before that a listing may be a device
+   * slow to leave, and the watch leaves the list time to forget one that has gone. A device that never
+   * answered may never have had the command, and one that did not take it would still show its access
+   * point for no fault of the network: only a return the scans saw counts for it.
    */
-  async function cameOnline(name: string, ssid: string, answered: boolean): Promise<DeviceRecord> {
+  async function cameOnline(name: string, ssid: string, answeredAt: number | undefined): Promise<DeviceRecord> {
     const watching = new AbortController();
     watch = watching;
+    const goneBy = answeredAt === undefined ? {} : { goneBy: Math.max(0, answeredAt + ACCESS_POINT_LEAVE_LIMIT - context.now()) };
     try {
       return await Promise.race([
         orFail(context.waitForDevice(name, ONLINE_LIMIT), MESSAGES.wifiFailed),
-        context.waitForAccessPointReturn(name, { signal: watching.signal, ...(answered ? { settle: ACCESS_POINT_SETTLE } : {}) }).then(
+        context.waitForAccessPointReturn(name, { signal: watching.signal, ...goneBy }).then(
           (): never => {
             throw new JoinRefused(couldNotJoin(ssid));
           },
