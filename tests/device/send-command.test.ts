@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { endpointResolver, type EndpointResolver } from "../../src/node/endpoint.js";
 import type { ConnectionInfo } from "../../src/common/records.js";
 import { ACCESS_POINT_IP, HTTP_PORT } from "../../src/common/device-protocol.js";
+import { REQUEST_LIMIT } from "../../src/host/device-http.js";
 import { createNodePlatform, type NodePlatform } from "../../src/host/node-platform.js";
 import { wlanConnectAp, wlanGetConnectInfo } from "../../src/screen/device/catalogue.js";
 import { COMMAND_TIMED_OUT, encodeCommand, sendCommand } from "../../src/screen/device/commands.js";
@@ -262,11 +263,14 @@ describe("the time-out", () => {
     expect(await timedOut).toBe(COMMAND_TIMED_OUT);
   });
 
-  it.each([0, -1, Number.NaN])("sets no limit for a timeout of %s", async (timeout) => {
+  it.each([0, -1, Number.NaN])("sets no limit of its own for a timeout of %s: the host's alone holds", async (timeout) => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const settled = vi.fn();
     const call = sendCommand(DEVICE, "checkstatus", timeout);
+    void call.then(settled, settled);
     const received = await device.next();
-    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(REQUEST_LIMIT - 1);
+    expect(settled).not.toHaveBeenCalled();
     answer(received, "Response:: S_OK");
     await expect(call).resolves.toEqual({ response: "S_OK" });
   });
