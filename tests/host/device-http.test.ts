@@ -5,8 +5,11 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { connect, createServer, type AddressInfo, type Server, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { HTTP_PORT } from "../../src/common/device-protocol.js";
 import { CONNECT_LIMIT, CONNECT_TIMED_OUT, REQUEST_LIMIT, REQUEST_TIMED_OUT, deviceGet, type DeviceRequest } from "../../src/host/device-http.js";
 import { BODY_LIMIT, BODY_TOO_LARGE, HEAD_TOO_LARGE } from "../../src/host/device-reply.js";
+import type { Facilities } from "../../src/host/facilities.js";
+import { testFacilities } from "../fixtures/facilities.js";
 import { recording } from "../fixtures/waits.js";
 
 const DEVICE = "127.0.0.2";
@@ -176,5 +179,50 @@ describe("the GET's time limits", () => {
       await new Promise(setImmediate);
       expect(sockets()).toBe(before);
     });
+  });
+});
+
+describe("the page's GETs", () => {
+  let facilities: Facilities;
+  beforeAll(() => {
+    facilities = testFacilities({ resolveEndpoint: async (host, asked) => ({ host, port: host === DEVICE && asked === HTTP_PORT ? port : asked }) });
+  });
+  afterAll(() => facilities.dispose());
+  const url = `http://${DEVICE}/cgi-bin/IpodCGI.cgi?id=0&command=checkstatus`;
+
+  it.each([
+    ["cancelled by its number", () => facilities.httpCancel(1)],
+    ["of a document the page has left (a reload)", () => facilities.hello()],
+  ])("end with the connection closed when %s", async (_case, end) => {
+    behave = () => undefined;
+    const get = facilities.httpGet(url, 1);
+    const { closed } = await connection();
+    await end();
+    await expect(get).rejects.toMatchObject({ name: "AbortError", message: "The operation was aborted" });
+    await closed;
+  });
+
+  it("leave a GET of another number alone, and a cancel of one that has ended does nothing", async () => {
+    behave = () => undefined;
+    const get = facilities.httpGet(url, 2);
+    const { socket } = await connection();
+    await facilities.httpCancel(3);
+    socket.end("HTTP/1.0 200 OK\n\nResponse:: S_OK\n");
+    await expect(get).resolves.toMatchObject({ status: 200, body: btoa("Response:: S_OK\n") });
+    await expect(facilities.httpCancel(2)).resolves.toBeUndefined();
+  });
+
+  it.each([0, -1, 1.5, Number.NaN, "4"])("refuse %j as a GET's number, asking nothing", async (number) => {
+    await expect(facilities.httpGet(url, number as number)).rejects.toThrow("A request is named by a whole number above 0");
+    expect(connections.items).toEqual([]);
+  });
+
+  it("refuse a number already under way", async () => {
+    behave = () => undefined;
+    const first = facilities.httpGet(url, 5);
+    await connection();
+    await expect(facilities.httpGet(url, 5)).rejects.toThrow("Request 5 is already under way");
+    await facilities.httpCancel(5);
+    await expect(first).rejects.toThrow("aborted");
   });
 });
