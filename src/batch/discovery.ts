@@ -117,8 +117,8 @@ export async function discover(services: Services, wanted: readonly Wanted[], li
         },
       ),
     advertisements: services.advertisements,
-    connectInfo: async (ip) => {
-      const info = await sendCommand(ip, wlanGetConnectInfo());
+    connectInfo: async (ip, timeout) => {
+      const info = await sendCommand(ip, wlanGetConnectInfo(), timeout);
       infos.set(ip, info);
       return info;
     },

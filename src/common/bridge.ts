@@ -22,7 +22,10 @@ export interface HttpGetReply {
 export interface BridgeCalls {
   /** The first call of every document of the page: it starts that document's session, and what an earlier document opened goes. */
   hello: { args: []; result: HelloReply };
-  httpGet: { args: [url: string]; result: HttpGetReply };
+  /** A device GET; the page numbers it, so that it can cancel it. */
+  httpGet: { args: [url: string, request?: number]; result: HttpGetReply };
+  /** Ends the GET of that number and closes its connection; its call then fails. */
+  httpCancel: { args: [request: number]; result: void };
   /** Binds a socket; the reply comes once it is bound, with the port it got. */
   udpOpen: { args: [port: number]; result: { socket: number; port: number } };
   workerStart: { args: []; result: void };
@@ -83,6 +86,7 @@ export function isBridgeCallName(name: unknown): name is BridgeCallName {
 const BRIDGE_CALL_NAMES: Record<BridgeCallName, true> = {
   hello: true,
   httpGet: true,
+  httpCancel: true,
   udpOpen: true,
   workerStart: true,
   workerSend: true,

@@ -1,9 +1,23 @@
-// One GET to a device's web server, read as a browser reads it. The devices' servers are small embedded
-// ones: some end their lines with LF alone or send a header line without a colon, which Node's HTTP
-// client refuses outright ("Missing expected CR after response line"). This reads the reply off the
-// socket itself: LF or CRLF line ends, header lines without a colon skipped, the body framed by
-// chunked transfer, by Content-Length, or by the end of the connection.
+// One GET to a device's web server on a socket of its own, read by the lenient reply reader. However the
+// GET ends, its socket goes with it: a device that accepts and stays silent, sends without end or
+// breaks the rules holds nothing of the host's beyond the limits, and a caller who gives up lets go of it.
 import { connect } from "node:net";
+import { clientError, replyReader, type DeviceReply } from "./device-reply.js";
+
+/**
+ * How long a device may take to accept the connection: on its own access point or the local network it
+ * does so within milliseconds; this leaves room for a SYN or two lost on a weak Wi-Fi link.
+ */
+export const CONNECT_LIMIT = 10_000;
+/**
+ * How long a whole GET may take, from its start to the reply's end: beyond the page's own longest limit
+ * on a command (30 s), so that the page's limits decide where it sets one, while a command sent without
+ * a limit cannot hold its socket for good.
+ */
+export const REQUEST_LIMIT = 60_000;
+
+export const CONNECT_TIMED_OUT = `The device did not accept the connection within ${CONNECT_LIMIT / 1000} s`;
+export const REQUEST_TIMED_OUT = `The device did not finish its reply within ${REQUEST_LIMIT / 1000} s`;
 
 export interface DeviceRequest {
   host: string;
@@ -12,121 +26,60 @@ export interface DeviceRequest {
   path: string;
   /** The Host header: the device's address as the page named it. */
   hostHeader: string;
+  /** Ends the GET and its socket: the caller no longer wants the reply. */
+  signal?: AbortSignal;
 }
 
-export interface DeviceReply {
-  status: number;
-  contentType: string | undefined;
-  body: Buffer;
-}
-
-interface Head {
-  status: number;
-  headers: Map<string, string>;
-  /** Where the body starts in the bytes read so far. */
-  bodyStart: number;
-}
-
-/** The client's own errors, named as Node's HTTP client names them. */
-function clientError(message: string, code: string): Error {
-  return Object.assign(new Error(message), { code });
-}
-
-/** The end of the head: the first empty line, whatever the line ends around it. */
-function headEnd(bytes: Buffer): { end: number; bodyStart: number } | undefined {
-  for (let at = bytes.indexOf(10); at >= 0; at = bytes.indexOf(10, at + 1)) {
-    if (bytes[at + 1] === 10) return { end: at, bodyStart: at + 2 };
-    if (bytes[at + 1] === 13 && bytes[at + 2] === 10) return { end: at, bodyStart: at + 3 };
-  }
-  return undefined;
-}
-
-export function parseHead(bytes: Buffer): Head | undefined {
-  const found = headEnd(bytes);
-  if (!found) return undefined;
-  const [statusLine = "", ...lines] = bytes.subarray(0, found.end).toString("latin1").split(/\r?\n/);
-  const status = /^HTTP\/\d+(?:\.\d+)?[ \t]+(\d{3})(?:[ \t]|$)/.exec(statusLine);
-  if (!status) throw clientError("Parse Error: Expected HTTP/", "HPE_INVALID_CONSTANT");
-  const headers = new Map<string, string>();
-  for (const line of lines) {
-    const colon = line.indexOf(":");
-    // A line without a colon names no header; a browser passes over it.
-    if (colon <= 0) continue;
-    const name = line.slice(0, colon).trim().toLowerCase();
-    // The first of a repeated header counts, as in Node's client.
-    if (!headers.has(name)) headers.set(name, line.slice(colon + 1).trim());
-  }
-  return { status: Number(status[1]), headers, bodyStart: found.bodyStart };
-}
-
-/** A chunked body decoded, or undefined while its last chunk has not arrived. */
-export function decodeChunked(bytes: Buffer): Buffer | undefined {
-  const chunks: Buffer[] = [];
-  let at = 0;
-  for (;;) {
-    const lineEnd = bytes.indexOf(10, at);
-    if (lineEnd < 0) return undefined;
-    const size = Number.parseInt(bytes.subarray(at, lineEnd).toString("latin1").split(";")[0]!.trim(), 16);
-    if (Number.isNaN(size)) throw clientError("Parse Error: Invalid character in chunk size", "HPE_INVALID_CHUNK_SIZE");
-    const start = lineEnd + 1;
-    if (size === 0) return Buffer.concat(chunks);
-    if (bytes.length < start + size) return undefined;
-    chunks.push(bytes.subarray(start, start + size));
-    at = start + size;
-    // The chunk's own line end, CRLF or LF.
-    if (bytes[at] === 13) at += 1;
-    if (bytes[at] === 10) at += 1;
-    else if (at >= bytes.length) return undefined;
-  }
-}
-
-/** The body once it is whole by the head's framing; undefined while more is due. */
-function completeBody(head: Head, body: Buffer, ended: boolean): Buffer | undefined {
-  if (/\bchunked\b/i.test(head.headers.get("transfer-encoding") ?? "")) return decodeChunked(body);
-  const length = head.headers.get("content-length");
-  if (length !== undefined && /^\d+$/.test(length)) {
-    const size = Number(length);
-    return body.length >= size ? body.subarray(0, size) : undefined;
-  }
-  // Neither: the body runs to the end of the connection.
-  return ended ? body : undefined;
+function abortError(signal: AbortSignal): Error {
+  return Object.assign(clientError("The operation was aborted", "ABORT_ERR"), { name: "AbortError", cause: signal.reason });
 }
 
 export function deviceGet(request: DeviceRequest): Promise<DeviceReply> {
+  const { signal } = request;
+  if (signal?.aborted) return Promise.reject(abortError(signal));
   return new Promise((resolve, reject) => {
     const socket = connect({ host: request.host, port: request.port });
-    let received = Buffer.alloc(0);
-    let head: Head | undefined;
+    const reader = replyReader();
     let done = false;
     const finish = (outcome: () => void) => {
       if (done) return;
       done = true;
+      clearTimeout(connectTimer);
+      clearTimeout(requestTimer);
+      signal?.removeEventListener("abort", aborted);
       socket.destroy();
       outcome();
     };
-    const settle = (ended: boolean) => {
+    const fail = (error: unknown) => finish(() => reject(error));
+    const connectTimer = setTimeout(() => fail(clientError(CONNECT_TIMED_OUT, "ETIMEDOUT")), CONNECT_LIMIT);
+    const requestTimer = setTimeout(() => fail(clientError(REQUEST_TIMED_OUT, "ETIMEDOUT")), REQUEST_LIMIT);
+    const aborted = () => fail(abortError(signal!));
+    signal?.addEventListener("abort", aborted, { once: true });
+
+    socket.on("connect", () => {
+      clearTimeout(connectTimer);
+      socket.write(`GET ${request.path} HTTP/1.1\r\nHost: ${request.hostHeader}\r\nConnection: close\r\n\r\n`);
+    });
+    socket.on("data", (chunk: Buffer) => {
+      if (done) return;
       try {
-        head ??= parseHead(received);
-        if (!head) {
-          if (ended) finish(() => reject(clientError("socket hang up", "ECONNRESET")));
-          return;
-        }
-        const body = completeBody(head, received.subarray(head.bodyStart), ended);
-        const status = head.status;
-        const contentType = head.headers.get("content-type");
-        if (body) finish(() => resolve({ status, contentType, body }));
-        else if (ended) finish(() => reject(clientError("aborted", "ECONNRESET")));
+        const reply = reader.push(chunk);
+        if (reply) finish(() => resolve(reply));
       } catch (error) {
-        finish(() => reject(error));
+        fail(error);
+      }
+    });
+    const ended = () => {
+      if (done) return;
+      try {
+        const reply = reader.end();
+        finish(() => resolve(reply));
+      } catch (error) {
+        fail(error);
       }
     };
-    socket.on("connect", () => socket.write(`GET ${request.path} HTTP/1.1\r\nHost: ${request.hostHeader}\r\nConnection: close\r\n\r\n`));
-    socket.on("data", (chunk: Buffer) => {
-      received = Buffer.concat([received, chunk]);
-      settle(false);
-    });
-    socket.on("end", () => settle(true));
-    socket.on("close", () => settle(true));
-    socket.on("error", (error) => finish(() => reject(error)));
+    socket.on("end", ended);
+    socket.on("close", ended);
+    socket.on("error", fail);
   });
 }

@@ -63,6 +63,11 @@ function isHostReply(message: unknown): message is ReplyRecord {
   return typeof id === "number" && Number.isInteger(id) && id < 0;
 }
 
+/** A number the page may give one of its device GETs; GETs asked for without one go under negative keys. */
+function isRequestNumber(request: unknown): request is number {
+  return Number.isSafeInteger(request) && (request as number) > 0;
+}
+
 export function hostOs(platform: NodeJS.Platform = process.platform): HostOs {
   return platform === "win32" ? "win" : platform === "darwin" ? "mac" : "other";
 }
@@ -80,6 +85,9 @@ export function isWebLink(url: string): boolean {
 export function createFacilities(options: FacilitiesOptions): Facilities {
   const sockets = new Map<number, Socket>();
   let lastSocket = 0;
+  /** The device GETs under way, by the page's number for each; those the page did not number have negative keys. */
+  const requests = new Map<number, AbortController>();
+  let lastUnnamedRequest = 0;
   let worker: WorkerProcess | undefined;
   let pageMayCallWorker = true;
   let lastHostCall = 0;
@@ -91,8 +99,10 @@ export function createFacilities(options: FacilitiesOptions): Facilities {
 
   const emit = <E extends BridgeEventName>(event: E, payload: BridgeEvents[E]) => options.emit({ event, payload } as BridgeEvent);
 
-  /** What one document of the page opened: its sockets and its worker. */
+  /** What one document of the page opened: its device GETs, its sockets and its worker. */
   const release = () => {
+    for (const request of requests.values()) request.abort();
+    requests.clear();
     for (const socket of sockets.values()) socket.close();
     sockets.clear();
     worker?.kill();
@@ -109,7 +119,9 @@ export function createFacilities(options: FacilitiesOptions): Facilities {
       return { debug: Number.isNaN(options.debug) ? null : options.debug, os: options.os, links: options.links };
     },
 
-    async httpGet(url: string): Promise<HttpGetReply> {
+    async httpGet(url: string, request?: number): Promise<HttpGetReply> {
+      if (request !== undefined && !isRequestNumber(request)) throw new TypeError("A request is named by a whole number above 0");
+      if (request !== undefined && requests.has(request)) throw new Error(`Request ${request} is already under way`);
       const target = new URL(url);
       if (target.protocol !== "http:") throw new Error(`Unsupported protocol ${target.protocol}`);
       // The path goes out exactly as the caller encoded it; URL parsing could re-encode it.
@@ -117,9 +129,23 @@ export function createFacilities(options: FacilitiesOptions): Facilities {
       const path = authorityEnd < 0 ? "/" : url.slice(authorityEnd);
       // The request line is written as it stands: nothing may end it early or add a line of its own.
       if (!/^[\x21-\x7e]*$/.test(path)) throw Object.assign(new TypeError("Request path contains unescaped characters"), { code: "ERR_UNESCAPED_CHARACTERS" });
-      const endpoint = await options.resolveEndpoint(target.hostname, target.port ? Number(target.port) : HTTP_PORT);
-      const reply = await deviceGet({ host: endpoint.host, port: endpoint.port, path, hostHeader: target.host });
-      return { status: reply.status, contentType: reply.contentType, body: reply.body.toString("base64") };
+      // Known before the first wait, so that a cancel sent right after the request finds it.
+      const key = request ?? --lastUnnamedRequest;
+      const controller = new AbortController();
+      requests.set(key, controller);
+      try {
+        const endpoint = await options.resolveEndpoint(target.hostname, target.port ? Number(target.port) : HTTP_PORT);
+        const reply = await deviceGet({ host: endpoint.host, port: endpoint.port, path, hostHeader: target.host, signal: controller.signal });
+        return { status: reply.status, contentType: reply.contentType, body: reply.body.toString("base64") };
+      } finally {
+        // A later document of the page may have numbered one of its own GETs the same since.
+        if (requests.get(key) === controller) requests.delete(key);
+      }
+    },
+
+    async httpCancel(request: number) {
+      // A request that has ended meanwhile has nothing left to cancel.
+      if (isRequestNumber(request)) requests.get(request)?.abort();
     },
 
     async udpOpen(port: number) {

@@ -43,15 +43,29 @@ export async function bridgePlatform(transport: BridgeTransport): Promise<Screen
   const hello = await call("hello");
 
   const report = (what: string) => (error: unknown) => console.error(what, error);
+  /** The number of the page's last device GET, by which it can cancel it. */
+  let lastRequest = 0;
 
   return {
     debug: hello.debug ?? Number.NaN,
     os: hello.os,
     links: hello.links,
 
-    async httpGet(url) {
-      const reply = await call("httpGet", url);
-      return { status: reply.status, contentType: reply.contentType, body: decodeBase64(reply.body) };
+    async httpGet(url, signal) {
+      signal?.throwIfAborted();
+      const request = ++lastRequest;
+      const cancel = () => void call("httpCancel", request).catch(report("Request not cancelled:"));
+      signal?.addEventListener("abort", cancel, { once: true });
+      try {
+        const reply = await call("httpGet", url, request);
+        return { status: reply.status, contentType: reply.contentType, body: decodeBase64(reply.body) };
+      } catch (error) {
+        // The host's own words for a cancelled GET would hide why it was cancelled.
+        signal?.throwIfAborted();
+        throw error;
+      } finally {
+        signal?.removeEventListener("abort", cancel);
+      }
     },
 
     openUdpSocket(port): UdpSocket {

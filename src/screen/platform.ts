@@ -41,8 +41,11 @@ export interface ScreenPlatform {
   readonly debug: number;
   readonly os: HostOs;
   readonly links: PageLinks;
-  /** One GET with no headers of its own; the body is collected whatever the status. */
-  httpGet(url: string): Promise<HttpResponse>;
+  /**
+   * One GET with no headers of its own; the body is collected whatever the status. Once `signal` aborts,
+   * the host ends the GET and closes its connection, and the call fails with the signal's reason.
+   */
+  httpGet(url: string, signal?: AbortSignal): Promise<HttpResponse>;
   /** Binds a UDP socket to `port` on all IPv4 addresses; binding starts at once. */
   openUdpSocket(port: number): UdpSocket;
   startWorker(): WorkerChannel;

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { endpointResolver, type EndpointResolver } from "../../src/node/endpoint.js";
 import type { ConnectionInfo } from "../../src/common/records.js";
 import { ACCESS_POINT_IP, HTTP_PORT } from "../../src/common/device-protocol.js";
+import { REQUEST_LIMIT } from "../../src/host/device-http.js";
 import { createNodePlatform, type NodePlatform } from "../../src/host/node-platform.js";
 import { wlanConnectAp, wlanGetConnectInfo } from "../../src/screen/device/catalogue.js";
 import { COMMAND_TIMED_OUT, encodeCommand, sendCommand } from "../../src/screen/device/commands.js";
@@ -210,11 +211,11 @@ describe("the time-out", () => {
   /** The platform, with each GET's completion kept so the test can wait for a late reply to land. */
   function recordingGets(base = node.platform) {
     const gets: Promise<HttpResponse>[] = [];
-    setPlatform({ ...base, httpGet: (url) => { const get = base.httpGet(url); gets.push(get); return get; } });
+    setPlatform({ ...base, httpGet: (url, signal) => { const get = base.httpGet(url, signal); gets.push(get); return get; } });
     return gets;
   }
 
-  it("fails at 500 ms against a device that answers after 2 s, and drops the late reply", async () => {
+  it("fails at 500 ms against a device that answers after 2 s, closing the device's connection then", async () => {
     const debug = await createNodePlatform({ debug: 1, resolveEndpoint: toDevice });
     const gets = recordingGets(debug.platform);
     const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
@@ -225,6 +226,7 @@ describe("the time-out", () => {
         (error: Error) => ({ error: error.message }),
       );
       const received = await device.next();
+      const closed = new Promise((resolve) => received.response.socket!.once("close", resolve));
       setTimeout(() => answer(received, "multilanguage::english:wifi-ap\nWireless MAC:a\nNetwork MAC:b\n"), 2000);
       const settled = vi.fn();
       void outcome.then(settled);
@@ -233,10 +235,12 @@ describe("the time-out", () => {
       expect(settled).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
       expect(await outcome).toEqual({ error: COMMAND_TIMED_OUT });
+      // Through the bridge the host has been told to end the GET: the device sees its connection go.
+      await closed;
+      await expect(gets[0]).rejects.toThrow(COMMAND_TIMED_OUT);
 
-      // The device's reply now arrives; the call stays failed and the reply is never converted.
+      // The device's late answer reaches nobody; the call stays failed and nothing is converted.
       await vi.advanceTimersByTimeAsync(1500);
-      await expect(gets[0]).resolves.toMatchObject({ status: 200 });
       expect(await outcome).toEqual({ error: COMMAND_TIMED_OUT });
       expect(log).not.toHaveBeenCalled();
     } finally {
@@ -262,12 +266,36 @@ describe("the time-out", () => {
     expect(await timedOut).toBe(COMMAND_TIMED_OUT);
   });
 
-  it.each([0, -1, Number.NaN])("sets no limit for a timeout of %s", async (timeout) => {
+  it.each([0, -1, Number.NaN])("sets no limit of its own for a timeout of %s: the host's alone holds", async (timeout) => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const settled = vi.fn();
     const call = sendCommand(DEVICE, "checkstatus", timeout);
+    void call.then(settled, settled);
     const received = await device.next();
-    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(REQUEST_LIMIT - 1);
+    expect(settled).not.toHaveBeenCalled();
     answer(received, "Response:: S_OK");
     await expect(call).resolves.toEqual({ response: "S_OK" });
+  });
+});
+
+describe("a call given up by its caller", () => {
+  it("fails with the signal's reason once it aborts, and the device's connection closes", async () => {
+    const stop = new AbortController();
+    const call = sendCommand(DEVICE, "checkstatus", 0, stop.signal);
+    const received = await device.next();
+    const closed = new Promise((resolve) => received.response.socket!.once("close", resolve));
+    stop.abort(new Error("Setup stopped"));
+    await expect(call).rejects.toThrow("Setup stopped");
+    await closed;
+  });
+
+  it("sends nothing when its signal has aborted before", async () => {
+    const stop = new AbortController();
+    stop.abort(new Error("Setup stopped"));
+    await expect(sendCommand(DEVICE, "first", 0, stop.signal)).rejects.toThrow("Setup stopped");
+    // The device's next request is the call after it.
+    const { received } = await exchange("second");
+    expect(received.url).toMatch(/command=second$/);
   });
 });

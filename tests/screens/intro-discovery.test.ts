@@ -8,6 +8,7 @@ import type { HostOs } from "../../src/common/bridge.js";
 import { DEFAULT_SETTINGS } from "../../src/common/settings.js";
 import { WIFI_FAILURE_CODES, type WifiFailureReason } from "../../src/common/wifi-failures.js";
 import * as advertisements from "../../src/screen/discovery/advertisement-listener.js";
+import { CONNECT_INFO_LIMIT } from "../../src/screen/discovery/device-list.js";
 import { routesByName } from "../../src/screen/wizard/slides.js";
 import { globals } from "../../src/screen/wizard/state.js";
 import { button, connectionReply, screensInWizard, until } from "../fixtures/screens.js";
@@ -152,6 +153,20 @@ describe("discovery", () => {
     await wizard.harness.advertise("DAVU Zent CCC", "127.0.0.33");
     await until(() => expect(rows()).toEqual(["DAVU Zent CCC | ethernet | Ethernet"]));
     expect([wizard.harness.devices.commands("127.0.0.31"), wizard.harness.devices.commands("127.0.0.32")]).toEqual([["wlanGetConnectInfo"], ["wlanGetConnectInfo"]]);
+  });
+
+  it("gives a device heard by advertisement 4 s to answer: a later answer lists nothing", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    wizard.harness.devices.answer("127.0.0.31", "hang");
+    wizard.harness.devices.answer("127.0.0.33", WIRED);
+    await enterDiscovery();
+    await wizard.harness.advertise("DAVU Zent AAA", "127.0.0.31");
+    await until(() => expect(wizard.harness.devices.commands("127.0.0.31")).toEqual(["wlanGetConnectInfo"]));
+    await vi.advanceTimersByTimeAsync(CONNECT_INFO_LIMIT);
+    wizard.harness.devices.release("127.0.0.31", WIRED);
+    // A device heard after it is listed, and the late answer, sent before, never is.
+    await wizard.harness.advertise("DAVU Zent CCC", "127.0.0.33");
+    await until(() => expect(rows()).toEqual(["DAVU Zent CCC | ethernet | Ethernet"]));
   });
 
   it("keeps one entry for a name heard first and then found by scan, its fields following the latest placing", async () => {

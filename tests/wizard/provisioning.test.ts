@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DeviceRecord, EthernetRecord } from "../../src/common/records.js";
 import { createDeviceScanner, TRAILING_SCANS } from "../../src/screen/discovery/device-cache.js";
-import { couldNotJoin, MESSAGES, ONLINE_LIMIT } from "../../src/screen/wizard/provisioning.js";
+import { couldNotJoin, MESSAGES, ONLINE_LIMIT, STOPPED } from "../../src/screen/wizard/provisioning.js";
 import { handRaisedAdvertisements, scriptedHost } from "../discovery/helpers.js";
 import {
   AP_NAME,
@@ -680,6 +680,28 @@ describe("a run stopped for the program's end", () => {
     expect(run.globals.setupError).toBeUndefined();
     // The program's end puts the computer back itself.
     expect(run.timeline.some((line) => line.endsWith("return to network"))).toBe(false);
+  });
+
+  it("lets go of the command it awaits, so the run ends without the device's reply", async () => {
+    const awaited: AbortSignal[] = [];
+    const run = scriptedRun(makeGlobals("wired"), {
+      reply: (_ip, command, _timeout, signal) => {
+        if (command === "wlanGetConnectInfo") return Promise.resolve({ ...connectionInfo() });
+        awaited.push(signal!);
+        // A device that never answers: only the signal ends the command.
+        return new Promise((_resolve, reject) => signal!.addEventListener("abort", () => reject(signal!.reason), { once: true }));
+      },
+    });
+    const failure = run.provisioning.implement().then(
+      () => undefined,
+      (error: Error) => error.message,
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(awaited.map((signal) => signal.aborted)).toEqual([false]);
+    run.provisioning.stop();
+    expect(awaited.map((signal) => signal.aborted)).toEqual([true]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await failure).toBe(STOPPED);
   });
 
   it("the access-point move records the network to come back to before the computer leaves it", async () => {

@@ -63,7 +63,7 @@ export function makeGlobals(kind: Case, overrides: Partial<ProvisioningGlobals["
   };
 }
 
-type Reply = (ip: string, command: string, timeout: number) => Promise<Record<string, unknown>>;
+type Reply = (ip: string, command: string, timeout: number, signal: AbortSignal | undefined) => Promise<Record<string, unknown>>;
 type WaitScript = (names: string[], timeout: number, kind: "network" | "any") => Promise<DeviceRecord>;
 
 export interface Script {
@@ -160,9 +160,9 @@ export function scriptedRun(globals: ProvisioningGlobals, script: Script = {}, p
     globals,
     progress: recorded,
     // The script answers any command with a record of its choosing, whatever the word's converter makes.
-    sendCommand: ((ip, command, timeout = 0) => {
+    sendCommand: ((ip, command, timeout = 0, signal) => {
       note(`send ${ip} ${command.text}${timeout ? ` (${timeout})` : ""}`);
-      return reply(ip, command.text, timeout);
+      return reply(ip, command.text, timeout, signal);
     }) as SendCommand,
     call,
     waitForDevice: (name, timeout = 60_000) => {

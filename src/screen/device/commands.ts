@@ -23,7 +23,7 @@ type Converters = typeof converters;
 /** The converted reply to a command with this word. */
 export type ReplyOf<Word extends string> = string extends Word ? CommandResult : Word extends keyof Converters ? ReturnType<Converters[Word]> : PlainReply;
 
-export type SendCommand = <Word extends string>(ip: string, command: Command<Word>, timeout?: number) => Promise<ReplyOf<Word>>;
+export type SendCommand = <Word extends string>(ip: string, command: Command<Word>, timeout?: number, signal?: AbortSignal) => Promise<ReplyOf<Word>>;
 
 export const COMMAND_TIMED_OUT = "Command response timed out";
 
@@ -84,26 +84,35 @@ export function convert(command: string, reply: ParsedReply): CommandResult {
 /**
  * Sends one command and completes with its converted reply, whatever the HTTP status: a command of the
  * catalogue gives its word's record, a raw text the record its word makes. With a timeout above 0 the
- * call fails once that many milliseconds pass first; the request itself runs on, and what it brings
- * later is dropped.
+ * call fails once that many milliseconds pass first; once `signal` aborts, it fails with the signal's
+ * reason. Either way the request is ended and its connection closed: a device that stays silent holds
+ * nothing.
  */
-export function sendCommand<Word extends string>(ip: string, command: Command<Word>, timeout?: number): Promise<ReplyOf<Word>>;
-export function sendCommand(ip: string, command: string, timeout?: number): Promise<CommandResult>;
-export function sendCommand(ip: string, command: Command | string, timeout = 0): Promise<CommandResult> {
+export function sendCommand<Word extends string>(ip: string, command: Command<Word>, timeout?: number, signal?: AbortSignal): Promise<ReplyOf<Word>>;
+export function sendCommand(ip: string, command: string, timeout?: number, signal?: AbortSignal): Promise<CommandResult>;
+export function sendCommand(ip: string, command: Command | string, timeout = 0, signal?: AbortSignal): Promise<CommandResult> {
   // A catalogue command's text starts with its word, so convert picks the converter its type names.
   const text = typeof command === "string" ? command : command.text;
+  if (signal?.aborted) return Promise.reject(signal.reason);
   return new Promise<CommandResult>((resolve, reject) => {
+    const request = new AbortController();
     let ended = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const end = (): boolean => {
       if (ended) return false;
       ended = true;
       clearTimeout(timer);
+      signal?.removeEventListener("abort", stopped);
       return true;
     };
-    if (timeout > 0) timer = setTimeout(() => end() && reject(new Error(COMMAND_TIMED_OUT)), timeout);
+    const giveUp = (reason: unknown) => {
+      if (!end()) return;
+      request.abort(reason);
+      reject(reason);
+    };
+    const stopped = () => giveUp(signal!.reason);
     platform()
-      .httpGet(commandUrl(ip, text))
+      .httpGet(commandUrl(ip, text), request.signal)
       .then(
         (reply) => {
           if (!end()) return;
@@ -115,5 +124,7 @@ export function sendCommand(ip: string, command: Command | string, timeout = 0):
         },
         (error: unknown) => end() && reject(error),
       );
+    if (timeout > 0) timer = setTimeout(() => giveUp(new Error(COMMAND_TIMED_OUT)), timeout);
+    signal?.addEventListener("abort", stopped, { once: true });
   });
 }

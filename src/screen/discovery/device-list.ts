@@ -8,14 +8,16 @@ import type { AdvertisementListener, Advertisement } from "./advertisement-liste
 
 /** Between the starts of two Wi-Fi scans, whether or not the previous one has finished. */
 export const DISCOVERY_SCAN_INTERVAL = 5_000;
+/** How long a device heard by advertisement may take to say how it is connected: one on the network answers within a second. */
+export const CONNECT_INFO_LIMIT = 4000;
 
 export interface DeviceListOptions {
   /** The list to fill, kept in the order each name was first placed; the screen shows it. */
   devices: DeviceRecord[];
   scanWifi(): Promise<HostFunctionResult<"scanWifi">>;
   advertisements: Pick<AdvertisementListener, "listen">;
-  /** The device's answer to `wlanGetConnectInfo` at that address. */
-  connectInfo(ip: string): Promise<ConnectionInfo>;
+  /** The device's answer to `wlanGetConnectInfo` at that address, or a failure once `timeout` ms have passed. */
+  connectInfo(ip: string, timeout: number): Promise<ConnectionInfo>;
   /** After each Wi-Fi scan, once its finds are placed: the reason it failed with, where the host gave one; undefined after any other outcome. */
   scanned?(reason: WifiFailureCode | undefined): void;
   /**
@@ -97,7 +99,7 @@ export function createDeviceList({ devices, scanWifi, advertisements, connectInf
   }
 
   function ask(name: string, ip: string): void {
-    connectInfo(ip).then(
+    connectInfo(ip, CONNECT_INFO_LIMIT).then(
       (info) => {
         // A device that answers without its firmware is not listed; it stays pending, so it is not asked again.
         if (!scanning || !hasFirmware(info)) return;

@@ -170,13 +170,17 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
   let movedWifi = false;
   /** Ends the watch for the device's access point under way, if any. */
   let watch: AbortController | undefined;
+  /** Ends the commands in flight when the run stops, closing their connections. */
+  const commands = new AbortController();
 
-  // Once stopped, whatever the run would do next fails instead of reaching the device or the Wi-Fi.
+  // Once stopped, whatever the run would do next fails instead of reaching the device or the Wi-Fi, and
+  // the commands it awaits let go of their devices.
   const unlessStopped = <A extends unknown[], R>(work: (...args: A) => Promise<R>) => (...args: A): Promise<R> =>
     stopped ? Promise.reject(new Error(STOPPED)) : work(...args);
+  const stoppable: SendCommand = (ip, sent, timeout) => given.sendCommand(ip, sent, timeout, commands.signal);
   const context: ProvisioningContext = {
     ...given,
-    sendCommand: unlessStopped(given.sendCommand),
+    sendCommand: unlessStopped(stoppable),
     call: unlessStopped(given.call) as CallFunction,
     sleep: (ms) => given.sleep(ms).then(() => (stopped ? Promise.reject(new Error(STOPPED)) : undefined)),
   };
@@ -527,6 +531,7 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
   function stop(): void {
     stopped = true;
     watch?.abort();
+    commands.abort(new Error(STOPPED));
   }
 
   return { implement, connectDeviceToWiFi, tryThis, status, fail, recover, retry, stop };
