@@ -53,8 +53,8 @@ export async function discover(services: Services, wanted: readonly Wanted[], li
     devices,
     scanWifi: () => services.call("scanWifi"),
     advertisements: services.advertisements,
-    connectInfo: async (ip) => {
-      const info = await sendCommand(ip, wlanGetConnectInfo());
+    connectInfo: async (ip, timeout) => {
+      const info = await sendCommand(ip, wlanGetConnectInfo(), timeout);
       infos.set(ip, info);
       return info;
     },
