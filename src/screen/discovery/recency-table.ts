@@ -15,45 +15,51 @@ export interface RecencyTable<K, V> {
   touch(key: K, value: V): void;
   delete(key: K): void;
   clear(): void;
-  readonly size: number;
 }
 
 export function createRecencyTable<K, V>({ expiry, capacity, forgotten }: RecencyTableOptions<K, V>): RecencyTable<K, V> {
   // Kept in order of the last touch, so what goes first is always at the front.
   const entries = new Map<K, { value: V; touched: number }>();
+  // Nothing expires before then: the front entry's time, as last looked at. The table is touched for
+  // every advertisement, so the front is looked at only when something may be due.
+  let nextExpiry = Number.POSITIVE_INFINITY;
 
   const forget = (key: K, value: V) => {
     entries.delete(key);
     forgotten?.(key, value);
   };
 
-  const sweep = () => {
-    const time = Date.now();
+  const sweep = (time: number) => {
+    if (time < nextExpiry) return;
+    nextExpiry = Number.POSITIVE_INFINITY;
     for (const [key, { value, touched }] of entries) {
-      if (time - touched < expiry) break;
+      if (time - touched < expiry) {
+        nextExpiry = touched + expiry;
+        return;
+      }
       forget(key, value);
     }
   };
 
   return {
     get(key) {
-      sweep();
+      sweep(Date.now());
       return entries.get(key)?.value;
     },
     touch(key, value) {
-      sweep();
+      const touched = Date.now();
+      sweep(touched);
       entries.delete(key);
-      entries.set(key, { value, touched: Date.now() });
-      for (const [oldest, { value: old }] of entries) {
-        if (entries.size <= capacity) break;
-        forget(oldest, old);
-      }
+      entries.set(key, { value, touched });
+      nextExpiry = Math.min(nextExpiry, touched + expiry);
+      if (entries.size <= capacity) return;
+      const [oldest, { value: old }] = entries.entries().next().value!;
+      forget(oldest, old);
     },
     delete: (key) => void entries.delete(key),
-    clear: () => entries.clear(),
-    get size() {
-      sweep();
-      return entries.size;
+    clear() {
+      entries.clear();
+      nextExpiry = Number.POSITIVE_INFINITY;
     },
   };
 }
