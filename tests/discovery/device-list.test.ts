@@ -104,26 +104,38 @@ describe("the discovery list on a flood of names", () => {
   const WIRED_DEVICE: DeviceRecord = { name: "DAVU Zent 5LN", ip: "127.0.0.21", type: "wired", isRulo: false };
   const addresses = (ads: [string, string][]) => ads.map(([, address]) => address);
 
-  it("asks a few at a time, each turn given up at its limit, and lists a device heard again ahead of the flood", async () => {
+  it("asks a few at a time, each turn given up at its limit, and keeps a turn for a name heard again", async () => {
     const names = flood(12, 1);
     names.forEach(([, address]) => server.answer(address, "hang"));
     server.answer("127.0.0.21", WIRED);
-    await advertise(...names, ["DAVU Zent 5LN", "127.0.0.21"], ["DAVU Zent 5LN", "127.0.0.21"]);
-    // Twelve names and a device, but only four connections.
-    expect(asked.items).toEqual(addresses(names.slice(0, QUESTIONS_AT_ONCE)));
-    await until(() => expect(server.connections()).toBe(QUESTIONS_AT_ONCE));
-
-    vi.advanceTimersByTime(CONNECT_INFO_LIMIT);
-    await asked.until((items) => items.length === 2 * QUESTIONS_AT_ONCE);
-    // The device was heard twice, so it goes before the names heard once.
-    expect(asked.items.slice(QUESTIONS_AT_ONCE)).toEqual(["127.0.0.21", ...addresses(names.slice(QUESTIONS_AT_ONCE, 2 * QUESTIONS_AT_ONCE - 1))]);
+    server.answer("127.0.0.22", WIRED);
+    await advertise(...names, ["DAVU Zent 5LN", "127.0.0.21"]);
+    // Twelve names and a device, but only the turns for names heard once.
+    expect(asked.items).toEqual(addresses(names.slice(0, QUESTIONS_AT_ONCE - 1)));
+    await until(() => expect(server.connections()).toBe(QUESTIONS_AT_ONCE - 1));
+    // Heard again, the device has the turn the flood cannot take.
+    await advertise(["DAVU Zent 5LN", "127.0.0.21"]);
+    expect(asked.items.at(-1)).toBe("127.0.0.21");
     await ended.until((items) => items.includes("127.0.0.21"));
     expect(devices).toEqual([WIRED_DEVICE]);
 
-    // The names given up are not asked again while they are heard.
+    // A flood name heard again takes that turn and holds it; a device heard twice now waits for a turn,
+    // ahead of every name heard once, as soon as the limit frees them.
+    const repeated = names[QUESTIONS_AT_ONCE - 1]!;
+    await advertise(repeated);
+    expect(asked.items.at(-1)).toBe(repeated[1]);
+    await advertise(["DAVU Zent 6MP", "127.0.0.22"], ["DAVU Zent 6MP", "127.0.0.22"]);
     const before = asked.items.length;
+    vi.advanceTimersByTime(CONNECT_INFO_LIMIT);
+    await asked.until((items) => items.length >= before + QUESTIONS_AT_ONCE - 1);
+    expect(asked.items.slice(before, before + QUESTIONS_AT_ONCE - 1)).toEqual(["127.0.0.22", ...addresses(names.slice(QUESTIONS_AT_ONCE, 2 * QUESTIONS_AT_ONCE - 2))]);
+    await ended.until((items) => items.includes("127.0.0.22"));
+    expect(devices.map(({ name }) => name)).toEqual(["DAVU Zent 5LN", "DAVU Zent 6MP"]);
+
+    // The names given up are not asked again while they are heard.
+    const asking = asked.items.length;
     await advertise(...names.slice(0, QUESTIONS_AT_ONCE));
-    expect(asked.items).toHaveLength(before);
+    expect(asked.items).toHaveLength(asking);
   });
 
   it("takes only a few new names from one address, and one more each refill", async () => {

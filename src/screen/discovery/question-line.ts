@@ -4,7 +4,7 @@
 import { withinLimit } from "../../common/time-limit.js";
 
 export interface QuestionLineOptions<K> {
-  /** Questions under way at once. */
+  /** Questions under way at once, 2 or more: one of the turns is kept for hurried keys. */
   atOnce: number;
   /** Past this many ms a question no longer holds its turn, whether or not it has ended. */
   limit: number;
@@ -15,14 +15,15 @@ export interface QuestionLineOptions<K> {
 export interface QuestionLine<K> {
   /** Lines the key up at the back; a key already waiting keeps its place. */
   wait(key: K): void;
-  /** A waiting key goes ahead of every key that has not been hurried: it was heard again, so it is likely a device. */
+  /**
+   * A waiting key goes ahead of every key that has not been hurried: it was heard again, so it is likely
+   * a device. One turn is kept for hurried keys, so that keys heard once cannot hold every turn.
+   */
   hurry(key: K): void;
   /** Takes the key out of the line; a question already under way runs on. */
   remove(key: K): void;
   /** Empties the line; questions already under way run on. */
   clear(): void;
-  /** Questions under way now. */
-  readonly asking: number;
 }
 
 export function createQuestionLine<K>({ atOnce, limit, ask }: QuestionLineOptions<K>): QuestionLine<K> {
@@ -30,15 +31,14 @@ export function createQuestionLine<K>({ atOnce, limit, ask }: QuestionLineOption
   const waiting = new Set<K>();
   let asking = 0;
 
-  const next = (): K | undefined => {
-    for (const line of [hurried, waiting]) {
-      for (const key of line) {
-        line.delete(key);
-        return key;
-      }
+  const first = (line: Set<K>): K | undefined => {
+    for (const key of line) {
+      line.delete(key);
+      return key;
     }
     return undefined;
   };
+  const next = (): K | undefined => first(hurried) ?? (asking < atOnce - 1 ? first(waiting) : undefined);
 
   const serve = () => {
     while (asking < atOnce) {
@@ -63,6 +63,7 @@ export function createQuestionLine<K>({ atOnce, limit, ask }: QuestionLineOption
     hurry(key) {
       if (!waiting.delete(key)) return;
       hurried.add(key);
+      serve();
     },
     remove(key) {
       waiting.delete(key);
@@ -71,9 +72,6 @@ export function createQuestionLine<K>({ atOnce, limit, ask }: QuestionLineOption
     clear() {
       waiting.clear();
       hurried.clear();
-    },
-    get asking() {
-      return asking;
     },
   };
 }
