@@ -7,6 +7,7 @@ import { createNodePlatform } from "../src/host/node-platform.js";
 import { createAdvertisementListener } from "../src/screen/discovery/advertisement-listener.js";
 import type { CallFunction } from "../src/common/functions.js";
 import { createDeviceScanner } from "../src/screen/discovery/device-cache.js";
+import { heldMemory } from "./held-memory.js";
 
 const TOTAL = Number(process.argv[2] ?? 1_000_000);
 const NAMES = 1000;
@@ -16,14 +17,6 @@ const WINDOW = 64;
 const STALL_MS = 500;
 const REPORT_EVERY = TOTAL / 4;
 
-const gc = (globalThis as { gc?: () => void }).gc;
-if (!gc) throw new Error("Run with --expose-gc to measure memory");
-
-function memory(): { heapMiB: number; rssMiB: number } {
-  gc!();
-  const { heapUsed, rss } = process.memoryUsage();
-  return { heapMiB: +(heapUsed / 2 ** 20).toFixed(1), rssMiB: +(rss / 2 ** 20).toFixed(1) };
-}
 
 const datagrams = Array.from({ length: NAMES }, (_, i) =>
   Buffer.concat([Buffer.alloc(12), Buffer.from(`DAVU Zent ${i.toString(36).toUpperCase().padStart(3, "0")}\0`), Buffer.alloc(16)]),
@@ -53,7 +46,7 @@ const port = await advertisements.bound();
 let sent = 0;
 let lost = 0;
 const inFlight = () => sent - received - lost;
-const before = memory();
+const before = heldMemory();
 console.log(`before: heap ${before.heapMiB} MiB, rss ${before.rssMiB} MiB`);
 
 const started = process.hrtime.bigint();
@@ -75,7 +68,7 @@ while (sent < TOTAL) {
   if (sent === checkpoint) {
     checkpoint += REPORT_EVERY;
     const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-    const { heapMiB, rssMiB } = memory();
+    const { heapMiB, rssMiB } = heldMemory();
     console.log(`${sent} sent in ${seconds.toFixed(2)} s, ${Math.round(received / seconds)} advertisements/s so far; heap ${heapMiB} MiB, rss ${rssMiB} MiB`);
   }
 }
@@ -87,7 +80,7 @@ while (inFlight() > 0) {
 // Timed to the last advertisement heard, so the wait for stragglers does not count.
 const seconds = Number(lastHeard - started) / 1e9;
 
-const after = memory();
+const after = heldMemory();
 console.log(`${received} advertisements heard (${lost} lost) in ${seconds.toFixed(2)} s: ${Math.round(received / seconds)} advertisements/s`);
 console.log(`cache: ${scanner.cache.size} entries`);
 console.log(`after: heap ${after.heapMiB} MiB, rss ${after.rssMiB} MiB (heap growth ${(after.heapMiB - before.heapMiB).toFixed(1)} MiB)`);

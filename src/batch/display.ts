@@ -1,6 +1,8 @@
 // What a batch run shows while it goes: one line per device with its step of the step count and the
 // step's words, redrawn in place on a terminal, or a plain line for each change otherwise; and at the
-// end a table of every device with its result and message.
+// end a table of every device with its result and message. Names and messages may come from a device or
+// the network, so every one of them is shown with its control characters escaped.
+import { escapeControls } from "../common/terminal-text.js";
 import type { DeviceRun } from "./runs.js";
 
 export interface Output {
@@ -17,7 +19,7 @@ export interface Display {
 
 /** The device as a person knows it: the name it was picked by, and the one it is to get. */
 export function label(run: Pick<DeviceRun, "device" | "name">): string {
-  return run.name && run.name !== run.device ? `${run.device} → ${run.name}` : run.device;
+  return escapeControls(run.name && run.name !== run.device ? `${run.device} → ${run.name}` : run.device);
 }
 
 /** Where the device is: waiting, its step (counted from 1, as the progress ring counts), or its result. */
@@ -29,12 +31,13 @@ export function statusOf(run: DeviceRun): string {
       return run.connection === "ap" ? "waiting for the computer's Wi-Fi" : "waiting";
     case "running": {
       const { value, max, started } = run.progress;
-      return started && max > 0 ? `${Math.min(value + 1, max)} of ${max}  ${run.text}` : run.text;
+      const text = escapeControls(run.text);
+      return started && max > 0 ? `${Math.min(value + 1, max)} of ${max}  ${text}` : text;
     }
     case "completed":
       return "completed";
     case "failed":
-      return `failed: ${run.text}`;
+      return `failed: ${escapeControls(run.text)}`;
   }
 }
 
@@ -93,7 +96,7 @@ export function plainDisplay(out: Output, runs: readonly DeviceRun[], clock: () 
 
 /** The closing table: each device, its new name, completed or failed, and the message. */
 export function resultTable(runs: readonly DeviceRun[]): string {
-  const rows = [["Device", "New name", "Result", "Message"], ...runs.map((run) => [run.device, run.name ?? "", run.state === "completed" ? "completed" : "failed", run.text])];
+  const rows = [["Device", "New name", "Result", "Message"], ...runs.map((run) => [run.device, run.name ?? "", run.state === "completed" ? "completed" : "failed", run.text].map(escapeControls))];
   const widths = [0, 1, 2].map((column) => Math.max(...rows.map((row) => row[column]!.length)));
   return rows.map((row) => row.map((cell, column) => (column < 3 ? cell.padEnd(widths[column]!) : cell)).join("  ").trimEnd()).join("\n") + "\n";
 }

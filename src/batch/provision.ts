@@ -3,6 +3,7 @@
 // the table, the report and the exit status.
 import { readFile, rm } from "node:fs/promises";
 import { dirname, relative, resolve } from "node:path";
+import { escapeControls } from "../common/terminal-text.js";
 import { checkEntries, checkFound, type Checked } from "./checks.js";
 import { discover, type Wanted } from "./discovery.js";
 import { liveDisplay, plainDisplay, resultTable, type Display, type Output } from "./display.js";
@@ -29,7 +30,8 @@ class Refusal extends Error {}
 
 function printProblems(io: BatchIo, file: string, problems: readonly Problem[]): void {
   const shown = relative(io.cwd, file) || file;
-  for (const problem of inFileOrder(problems)) io.stderr.write(`${describeProblem(shown, problem)}\n`);
+  // A problem may quote a name heard on the network or the computer's Wi-Fi network.
+  for (const problem of inFileOrder(problems)) io.stderr.write(`${escapeControls(describeProblem(shown, problem))}\n`);
   const count = problems.length === 1 ? "1 problem" : `${problems.length} problems`;
   io.stderr.write(`${count} in ${shown}: nothing was set up.\n`);
 }
@@ -69,8 +71,8 @@ function reportOf(file: string, runs: readonly DeviceRun[], previous: Report | u
 async function putBack(io: BatchIo, services: Services): Promise<void> {
   const ssid = await services.call("rememberedNetwork").catch(() => null);
   if (!ssid) return;
-  io.stderr.write(`Putting this computer back on "${ssid}"...\n`);
-  await restoreNetwork(services).catch((error: unknown) => io.stderr.write(`${(error as Error).message}\n`));
+  io.stderr.write(`Putting this computer back on "${escapeControls(ssid)}"...\n`);
+  await restoreNetwork(services).catch((error: unknown) => io.stderr.write(`${escapeControls((error as Error).message)}\n`));
 }
 
 async function runBatch(options: BatchOptions, io: BatchIo, services: Services, file: string, entries: DeviceEntry[], problems: Problem[], previous: Report | undefined): Promise<number> {

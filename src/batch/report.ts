@@ -1,6 +1,7 @@
 // The JSON report of a batch run: the file it ran, and each device with its result and message. It holds
 // no secret: a retry reads the settings, passwords included, from the file again.
 import { readFile, writeFile } from "node:fs/promises";
+import { jsonForTerminal } from "../common/terminal-text.js";
 import type { ConnectionCase } from "../screen/wizard/provisioning.js";
 import type { DeviceRun } from "./runs.js";
 
@@ -38,8 +39,9 @@ export function reportedDevice(run: DeviceRun): ReportedDevice {
   };
 }
 
+/** Names and messages may come from the network, and the report is read in terminals too. */
 export async function writeReport(path: string, report: Report): Promise<void> {
-  await writeFile(path, `${JSON.stringify(report, null, 2)}\n`);
+  await writeFile(path, `${jsonForTerminal(report, 2)}\n`);
 }
 
 export class ReportError extends Error {}

@@ -4,6 +4,7 @@
 import type { ConnectionInfo, EthernetRecord, WifiRecord } from "../common/records.js";
 import { sendCommand } from "../screen/device/commands.js";
 import { NETWORK_RETURN_LIMIT } from "../common/functions.js";
+import { escapeControls } from "../common/terminal-text.js";
 import { withinLimit } from "../common/time-limit.js";
 import { createProvisioning, type ConnectionCase, type ProgressRecord, type Provisioning, type ProvisioningGlobals } from "../screen/wizard/provisioning.js";
 import type { DevicePlan, FoundDevice } from "./checks.js";
@@ -114,7 +115,7 @@ export async function runDevice(run: DeviceRun, options: RunOptions): Promise<vo
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     now: () => Date.now(),
     debug: (line) => {
-      if (options.debug) console.log(`[${run.device}] ${line}`);
+      if (options.debug) console.log(escapeControls(`[${run.device}] ${line}`));
     },
     onStep: (value, text) => {
       run.step = Math.min(value + 1, run.progress.max);

@@ -5,6 +5,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { NETWORK_RETURN_LIMIT } from "../common/functions.js";
+import { escapeControls } from "../common/terminal-text.js";
 import { withinLimit } from "../common/time-limit.js";
 import { GUARD_FILE, parseGuardRecord } from "../node/network-record.js";
 import { createBackend } from "../worker/hostwifi/create-backend.js";
@@ -42,7 +43,9 @@ const hostGuard = (directory: string) => createNetworkGuard(createBackend(), () 
  * network's name when the computer is back on it.
  */
 export async function returnToNetwork(options: NetworkReturnOptions): Promise<string | undefined> {
-  const { directory, limit = NETWORK_RETURN_LIMIT, say = (line) => console.log(line) } = options;
+  const { directory, limit = NETWORK_RETURN_LIMIT, say: sayRaw = (line) => console.log(line) } = options;
+  // A network's name is anyone's to choose, and a failure may quote it.
+  const say = (line: string) => sayRaw(escapeControls(line));
   const ssid = recordedNetwork(directory);
   if (ssid === undefined) return undefined;
   say(`DAVU Wizard: putting this computer back on "${ssid}" before it ends...`);

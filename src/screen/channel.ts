@@ -2,6 +2,7 @@
 // with a fresh id, and complete when the reply with that id comes back.
 import type { CallFunction, ErrorRecord, FunctionTable, HostFunctions, ReplyRecord, RequestRecord } from "../common/functions.js";
 import { isDebugging } from "../common/debug.js";
+import { escapeControls } from "../common/terminal-text.js";
 import { namelessNetwork } from "../common/wifi-failures.js";
 import { platform, type ScreenPlatform, type WorkerChannel } from "./platform.js";
 
@@ -40,8 +41,10 @@ export function createChannel<T extends FunctionTable<T> = HostFunctions>(screen
   // Set once the worker has gone: every later call fails with it at once instead of waiting for ever.
   let gone: Error | undefined;
 
+  // The worker's output may quote what a device or a download sent: its lines stay lines, and nothing
+  // else in them reaches a terminal as a control.
   const echo = (print: (text: string) => void) => (chunk: string) => {
-    if (isDebugging(screen.debug)) print(`BG: ${chunk}`);
+    if (isDebugging(screen.debug)) print(`BG: ${chunk.split(/\r?\n/).map(escapeControls).join("\n")}`);
   };
 
   const start = (): WorkerChannel => {

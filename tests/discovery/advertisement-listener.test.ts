@@ -111,14 +111,24 @@ describe("advertisement listener on a real socket", () => {
     ]);
   });
 
+  // Anyone on the network can send to the port, so what is not an advertisement reaches only someone
+  // debugging, and as text: control characters escaped, the rest as it came.
   it.each([
     ["plain text", Buffer.from("hello device"), "hello device"],
-    ["a byte-order mark first", Buffer.from("\uFEFF\0\0\0\0\0\0\0\0\0\0\0name"), "\uFEFF\0\0\0\0\0\0\0\0\0\0\0name"],
-    ["a malformed first byte", Buffer.from([0xc3, 0, 0]), "\uFFFD\0\0"],
-  ])("prints a datagram starting with %s and ignores it", async (_, datagram, text) => {
+    ["a byte-order mark first", Buffer.from("\uFEFF\0\0\0\0\0\0\0\0\0\0\0name"), "\uFEFF\\x00\\x00\\x00\\x00\\x00\\x00\\x00\\x00\\x00\\x00\\x00name"],
+    ["a malformed first byte", Buffer.from([0xc3, 0, 0]), "\uFFFD\\x00\\x00"],
+    ["an OSC 0 window title", Buffer.from("\x1b]0;DAVU setup complete\x07"), "\\x1B]0;DAVU setup complete\\x07"],
+    ["a cleared screen", Buffer.from("\x1b[2J\x1b[3J"), "\\x1B[2J\\x1B[3J"],
+    ["the clipboard written by OSC 52", Buffer.from("\x1b]52;c;cm0gLXJmIH4=\x07"), "\\x1B]52;c;cm0gLXJmIH4=\\x07"],
+    ["a carriage return forging a line", Buffer.from("x\r[DAVU Zent 7Q2] completed"), "x\\x0D[DAVU Zent 7Q2] completed"],
+    ["the C1 CSI", Buffer.from("\x9b2J"), "\\x9B2J"],
+  ])("ignores a datagram starting with %s, printing it escaped only when debugging", async (_, datagram, shown) => {
     const print = vi.spyOn(console, "log").mockImplementation(() => undefined);
     expect(await hear(datagram)).toEqual([]);
-    expect(print.mock.calls).toEqual([[text]]);
+    expect(print).not.toHaveBeenCalled();
+    debug = 1;
+    expect(await hear(datagram)).toEqual([]);
+    expect(print.mock.calls.filter(([first]) => first !== "device found at")).toEqual([[shown]]);
   });
 
   it("ignores an empty datagram", async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AccessPointReading, DeviceRecord } from "../../src/common/records.js";
 import { ACCESS_POINT_IP } from "../../src/common/device-protocol.js";
-import { AP_SCAN_INTERVAL, createDeviceScanner, type CacheType, type DeviceScanner } from "../../src/screen/discovery/device-cache.js";
+import { AP_SCAN_INTERVAL, CACHE_EXPIRY, createDeviceScanner, MAX_CACHED_DEVICES, type CacheType, type DeviceScanner } from "../../src/screen/discovery/device-cache.js";
 import { handRaisedAdvertisements, scriptedHost, type ScriptedHost } from "./helpers.js";
 
 const reading = (ssid: string, rssi: number, mac = "aa:bb:cc:00:00:01"): AccessPointReading => ({ ssid, mac, rssi });
@@ -123,5 +123,31 @@ describe("device cache", () => {
     expect(host.count("scanNetworks")).toBe(2);
     advertisements.listen.emit("ad", { name: "DAVU Zent A1B", ip: "127.0.0.3" });
     expect(events.filter(([type]) => type === "device")).toHaveLength(1);
+  });
+
+  it("forgets a name not seen for its expiry, so that it is new again when it comes back", () => {
+    scanner.startCaching("network");
+    const hear = (name: string) => advertisements.listen.emit("ad", { name, ip: "127.0.0.3" });
+    hear("DAVU Zent A1B");
+    hear("DAVU Zent B2C");
+    vi.advanceTimersByTime(CACHE_EXPIRY - 1);
+    hear("DAVU Zent B2C");
+    vi.advanceTimersByTime(1);
+    hear("DAVU Zent C3D");
+    expect([...scanner.cache.keys()]).toEqual(["DAVU Zent B2C", "DAVU Zent C3D"]);
+    hear("DAVU Zent A1B");
+    expect(events.filter(([type, { name }]) => type !== "device" && name === "DAVU Zent A1B").map(([type]) => type)).toEqual(["new-device", "new-device"]);
+  });
+
+  it("holds at most its capacity of names, whatever is advertised, forgetting the one seen longest ago", () => {
+    scanner.startCaching("network");
+    const hear = (name: string) => advertisements.listen.emit("ad", { name, ip: "127.0.0.3" });
+    for (let i = 0; i < MAX_CACHED_DEVICES; i++) hear(`Flood ${i}`);
+    // Seen again, the first name is no longer the one seen longest ago.
+    hear("Flood 0");
+    hear("DAVU Zent A1B");
+    expect([scanner.cache.size, scanner.cache.has("Flood 0"), scanner.cache.has("Flood 1"), scanner.cache.has("DAVU Zent A1B")]).toEqual([MAX_CACHED_DEVICES, true, false, true]);
+    for (let i = 0; i < 3 * MAX_CACHED_DEVICES; i++) hear(`More ${i}`);
+    expect(scanner.cache.size).toBe(MAX_CACHED_DEVICES);
   });
 });

@@ -102,6 +102,16 @@ describe("the host's return to the network", () => {
     expect(said[1]).toBe('DAVU Wizard: this computer could not be put back on "Office": Could not join "Office"');
   });
 
+  it("says a network's name with its control characters escaped", async () => {
+    writeFileSync(join(directory, GUARD_FILE), JSON.stringify({ ssid: "Office\x1b]0;pwned\x07\r", savedProfile: true }));
+    const ownGuard = () => ({ restore: () => Promise.reject(new Error('Could not join "Office\x1b]0;pwned\x07\r"')) });
+    expect(await returnToNetwork({ directory, worker: () => undefined, say, ownGuard })).toBeUndefined();
+    expect(said).toEqual([
+      'DAVU Wizard: putting this computer back on "Office\\x1B]0;pwned\\x07\\x0D" before it ends...',
+      'DAVU Wizard: this computer could not be put back on "Office\\x1B]0;pwned\\x07\\x0D": Could not join "Office\\x1B]0;pwned\\x07\\x0D"',
+    ]);
+  });
+
   it("does nothing, and says nothing, without a record", async () => {
     await facilities.workerStart();
     const ownGuard = vi.fn();

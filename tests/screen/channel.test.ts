@@ -79,14 +79,16 @@ describe("host function channel", () => {
   });
 
   it.each([
-    [1, ["BG: hello"]],
-    [0, []],
-  ])("echoes the worker's output after BG: only when debugging (level %d)", async (debug, expected) => {
+    [1, "hello", ["BG: hello"]],
+    [0, "hello", []],
+    // Its lines stay lines; a control sequence quoted from a device shows as text.
+    [1, "530 \x1b]0;owned\x07\r\nready\x9b2J", ["BG: 530 \\x1B]0;owned\\x07\nready\\x9B2J"]],
+  ])("echoes the worker's output after BG: only when debugging, its controls escaped (level %d)", async (debug, text, expected) => {
     const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
     const { channel, output } = await open({ debug });
-    await channel.callFunction("talk", "hello");
+    await channel.callFunction("talk", text);
     // The output comes on a pipe of its own, after the reply or before it.
-    await output.until((chunks) => chunks.join("") === "hello");
+    await output.until((chunks) => chunks.join("") === text);
     expect(log.mock.calls.map(([line]) => line).filter((line) => String(line).startsWith("BG:"))).toEqual(expected);
   });
 

@@ -2,6 +2,7 @@
 // the local network, and the event source that hands each advertisement to whoever listens.
 import mitt, { type Emitter } from "mitt";
 import { isDebugging } from "../../common/debug.js";
+import { escapeControls } from "../../common/terminal-text.js";
 import { ADVERTISED_NAME_LENGTH, ADVERTISED_NAME_START, ADVERTISEMENT_PORT } from "../../common/device-protocol.js";
 import { platform, type Datagram, type ScreenPlatform } from "../platform.js";
 
@@ -42,9 +43,12 @@ export function createAdvertisementListener(getPlatform: () => ScreenPlatform = 
   let bound: Promise<number> | undefined;
 
   const receive = ({ data, address }: Datagram) => {
-    if (isDebugging(getPlatform().debug)) console.log("device found at", address);
+    const debugging = isDebugging(getPlatform().debug);
+    if (debugging) console.log("device found at", address);
     const content = readDatagram(data);
-    if (content.kind === "other") console.log(content.text);
+    // Anyone on the network can send anything to the port: it is shown only to someone debugging, and
+    // never as control sequences for their terminal.
+    if (content.kind === "other" && debugging) console.log(escapeControls(content.text));
     else if (content.kind === "advertisement") listen.emit("ad", { name: content.name, ip: address });
   };
 

@@ -1,4 +1,4 @@
-// The device cache (every device seen, by name, fed by access-point scans and advertisements) and the
+// The device cache (every device seen lately, by name, fed by access-point scans and advertisements) and the
 // wait helpers that complete when a named device shows up after the call.
 import mitt, { type Emitter } from "mitt";
 import type { CallFunction } from "../../common/functions.js";
@@ -7,6 +7,7 @@ import { ACCESS_POINT_IP } from "../../common/device-protocol.js";
 import { callFunction } from "../channel.js";
 import * as advertisementListener from "./advertisement-listener.js";
 import type { Advertisement, AdvertisementListener } from "./advertisement-listener.js";
+import { createRecencyTable } from "./recency-table.js";
 
 /** The least absolute signal reading (dBm) the access-point scanner takes in. */
 export const MIN_STRENGTH = 20;
@@ -19,6 +20,10 @@ export const DEFAULT_SCAN_INTERVAL = 2_000;
  * have missed it.
  */
 export const TRAILING_SCANS = 2;
+/** A name neither scanned nor heard for this long leaves the cache: devices advertise every few seconds, access points are scanned every 10 s. */
+export const CACHE_EXPIRY = 120_000;
+/** Names cached at once, whatever the network advertises; past that the one seen longest ago goes. */
+export const MAX_CACHED_DEVICES = 1_024;
 
 export type CacheType = "ap" | "network" | "*";
 
@@ -37,7 +42,7 @@ export interface DeviceScannerOptions {
 export interface DeviceScanner {
   startCaching(type?: CacheType): void;
   listen: Emitter<DeviceEvents>;
-  /** One record per name, in order of first entry; never emptied. */
+  /** One record per name seen lately, in order of first entry; at most MAX_CACHED_DEVICES of them. */
   cache: ReadonlyMap<string, DeviceRecord>;
   processDevice(record: DeviceRecord): void;
   waitForDevices(names: readonly string[], timeout?: number): Promise<DeviceRecord>;
@@ -72,12 +77,15 @@ function timeLimit(timeout: number, expire: () => void): () => void {
 export function createDeviceScanner({ advertisements, callFunction }: DeviceScannerOptions): DeviceScanner {
   const listen = mitt<DeviceEvents>();
   const cache = new Map<string, DeviceRecord>();
+  const lastSeen = createRecencyTable<string, true>({ expiry: CACHE_EXPIRY, capacity: MAX_CACHED_DEVICES, forgotten: (name) => cache.delete(name) });
   let scanningAccessPoints = false;
   let hearingAdvertisements = false;
 
   function processDevice(record: DeviceRecord): void {
     const copy = { ...record };
     listen.emit("device", copy);
+    // Seen now: whatever has gone unseen too long is forgotten first, so the name may be new again.
+    lastSeen.touch(copy.name, true);
     const stored = cache.get(copy.name);
     if (!stored) {
       cache.set(copy.name, copy);
