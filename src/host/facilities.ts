@@ -134,7 +134,7 @@ export function createFacilities(options: FacilitiesOptions): Facilities {
       const controller = new AbortController();
       requests.set(key, controller);
       try {
-        const endpoint = await options.resolveEndpoint(target.hostname, target.port ? Number(target.port) : HTTP_PORT);
+        const endpoint = await options.resolveEndpoint(target.hostname, target.port ? Number(target.port) : HTTP_PORT, controller.signal);
         const reply = await deviceGet({ host: endpoint.host, port: endpoint.port, path, hostHeader: target.host, signal: controller.signal });
         return { status: reply.status, contentType: reply.contentType, body: reply.body.toString("base64") };
       } finally {

@@ -11,7 +11,8 @@ export interface Endpoint {
   port: number;
 }
 
-export type EndpointResolver = (host: string, port: number) => Promise<Endpoint>;
+/** `signal` tells of a request given up meanwhile; resolvers may ignore it. */
+export type EndpointResolver = (host: string, port: number, signal?: AbortSignal) => Promise<Endpoint>;
 
 export const directEndpoint: EndpointResolver = async (host, port) => ({ host, port });
 

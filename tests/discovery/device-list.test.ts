@@ -52,7 +52,7 @@ async function advertise(...ads: [name: string, address: string][]): Promise<voi
 const flood = (count: number, subnet: number, name = "Flood"): [string, string][] => Array.from({ length: count }, (_, i) => [`${name} ${i}`, `127.0.${subnet}.${i + 1}`]);
 
 beforeAll(async () => {
-  node = await createNodePlatform({ udpPort: () => 0, resolveEndpoint: (host, asked) => server.resolveEndpoint(host, asked) });
+  node = await createNodePlatform({ udpPort: () => 0, resolveEndpoint: (...request) => server.resolveEndpoint(...request) });
   setPlatform(node.platform);
   listener = createAdvertisementListener(() => node.platform);
   listener.listen.on("ad", () => heard++);
