@@ -3,8 +3,9 @@
 //   library needs for the same result (one decode, one crop and scale, four composites and encodes, back
 //   to back), as a ratio;
 // - the composites' bytes at the chosen PNG level and the encode time of other levels;
-// - a 200 MB download (and a 20 MB one beside it) through the real worker process against a raw socket
-//   copy of the same body on loopback, with the worker's resident memory before and its peak after.
+// - a 60 MB download, near the largest the worker takes (and a 6 MB one beside it), through the real
+//   worker process against a raw socket copy of the same body on loopback, with the worker's resident
+//   memory before and its peak after.
 // Run: node --import tsx bench/pictures.ts
 import { fork } from "node:child_process";
 import { once } from "node:events";
@@ -175,8 +176,8 @@ async function downloading(megabytes: number) {
 try {
   await composing();
   // The peak with a tenth of the body beside the peak with all of it shows whether memory follows the size.
-  await downloading(20);
-  await downloading(200);
+  await downloading(6);
+  await downloading(60);
 } finally {
   await rm(work, { recursive: true, force: true });
 }

@@ -10,6 +10,7 @@ import type { ConnectionCase } from "../screen/wizard/provisioning.js";
 import {
   CONFIRMED_2_4_GHZ,
   cropProblem,
+  downloadProblem,
   ethernetProblems,
   type EthernetField,
   hasReservedCharacters,
@@ -131,8 +132,12 @@ async function customPicture(context: PictureContext, path: string, place: Place
 async function checkPicture(context: PictureContext, { value: wallpaper, place }: Located<WallpaperChoice>): Promise<Picture> {
   const fromFile = (path: string) => (isAbsolute(path) ? path : resolve(context.directory, path));
   const download = async (address: string, crop?: Located<CropRecord>): Promise<Picture> => {
-    const path = await context.call("download", pictureAddress(address)).catch(() => undefined);
-    if (path === undefined) return { problems: [{ place, message: NO_PICTURE_AT_URL }] };
+    let path: string;
+    try {
+      path = await context.call("download", pictureAddress(address));
+    } catch (error) {
+      return { problems: [{ place, message: downloadProblem(error) }] };
+    }
     context.downloads.push(path);
     return customPicture(context, path, place, crop, NO_PICTURE_AT_URL);
   };

@@ -8,7 +8,7 @@ import { forkWorker, type WorkerProcess } from "../host/facilities.js";
 import { createNodePlatform, startSourceWorker } from "../host/node-platform.js";
 import { endpointResolver, udpPortMap } from "../node/endpoint.js";
 import { programFiles } from "../node/program-files.js";
-import { sessionDir } from "../node/session.js";
+import { SESSION_DIRECTORY_MODE, sessionDir } from "../node/session.js";
 import { createChannel } from "../screen/channel.js";
 import { createAdvertisementListener, type AdvertisementListener } from "../screen/discovery/advertisement-listener.js";
 import { createDeviceScanner, type DeviceScanner } from "../screen/discovery/device-cache.js";
@@ -39,7 +39,7 @@ export async function startServices(options: ServiceOptions): Promise<Services> 
   const settings = readSettings(process.env);
   // Pictures given by address are downloaded there. The batch leaves what it finds alone: the wizard
   // may be running beside it.
-  mkdirSync(sessionDir(), { recursive: true });
+  mkdirSync(sessionDir(), { recursive: true, mode: SESSION_DIRECTORY_MODE });
   const node = await createNodePlatform({
     debug: options.debug,
     resolveEndpoint: endpointResolver(settings.simulatorAddress),

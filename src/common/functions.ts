@@ -61,6 +61,14 @@ export type RequestRecord<T extends FunctionTable<T> = HostFunctions> = {
   [N in FunctionName<T>]: { id: number; name: N; args: Parameters<T[N]> };
 }[FunctionName<T>];
 
+/**
+ * Screen process to worker: the page abandons the call with this id. A function that can stop does, and
+ * fails; every call still gets its one reply, which the page no longer waits for.
+ */
+export interface CancelRecord {
+  cancel: number;
+}
+
 /** An error as it crosses a process boundary: its message is kept, and its name and code where it has them. */
 export interface ErrorRecord {
   message: string;

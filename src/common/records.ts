@@ -73,6 +73,11 @@ export interface ImageInfo {
   type: string;
   width: number;
   height: number;
+  /**
+   * The most pixels a picture stored as this one is may have: fewer than the program's limit for one that
+   * can only be decoded whole (an interlaced PNG, a progressive JPEG), by its bytes per pixel.
+   */
+  pixelLimit: number;
   pass: boolean;
 }
 

@@ -58,9 +58,16 @@ export type Facilities = {
 } & HostWorkerCalls & { dispose(): void };
 
 /** A reply to one of the host's own calls, which carry negative ids. */
+const isHostId = (id: unknown): boolean => typeof id === "number" && Number.isInteger(id) && id < 0;
+
 function isHostReply(message: unknown): message is ReplyRecord {
-  const id = (message as { id?: unknown } | null)?.id;
-  return typeof id === "number" && Number.isInteger(id) && id < 0;
+  return isHostId((message as { id?: unknown } | null)?.id);
+}
+
+/** A message for one of the host's own calls, which the page may neither make nor cancel. */
+function namesHostCall(message: unknown): boolean {
+  const { id, cancel } = (message ?? {}) as { id?: unknown; cancel?: unknown };
+  return isHostId(id) || isHostId(cancel);
 }
 
 /** A number the page may give one of its device GETs; GETs asked for without one go under negative keys. */
@@ -201,6 +208,7 @@ export function createFacilities(options: FacilitiesOptions): Facilities {
     async workerSend(message: unknown) {
       if (!pageMayCallWorker) throw new Error("The program is ending");
       if (!worker) throw new Error("The worker is not running");
+      if (namesHostCall(message)) throw new Error("The page's calls have ids above 0");
       worker.send(message);
     },
 

@@ -1,10 +1,10 @@
 // The host's own logic, the same under every window shell: the debug level, the session directory, the
 // quit request, and whether it runs as an installed app and may then be driven.
-import { mkdirSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
+import { chmodSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { isDebugging } from "../common/debug.js";
 import { GUARD_FILE, parseGuardRecord } from "../node/network-record.js";
-import { SESSION_LEVELS } from "../node/session.js";
+import { SESSION_DIRECTORY_MODE, SESSION_LEVELS } from "../node/session.js";
 
 /** The field of a packaged app's package file that names its build: "release", or "test" for one a test driver may work. */
 export const PACKAGE_BUILD_FIELD = "davuBuild";
@@ -53,11 +53,17 @@ export function prepareSessionDirectory(home: string, debug: number, log: Sessio
   for (const level of SESSION_LEVELS) {
     directory = join(directory, level);
     try {
-      if (!isDirectory(directory)) mkdirSync(directory);
+      if (!isDirectory(directory)) mkdirSync(directory, { mode: SESSION_DIRECTORY_MODE });
     } catch (error) {
       log.warn(`Could not create the session directory "${directory}": ${messageOf(error)}`);
       return directory;
     }
+  }
+  try {
+    // One made by an earlier version was open to every user of the computer.
+    chmodSync(directory, SESSION_DIRECTORY_MODE);
+  } catch (error) {
+    log.warn(`Could not make the session directory "${directory}" private: ${messageOf(error)}`);
   }
   for (const entry of readdirSync(directory)) {
     if (entry === GUARD_FILE && isGuardRecord(join(directory, entry))) continue;

@@ -1,13 +1,24 @@
 // The screen process's side of the host function channel: calls go to the worker as request records
 // with a fresh id, and complete when the reply with that id comes back.
-import type { CallFunction, ErrorRecord, FunctionTable, HostFunctions, ReplyRecord, RequestRecord } from "../common/functions.js";
+import type { CallFunction, CancelRecord, ErrorRecord, FunctionName, FunctionTable, HostFunctions, ReplyRecord, RequestRecord } from "../common/functions.js";
 import { isDebugging } from "../common/debug.js";
 import { escapeControls } from "../common/terminal-text.js";
 import { namelessNetwork } from "../common/wifi-failures.js";
 import { platform, type ScreenPlatform, type WorkerChannel } from "./platform.js";
 
+/**
+ * A call the caller may abandon: once `signal` aborts, the call fails at once with the signal's reason,
+ * and the worker is told to stop it.
+ */
+export type AbortableCall<T extends FunctionTable<T> = HostFunctions> = <N extends FunctionName<T>>(
+  signal: AbortSignal,
+  name: N,
+  ...args: Parameters<T[N]>
+) => Promise<Awaited<ReturnType<T[N]>>>;
+
 export interface Channel<T extends FunctionTable<T> = HostFunctions> {
   callFunction: CallFunction<T>;
+  callAbortable: AbortableCall<T>;
   /** Ends the worker process; no reply is taken any more, and later calls fail at once. */
   killAll(): void;
   /** Starts the worker now rather than at the first call. */
@@ -69,21 +80,35 @@ export function createChannel<T extends FunctionTable<T> = HostFunctions>(screen
     return started;
   };
 
-  const callFunction: CallFunction<T> = (name, ...args) => {
+  const call = (signal: AbortSignal | undefined, name: FunctionName<T>, args: unknown[]): Promise<unknown> => {
     // A call after killAll would find no worker to take it: it fails at once, as after the worker's exit.
     if (killed) return Promise.reject(new Error("The worker process has ended"));
     const channel = start();
     if (gone) return Promise.reject(gone);
+    if (signal?.aborted) return Promise.reject(signal.reason);
     const id = ++lastId;
     return new Promise((resolve, reject) => {
+      const abandon = () => {
+        pending.delete(id);
+        if (!killed && !gone) channel.send({ cancel: id } satisfies CancelRecord);
+        reject(signal!.reason);
+      };
+      const settled = () => signal?.removeEventListener("abort", abandon);
       // The reply with this id carries this function's result: the worker serves the same contract.
-      pending.set(id, { resolve: resolve as (data: unknown) => void, reject });
+      pending.set(id, {
+        resolve: (data) => (settled(), resolve(data)),
+        reject: (error) => (settled(), reject(error)),
+      });
+      signal?.addEventListener("abort", abandon, { once: true });
       channel.send({ id, name, args } as RequestRecord<T>);
     });
   };
+  const callFunction = ((name, ...args) => call(undefined, name, args)) as CallFunction<T>;
+  const callAbortable = ((signal, name, ...args) => call(signal, name, args)) as AbortableCall<T>;
 
   return {
     callFunction,
+    callAbortable,
     killAll() {
       killed = true;
       worker?.kill();
@@ -103,5 +128,6 @@ function channel(): Channel {
 }
 
 export const callFunction: CallFunction = (name, ...args) => channel().callFunction(name, ...args);
+export const callAbortable: AbortableCall = (signal, name, ...args) => channel().callAbortable(signal, name, ...args);
 export const killAll = (): void => channel().killAll();
 export const startChannel = (): void => channel().start();

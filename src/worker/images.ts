@@ -1,81 +1,28 @@
 // Picture host functions: downloads into the session directory, header checks, previews and the
 // wallpaper catalogue. Sizes and pixels are those of the upright picture, EXIF orientation applied.
-import { once } from "node:events";
-import { createWriteStream, readdirSync } from "node:fs";
-import { get as httpGet, type IncomingMessage } from "node:http";
-import { get as httpsGet } from "node:https";
-import { join } from "node:path";
-import { pipeline } from "node:stream/promises";
+import { readdirSync } from "node:fs";
 import { imageSizeFromFile } from "image-size/fromFile";
 import type { HostFunctions } from "../common/functions.js";
+import { MAX_PICTURE_PIXELS } from "../common/picture-limits.js";
 import type { CatalogueEntry, CropRecord, ImageInfo, PicturePreview } from "../common/records.js";
-import { sessionDir } from "../node/session.js";
-import { CATALOGUE_DIR, PROGRAM_VERSION } from "./assets.js";
-import { croppedPicture, uprightPicture } from "./picture.js";
-import { sessionFunctions } from "./session.js";
+import { CATALOGUE_DIR } from "./assets.js";
+import { downloadPicture } from "./download.js";
+import { callSignal } from "./message-loop.js";
+import { croppedPicture, pixelLimitOf, uprightPicture } from "./picture.js";
 
 export const WALLPAPER_WIDTH = 1280;
 export const WALLPAPER_HEIGHT = 720;
 
-const EXTENSIONS: Record<string, string> = { "image/jpeg": "jpg", "image/png": "png" };
-export const INVALID_PICTURE_URL = "Invalid URL, must be JPEG or PNG image";
-
-/** Redirect statuses that name the picture's new place in their Location header. */
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
-export const MAX_REDIRECTS = 5;
-// Many sites refuse a request that names no client.
-const USER_AGENT = `DAVU-Wizard/${PROGRAM_VERSION}`;
-
-function get(url: string, secure: boolean): Promise<IncomingMessage> {
-  return new Promise<IncomingMessage>((resolve, reject) => {
-    (secure ? httpsGet : httpGet)(url, { headers: { "User-Agent": USER_AGENT } }, resolve).on("error", reject);
-  });
-}
-
-/**
- * The final reply for `url`, after at most five redirects. A pasted address gets "http://" in front and
- * most sites answer that with a redirect to HTTPS; a secure address is never followed to a plain one.
- */
-async function finalReply(url: string): Promise<IncomingMessage> {
-  // Only an exact lower-case "https://" takes the secure client; any other scheme goes to the plain one.
-  let secure = url.startsWith("https://");
-  let address = url;
-  for (let redirects = 0; ; redirects++) {
-    const reply = await get(address, secure);
-    const location = reply.headers.location;
-    if (!REDIRECTS.has(reply.statusCode ?? 0) || !location) return reply;
-    reply.destroy();
-    if (redirects === MAX_REDIRECTS) throw new Error(`${url} redirects more than ${MAX_REDIRECTS} times`);
-    const next = new URL(location, address);
-    if (next.protocol !== "https:" && next.protocol !== "http:") throw new Error(`Refused a redirect to ${next.protocol} from ${address}`);
-    if (secure && next.protocol === "http:") throw new Error(`Refused a redirect from HTTPS to plain HTTP: ${next.href}`);
-    secure = next.protocol === "https:";
-    address = next.href;
-  }
-}
-
-/** Saves the picture at `url` in the session directory, piece by piece, and gives its absolute path. */
-async function download(url: string): Promise<string> {
-  const name = sessionFunctions.newFilename();
-  const reply = await finalReply(url);
-  const extension = EXTENSIONS[reply.headers["content-type"] ?? ""];
-  if (!extension) {
-    reply.destroy();
-    throw new Error(INVALID_PICTURE_URL);
-  }
-  const path = join(sessionDir(), `${name}.${extension}`);
-  const file = createWriteStream(path);
-  await pipeline(reply, file);
-  if (!file.closed) await once(file, "close");
-  return path;
-}
-
+/** The picture's format and size from its header, and whether the wizard takes it; nothing is decoded. */
 async function getImageInfo(path: string): Promise<ImageInfo> {
   const { type = "", width: storedWidth, height: storedHeight, orientation } = await imageSizeFromFile(path);
   // Orientations 5 to 8 turn the stored pixels by a quarter: the upright picture has its sides swapped.
   const [width, height] = orientation !== undefined && orientation >= 5 ? [storedHeight, storedWidth] : [storedWidth, storedHeight];
-  const pass = (type === "png" || type === "jpg") && width >= WALLPAPER_WIDTH && height >= WALLPAPER_HEIGHT;
-  return { type, width, height, pass };
+  const wanted = type === "png" || type === "jpg";
+  // How the pixels are stored can lower the limit; a picture over the program's own is refused as it is.
+  const pixelLimit = wanted && width * height <= MAX_PICTURE_PIXELS ? await pixelLimitOf(path) : MAX_PICTURE_PIXELS;
+  const pass = wanted && width >= WALLPAPER_WIDTH && height >= WALLPAPER_HEIGHT && width * height <= pixelLimit;
+  return { type, width, height, pixelLimit, pass };
 }
 
 const jpegDataUri = (jpeg: Buffer) => `data:image/jpeg;base64,${jpeg.toString("base64")}`;
@@ -124,7 +71,8 @@ export function isWallpaper(name: string): boolean {
 }
 
 export const imageFunctions: Pick<HostFunctions, "download" | "getImageInfo" | "wallpaperPreview" | "picturePreview" | "getWallpapers" | "isWallpaper"> = {
-  download,
+  // The page abandons a download it no longer wants: a newer picture, the cancel cross, another screen.
+  download: (url) => downloadPicture(url, callSignal()),
   getImageInfo,
   wallpaperPreview,
   picturePreview,

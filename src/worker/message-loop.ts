@@ -1,6 +1,7 @@
 // The worker's side of the host function channel: each request runs as it arrives, and its reply goes
 // back when it completes, so replies come in completion order, paired with calls by their id.
-import type { ErrorRecord, FunctionTable, HostFunctions, ReplyRecord, RequestRecord } from "../common/functions.js";
+import { AsyncLocalStorage } from "node:async_hooks";
+import type { CancelRecord, ErrorRecord, FunctionTable, HostFunctions, ReplyRecord, RequestRecord } from "../common/functions.js";
 import { namelessNetwork } from "../common/wifi-failures.js";
 
 /** The worker's end of the message channel: a Node fork (process.send) or an Electron utility process (parentPort). */
@@ -35,6 +36,16 @@ export function errorRecord(error: unknown): ErrorRecord {
   return { message: String(error) };
 }
 
+/** The signal of each call under way, for the functions that can stop when the page abandons them. */
+const calls = new AsyncLocalStorage<AbortSignal>();
+
+/** The signal of the call being served, aborted once the page has abandoned it; none outside a call. */
+export const callSignal = (): AbortSignal | undefined => calls.getStore();
+
+function isCancel(message: unknown): message is CancelRecord {
+  return typeof message === "object" && message !== null && Number.isInteger((message as CancelRecord).cancel);
+}
+
 /** A request as it arrives from the other process: an id, some name, a list of arguments. */
 type Envelope = { id: number; name: string; args: unknown[] };
 
@@ -53,7 +64,10 @@ function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
 }
 
 export function serve<T extends FunctionTable<T>>(functions: T, port: ParentPort<T> = parentPort<T>()): void {
+  const running = new Map<number, AbortController>();
   port.onMessage((message) => {
+    // A call that has ended, or was never made, has nothing to stop.
+    if (isCancel(message)) return void running.get(message.cancel)?.abort();
     if (!isEnvelope(message)) {
       console.error("Ignoring a message that is not a request:", message);
       return;
@@ -65,11 +79,18 @@ export function serve<T extends FunctionTable<T>>(functions: T, port: ParentPort
       return;
     }
     const succeed = (data: unknown) => port.send({ id, err: null, data } as ReplyRecord<T>);
+    const controller = new AbortController();
     try {
       // Whatever function the name picked, it takes the arguments that came with it and checks what it must.
-      const result = (functions[message.name] as unknown as (...args: unknown[]) => unknown)(...message.args);
-      if (isPromiseLike(result)) result.then(succeed, fail);
-      else succeed(result);
+      const result = calls.run(controller.signal, () => (functions[message.name] as unknown as (...args: unknown[]) => unknown)(...message.args));
+      if (isPromiseLike(result)) {
+        running.set(id, controller);
+        const ended = () => running.delete(id);
+        result.then(
+          (data) => (ended(), succeed(data)),
+          (error: unknown) => (ended(), fail(error)),
+        );
+      } else succeed(result);
     } catch (error) {
       fail(error);
     }

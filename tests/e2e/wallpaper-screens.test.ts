@@ -11,7 +11,6 @@ import { join } from "node:path";
 import { sessionDir } from "../../src/node/session.js";
 import { gradientPicture, orientedQuadrants } from "../fixtures/pictures.js";
 import { EVENT_LIMIT, type HostRun } from "./host-driver.js";
-import { openFiles, processTree } from "./processes.js";
 import { LAYOUT_FAULTS } from "./screen-layout.js";
 import { button, exactText, field, startWizardOnSimulator, type WizardOnSimulator } from "./wizard-on-simulator.js";
 
@@ -25,6 +24,8 @@ const served = new Map<string, { type: string; body: Buffer | string }>();
 /** Every request the loopback server saw: path and the client's name. */
 const requests: { path: string; agent: string | undefined }[] = [];
 const held = new Map<string, () => void>();
+/** When the connection of each held request ended. */
+const ended = new Map<string, Promise<void>>();
 
 const URL_FIELD = field("Download Image");
 const NEXT = "#slides-container button.next";
@@ -60,7 +61,10 @@ beforeAll(async () => {
     const path = req.url ?? "";
     requests.push({ path, agent: req.headers["user-agent"] });
     if (path.startsWith("/moved/")) return void res.writeHead(302, { location: path.slice("/moved".length) }).end();
-    if (path.startsWith("/held/")) await new Promise<void>((resolve) => held.set(path, resolve));
+    if (path.startsWith("/held/")) {
+      ended.set(path, new Promise((resolve) => req.socket.once("close", () => resolve())));
+      await new Promise<void>((resolve) => held.set(path, resolve));
+    }
     const picture = served.get(path.replace(/^\/held/, ""));
     if (!picture) return void res.writeHead(404, { "content-type": "text/html" }).end("<h1>Not found</h1>");
     res.writeHead(200, { "content-type": picture.type }).end(picture.body);
@@ -213,16 +217,14 @@ describe("the wallpaper screen", () => {
     await run.hover(button("Cancel and go back to wallpaper selection"));
     expect(await run.evaluate(`document.querySelector(".preview-area button.cancel").title`)).toBe("Cancel and go back to wallpaper selection");
     const before = sessionFiles();
+    // The request has reached the server, which holds its reply back.
+    await vi.waitFor(() => expect(held.has("/held/photo.jpg")).toBe(true), { timeout: EVENT_LIMIT, interval: 20 });
     await run.click(button("Cancel and go back to wallpaper selection"));
-    // The download ends after the cross: it must not become the wallpaper. Once the worker has closed
-    // the downloaded file it has answered the page, and that answer reaches the page before anything
-    // the test asks after it.
+    // The cross gives the download up: the worker ends its connection, and a reply let go after that
+    // reaches nobody, so nothing is saved and nothing becomes the wallpaper.
+    await ended.get("/held/photo.jpg");
     held.get("/held/photo.jpg")!();
-    const worker = processTree(run.child.pid!).find((info) => info.command.includes("worker.js"))!;
-    const downloaded = () => sessionFiles().filter((name) => !before.includes(name));
-    await vi.waitFor(() => expect(downloaded()).toHaveLength(1), { timeout: EVENT_LIMIT, interval: 20 });
-    const file = join(sessionDir(run.home), downloaded()[0]!);
-    await vi.waitFor(() => expect(openFiles(worker.pid)).not.toContain(file), { timeout: EVENT_LIMIT, interval: 20 });
+    expect(sessionFiles()).toEqual(before);
     await run.evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))");
     expect([await checkedCaption(), await message(), await nextButton()]).toEqual([["Standard"], "Images must be a minimum of 1280 x 720 pixels", "Next"]);
   });

@@ -139,6 +139,12 @@ describe("the host's return to the network", () => {
     }
   });
 
+  it("keeps the host's own calls from the page: a request or a cancel with one of their ids is refused", async () => {
+    await facilities.workerStart();
+    await expect(facilities.workerSend({ id: -1, name: "restoreNetwork", args: [] })).rejects.toThrow("The page's calls have ids above 0");
+    await expect(facilities.workerSend({ cancel: -1 })).rejects.toThrow("The page's calls have ids above 0");
+  });
+
   it("closes the worker to the page: the page's later calls are refused", async () => {
     await facilities.workerStart();
     facilities.closeWorkerToPage();

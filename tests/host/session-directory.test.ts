@@ -37,6 +37,15 @@ describe("the session directory at start", () => {
     expect(lines).toEqual({ info: [], warn: [] });
   });
 
+  it("makes every level it creates, and a session directory an earlier version left open, the user's alone", () => {
+    prepareSessionDirectory(home, 0, recorder().log);
+    const mode = (depth: number) => statSync(join(home, ...SESSION_LEVELS.slice(0, depth + 1))).mode & 0o777;
+    expect(SESSION_LEVELS.map((_, depth) => mode(depth))).toEqual([0o700, 0o700, 0o700]);
+    chmodSync(sessionDir(), 0o755);
+    prepareSessionDirectory(home, 0, recorder().log);
+    expect(mode(SESSION_LEVELS.length - 1)).toBe(0o700);
+  });
+
   it.each([
     ["on", 1, true],
     ["on, negative", -1, true],

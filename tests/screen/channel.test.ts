@@ -110,6 +110,32 @@ describe("host function channel", () => {
     await expect(channel.callFunction("quick", "after")).rejects.toThrow("worker process has ended");
   });
 
+  it("abandons a call: it fails at once with the signal's reason, the worker is told its id and stops it, and goes on serving", async () => {
+    const { channel, sent, output } = await open();
+    const printed = (text: string) => output.until((chunks) => chunks.join("").includes(text));
+    const abandon = new AbortController();
+    const call = channel.callAbortable(abandon.signal, "untilAbandoned");
+    await printed("started;");
+    abandon.abort();
+    await expect(call).rejects.toMatchObject({ name: "AbortError" });
+    expect(sent).toEqual([{ id: 1, name: "untilAbandoned", args: [] }, { cancel: 1 }]);
+    await printed("stopped;");
+    await expect(channel.callFunction("quick", "still serving")).resolves.toBe("still serving");
+  });
+
+  it("sends no cancel for a call that has completed, nor a call for a signal aborted already", async () => {
+    const { channel, sent } = await open();
+    const abandon = new AbortController();
+    await expect(channel.callAbortable(abandon.signal, "plain", 2, 3)).resolves.toBe(5);
+    abandon.abort();
+    await expect(channel.callAbortable(abandon.signal, "quick", "never sent")).rejects.toMatchObject({ name: "AbortError" });
+    await expect(channel.callFunction("quick", "last")).resolves.toBe("last");
+    expect(sent).toEqual([
+      { id: 1, name: "plain", args: [2, 3] },
+      { id: 2, name: "quick", args: ["last"] },
+    ]);
+  });
+
   it("serves the program's own table", async () => {
     const { channel } = await open<HostFunctions>({ worker: startSourceWorker });
     const name = await channel.callFunction("newFilename");

@@ -3,6 +3,7 @@ import { centredCrop } from "../../src/batch/checks.js";
 import {
   cropLargeEnough,
   cropProblem,
+  downloadProblem,
   pictureAddress,
   hasReservedCharacters,
   nameAndPasswordAccepted,
@@ -18,8 +19,24 @@ describe("the picture check", () => {
     [{ type: "png", width: 1280, height: 719 }, "Image too small, must be at least 1280 by 720 pixels"],
     [{ type: "gif", width: 1920, height: 1080 }, "Invalid file type, must be JPEG or PNG"],
     [{ type: "gif", width: 10, height: 10 }, "Invalid file type, must be JPEG or PNG"],
+    [{ type: "jpg", width: 12_000, height: 10_000 }, undefined],
+    [{ type: "jpg", width: 12_000, height: 10_001 }, "Image too large, must be at most 120 megapixels"],
+    [{ type: "png", width: 16_383, height: 16_383, pixelLimit: 120_000_000 }, "Image too large, must be at most 120 megapixels"],
+    [{ type: "png", width: 8000, height: 5625, pixelLimit: 45_000_000 }, undefined],
+    [{ type: "png", width: 8000, height: 5626, pixelLimit: 45_000_000 }, "Image too large, must be at most 45 megapixels as an interlaced PNG"],
+    [{ type: "jpg", width: 9000, height: 6700, pixelLimit: 60_000_000 }, "Image too large, must be at most 60 megapixels as a progressive JPEG"],
   ])("%o: %s", (info, problem) => {
     expect(pictureProblem(info)).toBe(problem);
+  });
+
+  it.each([
+    [{ code: "EFBIG" }, "Image too large, must be at most 64 MB"],
+    [{ code: "ETIMEDOUT" }, "No answer from given URL"],
+    [{ code: "ECONNREFUSED" }, "No JPEG or PNG found at given URL"],
+    [new Error("http://example.com/ answered 404 Not Found"), "No JPEG or PNG found at given URL"],
+    [undefined, "No JPEG or PNG found at given URL"],
+  ])("a download that failed with %o: %s", (error, words) => {
+    expect(downloadProblem(error)).toBe(words);
   });
 
   it.each([

@@ -11,7 +11,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockIns
 import { nextTick } from "vue";
 import { sessionDir } from "../../src/node/session.js";
 import { globals } from "../../src/screen/wizard/state.js";
-import { gradientPicture } from "../fixtures/pictures.js";
+import { MAX_DOWNLOAD_BYTES } from "../../src/common/picture-limits.js";
+import { gradientPicture, storedPicture } from "../fixtures/pictures.js";
+import { recording, type Recording } from "../fixtures/waits.js";
 import { click, lastEntered, navigationButton, type ScreenRig, shownScreen, startScreenRig, texts, title, typeInto } from "../fixtures/picture-screens.js";
 import type { WizardRoot } from "../fixtures/wizard.js";
 
@@ -24,6 +26,8 @@ let base: string;
 let root: WizardRoot;
 /** Each request's path, as the server saw it. */
 let requests: string[];
+/** The path of each request whose connection has ended, in the order they ended. */
+let ended: Recording<string>;
 /** Replies held back until the test lets them go, by path. */
 const held = new Map<string, () => void>();
 /** Tests waiting for the request of a held path to arrive. */
@@ -33,9 +37,18 @@ let holding = 0;
 const pictures: Record<string, string> = {};
 const picturePath = (name: string) => pictures[name]!;
 
+/** Replies that are no picture, whatever they say they are. */
+const FAKES: Record<string, (res: ServerResponse) => void> = {
+  "/fake/not-found.png": (res) => res.writeHead(404, { "content-type": "image/png" }).end("<h1>Not found</h1>"),
+  "/fake/huge.jpg": (res) => res.writeHead(200, { "content-type": "image/jpeg", "content-length": String(MAX_DOWNLOAD_BYTES + 1) }).flushHeaders(),
+};
+
 async function handle(req: IncomingMessage, res: ServerResponse) {
   const path = req.url ?? "";
   requests.push(path);
+  const connections = ended;
+  req.socket.once("close", () => connections.push(path));
+  if (FAKES[path]) return FAKES[path](res);
   if (path.startsWith("/held/")) {
     await new Promise<void>((resolve) => {
       held.set(path, resolve);
@@ -57,6 +70,8 @@ beforeAll(async () => {
     ["small.jpg", gradientPicture(1000, 800, "jpeg")],
     ["gif.png", gradientPicture(1920, 1080, "gif")],
     ["notes.jpg", "not a picture\n"],
+    // One row of pixels past 120 megapixels.
+    ["vast.png", storedPicture(12_000, 10_001, { format: "png" })],
   ];
   for (const [name, content] of made) {
     pictures[name] = join(rig.home, name);
@@ -77,6 +92,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   requests = [];
+  ended = recording<string>();
   held.clear();
   awaited.clear();
   holding = 0;
@@ -120,6 +136,9 @@ async function pasteHeld(path: string): Promise<() => void> {
     release();
   };
 }
+
+/** Waits until the connection of the request for `path` has ended. */
+const stopped = (path: string) => ended.until((paths) => paths.includes(path));
 
 async function cancel() {
   click(".preview-area button.cancel");
@@ -286,6 +305,7 @@ describe("a custom picture", () => {
     ["a JPEG of 1000 × 800", "small.jpg", "image/jpeg", "Image too small, must be at least 1280 by 720 pixels"],
     ["a GIF named .png", "gif.png", "image/png", "Invalid file type, must be JPEG or PNG"],
     ["a file that is no picture", "notes.jpg", "image/jpeg", "Could not read the picture"],
+    ["a PNG of more than 120 megapixels", "vast.png", "image/png", "Image too large, must be at most 120 megapixels"],
   ])("%s fails the check: nothing chosen, the check's message, Next disabled", async (_case, name, type, words) => {
     await enter();
     await choose([file(name, type, picturePath(name))]);
@@ -364,6 +384,19 @@ describe("a picture from the web", () => {
     expect(shownScreen().querySelector<HTMLInputElement>("#wallpaper-url")!.value).toBe("");
   });
 
+  it.each([
+    ["a 404 labelled as a PNG is no picture", "/fake/not-found.png", "No JPEG or PNG found at given URL"],
+    ["a body of more than 64 MB is refused from its head", "/fake/huge.jpg", "Image too large, must be at most 64 MB"],
+  ])("%s: nothing is saved or chosen, Next disabled", async (_case, path, words) => {
+    await enter();
+    typeInto("#wallpaper-url", `${base}${path}`);
+    await nextTick();
+    await checked();
+    await stopped(path);
+    expect([previewShown(), selectedCaptions(), message(), navigationButton("next")]).toEqual([false, [], `${words} (warning)`, "Next (disabled)"]);
+    expect(readdirSync(sessionDir(rig.home))).toEqual([]);
+  });
+
   it("an emptied field starts nothing", async () => {
     await enter();
     typeInto("#wallpaper-url", "");
@@ -389,16 +422,28 @@ describe("only the newest check applies", () => {
   // after that: by then the screen waits for nothing more.
   const lateOutcome = () => rig.settled();
 
-  it("a download cancelled with the cross that succeeds later does not become the wallpaper", async () => {
+  it("a download cancelled with the cross stops in the worker: its connection ends, nothing is saved or chosen", async () => {
     await enter();
     const release = await pasteHeld("/large.jpg");
     await cancel();
+    await stopped("/held/large.jpg");
     release();
     await lateOutcome();
-    expect(readdirSync(sessionDir(rig.home))).not.toEqual([]);
+    expect(readdirSync(sessionDir(rig.home))).toEqual([]);
     expect([previewShown(), selectedCaptions(), navigationButton("next")]).toEqual([false, ["Standard"], "Next"]);
     root.next();
     expect(globals.settings.wallpaper).toBe("standard");
+  });
+
+  it("leaving the screen stops the download under way", async () => {
+    await enter();
+    const release = await pasteHeld("/large.jpg");
+    root.next();
+    await stopped("/held/large.jpg");
+    release();
+    await lateOutcome();
+    expect(readdirSync(sessionDir(rig.home))).toEqual([]);
+    expect(entered()[0]).toBe("general-settings");
   });
 
   it("a failure that comes after the cross shows nothing", async () => {

@@ -1,16 +1,19 @@
 import { once } from "node:events";
 import { mkdir, mkdtemp, readdir, readFile, rm, stat } from "node:fs/promises";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer, globalAgent as plainAgent, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { createServer as createSecureServer, globalAgent } from "node:https";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { MAX_DOWNLOAD_BYTES } from "../../src/common/picture-limits.js";
 import { sessionDir } from "../../src/node/session.js";
-import { imageFunctions, INVALID_PICTURE_URL, MAX_REDIRECTS } from "../../src/worker/images.js";
+import { CONNECT_LIMIT, downloadPicture, IDLE_LIMIT, INVALID_PICTURE_URL, MAX_REDIRECTS } from "../../src/worker/download.js";
+import { imageFunctions } from "../../src/worker/images.js";
 import { gradientPicture } from "../fixtures/pictures.js";
 import { loopbackCertificate } from "../fixtures/tls.js";
-import { REAL_WORK_LIMIT } from "../fixtures/waits.js";
+import { fullListener } from "../fixtures/full-listener.js";
+import { REAL_WORK_LIMIT, recording, type Recording } from "../fixtures/waits.js";
 
 const { download } = imageFunctions;
 
@@ -93,18 +96,21 @@ describe("download", () => {
     expect(new Set(paths).size).toBe(5);
   });
 
-  it("saves a picture whatever the status", async () => {
-    routes.set("/missing", serve(404, { "content-type": "image/jpeg" }, jpeg));
-    const path = await download(`${plainBase}/missing`);
-    expect(path.endsWith(".jpg")).toBe(true);
-    expect(await readFile(path)).toEqual(jpeg);
+  it.each([
+    ["a 404 labelled as a JPEG", serve(404, { "content-type": "image/jpeg" }, "<h1>Not found</h1>"), /answered 404 Not Found/],
+    ["a 500 labelled as a PNG", serve(500, { "content-type": "image/png" }, "oops"), /answered 500 Internal Server Error/],
+    ["a redirect status without a place to go", serve(302, { "content-type": "image/png" }, "<a href=/picture>moved</a>"), /answered 302 Found/],
+    ["a 304 for a request that asked for no copy", serve(304, { "content-type": "image/png" }), /answered 304 Not Modified/],
+  ])("takes only a 2xx reply as the picture: refuses %s and saves nothing", async (_case, route, message) => {
+    routes.set("/offer", route);
+    await expect(download(`${plainBase}/offer`)).rejects.toThrow(message);
+    expect(await readdir(sessionDir())).toEqual([]);
   });
 
   it.each([
     ["a content type with parameters", serve(200, { "content-type": "image/png; charset=utf-8" }, png)],
     ["an upper-case content type", serve(200, { "content-type": "IMAGE/PNG" }, png)],
     ["no content type", serve(200, {}, png)],
-    ["a redirect status without a place to go", serve(302, { "content-type": "text/html" }, "<a href=/picture>moved</a>")],
   ])("refuses %s and saves nothing", async (_case, route) => {
     routes.set("/picture", serve(200, { "content-type": "image/png" }, png));
     routes.set("/offer", route);
@@ -146,15 +152,19 @@ describe("download", () => {
     }
   });
 
-  it("fails with the client's error when the body is cut off, leaving the partial file", async () => {
+  it("fails with the client's error when the body is cut off, and removes the partial file", async () => {
     routes.set("/cut", (req, res) => {
       res.writeHead(200, { "content-type": "image/jpeg", "content-length": String(jpeg.length * 2) });
       res.write(jpeg, () => req.socket.destroy());
     });
     await expect(download(`${plainBase}/cut`)).rejects.toThrow();
-    const files = await readdir(sessionDir());
-    expect(files).toHaveLength(1);
-    expect((await stat(join(sessionDir(), files[0]!))).size).toBeLessThanOrEqual(jpeg.length);
+    expect(await readdir(sessionDir())).toEqual([]);
+  });
+
+  it("keeps the picture to its owner: the file is readable and writable by the user alone", async () => {
+    routes.set("/picture", serve(200, { "content-type": "image/png" }, png));
+    const path = await download(`${plainBase}/picture`);
+    expect((await stat(path)).mode & 0o777).toBe(0o600);
   });
 
   it("fails with the file's error when the session directory is gone", async () => {
@@ -251,5 +261,132 @@ describe("download through redirects", () => {
     });
     await download(`${plainBase}/named`);
     expect(agents).toEqual(Array(2).fill(`DAVU-Wizard/${JSON.parse(await readFile("package.json", "utf8")).version}`));
+  });
+});
+
+describe("download within its limits", () => {
+  /** A request that reached the server, and the end of its connection. */
+  interface Arrival {
+    res: ServerResponse;
+    closed: Promise<void>;
+  }
+  let arrivals: Recording<Arrival>;
+  beforeEach(() => {
+    arrivals = recording<Arrival>();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A route that takes the request and leaves the reply to the test; `head` is written at once when given. */
+  const arriving = (head?: Record<string, string>): Route => (req, res) => {
+    if (head) res.writeHead(200, head).flushHeaders();
+    // A connection the client resets ends with an error before its close: the close is what counts.
+    arrivals.push({ res, closed: new Promise((resolve) => req.socket.once("close", () => resolve())) });
+  };
+  const arrived = async () => {
+    await arrivals.until((items) => items.length > 0);
+    return arrivals.items[0]!;
+  };
+
+  /** Writes to the reply as fast as the client takes it, until the connection ends; gives the bytes written. */
+  function endless(res: ServerResponse): Promise<number> {
+    const piece = Buffer.alloc(1 << 16, 0x5a);
+    let written = 0;
+    return new Promise((resolve) => {
+      res.on("close", () => resolve(written));
+      const more = () => {
+        while (!res.destroyed) {
+          written += piece.length;
+          if (!res.write(piece)) return void res.once("drain", more);
+        }
+      };
+      more();
+    });
+  }
+
+  const fakeTimers = () => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+
+  it("refuses a body that says it is over 64 MB from the head alone, reading none of it", async () => {
+    routes.set("/huge.jpg", arriving({ "content-type": "image/jpeg", "content-length": String(MAX_DOWNLOAD_BYTES + 1) }));
+    const saving = download(`${plainBase}/huge.jpg`);
+    await expect(saving).rejects.toMatchObject({ code: "EFBIG", message: `The picture at ${plainBase}/huge.jpg is larger than 64 MB` });
+    await (await arrived()).closed;
+    expect(await readdir(sessionDir())).toEqual([]);
+  });
+
+  it("stops an endless body once it passes 64 MB and removes what it wrote", async () => {
+    routes.set("/endless.png", arriving({ "content-type": "image/png" }));
+    const saving = download(`${plainBase}/endless.png`);
+    const written = endless((await arrived()).res);
+    await expect(saving).rejects.toMatchObject({ code: "EFBIG" });
+    // What the server got to send beyond the limit is what the connection's buffers held when it ended.
+    expect(await written).toBeLessThan(MAX_DOWNLOAD_BYTES + 32 * 1024 * 1024);
+    expect(await readdir(sessionDir())).toEqual([]);
+  });
+
+  it("gives a server that takes the request and never answers 30 s, then ends the connection", async () => {
+    fakeTimers();
+    routes.set("/silent.jpg", arriving());
+    let outcome: unknown;
+    const saving = download(`${plainBase}/silent.jpg`).catch((error: unknown) => error);
+    void saving.then((error) => (outcome = error));
+    const { closed } = await arrived();
+    await vi.advanceTimersByTimeAsync(IDLE_LIMIT - 1);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await saving).toMatchObject({ code: "ETIMEDOUT", message: `${new URL(plainBase).host} sent nothing for 30 s` });
+    await closed;
+    expect(await readdir(sessionDir())).toEqual([]);
+  });
+
+  it("gives a body that stops coming 30 s from its last piece, and removes the partial file", async () => {
+    fakeTimers();
+    routes.set("/stalled.png", arriving({ "content-type": "image/png" }));
+    const saving = download(`${plainBase}/stalled.png`).catch((error: unknown) => error);
+    const { res, closed } = await arrived();
+    await new Promise((resolve) => res.write(png, resolve));
+    await vi.waitFor(async () => expect((await stat(join(sessionDir(), (await readdir(sessionDir()))[0]!))).size).toBe(png.length), { timeout: REAL_WORK_LIMIT });
+    await vi.advanceTimersByTimeAsync(IDLE_LIMIT);
+    expect(await saving).toMatchObject({ code: "ETIMEDOUT" });
+    await closed;
+    expect(await readdir(sessionDir())).toEqual([]);
+  });
+
+  it("gives up a connection that is never made after 15 s", async () => {
+    const listener = await fullListener();
+    try {
+      fakeTimers();
+      const address = `127.0.0.1:${listener.port}`;
+      const saving = download(`http://${address}/photo.jpg`).catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(CONNECT_LIMIT - 1);
+      const [socket] = plainAgent.sockets[`${address}:`] ?? [];
+      expect(socket?.connecting).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await saving).toMatchObject({ code: "ETIMEDOUT", message: `No connection to ${address} within 15 s` });
+      if (!socket!.closed) await once(socket!, "close");
+      expect(plainAgent.sockets[`${address}:`]).toBeUndefined();
+    } finally {
+      await listener.close();
+    }
+  });
+
+  it.each([
+    ["before the reply's head", undefined],
+    ["while the body streams", { "content-type": "image/jpeg" }],
+  ])("stops when abandoned %s: the connection ends and no file is left", async (_case, head) => {
+    routes.set("/wanted.jpg", arriving(head));
+    const abandon = new AbortController();
+    const saving = downloadPicture(`${plainBase}/wanted.jpg`, abandon.signal);
+    const { res, closed } = await arrived();
+    if (head) {
+      const written = endless(res);
+      await vi.waitFor(async () => expect(await readdir(sessionDir())).toHaveLength(1), { timeout: REAL_WORK_LIMIT });
+      abandon.abort();
+      await written;
+    } else abandon.abort();
+    await expect(saving).rejects.toMatchObject({ name: "AbortError" });
+    await closed;
+    expect(await readdir(sessionDir())).toEqual([]);
   });
 });

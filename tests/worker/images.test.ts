@@ -5,10 +5,11 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CATALOGUE_DIR, IMAGES_DIR, TEMPLATES_DIR } from "../../src/worker/assets.js";
+import { MAX_PICTURE_PIXELS, MAX_WHOLE_DECODE_BYTES } from "../../src/common/picture-limits.js";
 import { buildCatalogue, imageFunctions } from "../../src/worker/images.js";
 import { cropRegion } from "../../src/worker/picture.js";
-import { OVERLAYS } from "../../src/worker/wallpaper.js";
-import { colourAt, gradientPicture, orientedQuadrants, QUADRANTS, rgba } from "../fixtures/pictures.js";
+import { composeWallpapers, OVERLAYS } from "../../src/worker/wallpaper.js";
+import { colourAt, gradientPicture, orientedQuadrants, QUADRANTS, rgba, type Storage, storedPicture } from "../fixtures/pictures.js";
 
 const { getImageInfo, wallpaperPreview, picturePreview, getWallpapers, isWallpaper } = imageFunctions;
 
@@ -42,7 +43,7 @@ describe("getImageInfo", () => {
     ["small.jpg", { type: "jpg", width: 640, height: 360, pass: false }],
     ["gif-named.png", { type: "gif", width: 1920, height: 1080, pass: false }],
   ])("reads %s from its header", async (name, info) => {
-    expect(await getImageInfo(file(name))).toEqual(info);
+    expect(await getImageInfo(file(name))).toEqual({ ...info, pixelLimit: MAX_PICTURE_PIXELS });
   });
 
   it.each([
@@ -131,7 +132,7 @@ describe("pictures with an EXIF orientation are read upright", () => {
   ];
 
   it.each(ORIENTATIONS)("orientation %i: the size check sees the upright size", async (orientation) => {
-    expect(await getImageInfo(file(`oriented-${orientation}.jpg`))).toEqual({ type: "jpg", width: 1600, height: 900, pass: true });
+    expect(await getImageInfo(file(`oriented-${orientation}.jpg`))).toEqual({ type: "jpg", width: 1600, height: 900, pixelLimit: MAX_PICTURE_PIXELS, pass: true });
   });
 
   it.each(ORIENTATIONS)("orientation %i: the screens' picture shows it upright", async (orientation) => {
@@ -147,6 +148,40 @@ describe("pictures with an EXIF orientation are read upright", () => {
     const { bytes } = await previewOf(await wallpaperPreview(file(`oriented-${orientation}.jpg`), { x: 800, y: 0, width: 800, height: 450 }, 2 / 10));
     const preview = await rgba(bytes);
     expect([colourAt(preview, 128, 72), colourAt(preview, 10, 10), colourAt(preview, 245, 134)]).toEqual(Array(3).fill(near(QUADRANTS[1])));
+  });
+});
+
+describe("pictures within the memory they may take", () => {
+  const crop = { x: 0, y: 0, width: 1600, height: 900 };
+
+  it.each<[string, Storage, number]>([
+    ["a PNG, decoded a strip at a time", { format: "png" }, MAX_PICTURE_PIXELS],
+    ["a 16-bit RGBA PNG, decoded a strip at a time", { format: "png", channels: 4, sixteenBit: true }, MAX_PICTURE_PIXELS],
+    ["an interlaced 8-bit RGB PNG", { format: "png", progressive: true }, MAX_WHOLE_DECODE_BYTES / 3],
+    ["an interlaced 8-bit RGBA PNG", { format: "png", channels: 4, progressive: true }, MAX_WHOLE_DECODE_BYTES / 4],
+    ["an interlaced 16-bit RGBA PNG", { format: "png", channels: 4, sixteenBit: true, progressive: true }, MAX_WHOLE_DECODE_BYTES / 8],
+    ["a JPEG, decoded a strip at a time", { format: "jpeg", chromaSubsampling: "4:4:4" }, MAX_PICTURE_PIXELS],
+    ["a progressive JPEG with colour at a quarter", { format: "jpeg", progressive: true, chromaSubsampling: "4:2:0" }, MAX_WHOLE_DECODE_BYTES / 3],
+    ["a progressive JPEG with colour in full", { format: "jpeg", progressive: true, chromaSubsampling: "4:4:4" }, MAX_WHOLE_DECODE_BYTES / 6],
+  ])("%s may have %i pixels, as its header tells", async (_case, storage, limit) => {
+    const path = file(`stored-${Object.values(storage).join("-")}`);
+    await writeFile(path, await storedPicture(1600, 900, storage));
+    expect(await getImageInfo(path)).toMatchObject({ width: 1600, height: 900, pixelLimit: Math.min(limit, MAX_PICTURE_PIXELS), pass: true });
+  });
+
+  // One pixel row past the limit, at the camera's 4:3 and in the costliest storage.
+  it.each<[string, number, number, Storage]>([
+    ["a picture of more than 120 megapixels", 12_000, 10_001, { format: "png" }],
+    ["an interlaced 16-bit RGBA PNG of more than 45 megapixels", 8000, 5626, { format: "png", channels: 4, sixteenBit: true, progressive: true }],
+  ])("%s is refused from its header, and no function decodes it", async (_case, width, height, storage) => {
+    const path = file(`over-${width}x${height}.png`);
+    await writeFile(path, await storedPicture(width, height, storage));
+    const info = await getImageInfo(path);
+    expect(info).toMatchObject({ width, height, pass: false });
+    expect(width * height).toBeGreaterThan(info.pixelLimit);
+    await expect(picturePreview(path, 1200)).rejects.toThrow(/pixel/);
+    await expect(wallpaperPreview(path, crop, 2 / 10)).rejects.toThrow(/pixel/);
+    await expect(composeWallpapers(path, crop, TEMPLATES_DIR)).rejects.toThrow(/pixel/);
   });
 });
 

@@ -58,7 +58,7 @@ describe("picture functions in the worker process", () => {
     ]);
     await expect(channel.callFunction("isWallpaper", "standard")).resolves.toBe(true);
     await expect(channel.callFunction("isWallpaper", "Standard")).resolves.toBe(false);
-    await expect(channel.callFunction("getImageInfo", join(CATALOGUE_DIR, "instructions.png"))).resolves.toEqual({ type: "png", width: 1280, height: 720, pass: true });
+    await expect(channel.callFunction("getImageInfo", join(CATALOGUE_DIR, "instructions.png"))).resolves.toEqual({ type: "png", width: 1280, height: 720, pixelLimit: 120_000_000, pass: true });
     const preview = await channel.callFunction("wallpaperPreview", join(CATALOGUE_DIR, "standard.png"), { x: 0, y: 0, width: 1280, height: 720 }, 2 / 10);
     expect(preview).toMatch(/^data:image\/jpeg;base64,[A-Za-z0-9+/]+=*$/);
   });

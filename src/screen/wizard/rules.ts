@@ -1,6 +1,7 @@
 // The rules a person meets on the settings screens, as pure functions. The screens and the batch runner
 // both use them, so both refuse the same input with the same words.
 import type { CropRecord, DeviceRecord, EthernetRecord, ImageInfo, SecurityType } from "../../common/records.js";
+import { MAX_DOWNLOAD_BYTES, MAX_PICTURE_PIXELS, megapixels } from "../../common/picture-limits.js";
 
 // ---------------------------------------------------------------------------------------------------
 // Network settings: the Wi-Fi the device will join, and its static Ethernet addresses.
@@ -125,11 +126,33 @@ export const FILE_NOT_LOCATED = "Could not tell where this file is on the comput
 export const CROP_TOO_SMALL = "Crop too small!";
 export const NO_CUSTOM_PICTURE = "There is no custom picture to crop. Press Back to return to the wallpaper screen.";
 
-/** What is wrong with a custom picture, or undefined when it passes. */
-export function pictureProblem(info: Pick<ImageInfo, "type" | "width" | "height">): string | undefined {
+export const DOWNLOAD_TOO_LARGE = `Image too large, must be at most ${MAX_DOWNLOAD_BYTES / 1024 / 1024} MB`;
+export const NO_ANSWER_AT_URL = "No answer from given URL";
+
+/** The words for a picture of more pixels than `limit`, which is lower than the program's for a picture stored so that it is decoded whole. */
+export function pictureTooLarge(limit: number, type: string): string {
+  const stored = limit < MAX_PICTURE_PIXELS ? ` as ${type === "png" ? "an interlaced PNG" : "a progressive JPEG"}` : "";
+  return `Image too large, must be at most ${megapixels(limit)} megapixels${stored}`;
+}
+
+/**
+ * What is wrong with a custom picture, or undefined when it passes. A record without `pixelLimit`, as a
+ * caller that knows only the size gives, is held to the program's limit.
+ */
+export function pictureProblem(info: Pick<ImageInfo, "type" | "width" | "height"> & Partial<Pick<ImageInfo, "pixelLimit">>): string | undefined {
   if (info.type !== "jpg" && info.type !== "png") return NOT_A_PICTURE_TYPE;
   if (info.width < WALLPAPER_WIDTH || info.height < WALLPAPER_HEIGHT) return PICTURE_TOO_SMALL;
+  const limit = Math.min(info.pixelLimit ?? MAX_PICTURE_PIXELS, MAX_PICTURE_PIXELS);
+  if (info.width * info.height > limit) return pictureTooLarge(limit, info.type);
   return undefined;
+}
+
+/** The words for a failed download of a picture: its size, its silence, or that it gave no picture. */
+export function downloadProblem(error: unknown): string {
+  const code = (error as { code?: unknown } | null | undefined)?.code;
+  if (code === "EFBIG") return DOWNLOAD_TOO_LARGE;
+  if (code === "ETIMEDOUT") return NO_ANSWER_AT_URL;
+  return NO_PICTURE_AT_URL;
 }
 
 /** Whether a crop covers at least the wallpaper's own size. */

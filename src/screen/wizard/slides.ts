@@ -2,7 +2,7 @@
 // that shows one fresh screen instance per visit.
 import { createVNode, defineComponent, h, nextTick, render, type AppContext, type Component, type ComponentPublicInstance } from "vue";
 import type { HostFunctionArgs, HostFunctionName, HostFunctionResult } from "../../common/functions.js";
-import { callFunction, killAll } from "../channel.js";
+import { callAbortable, callFunction, killAll } from "../channel.js";
 import { screens, upperCamel } from "../components/index.js";
 import { platform } from "../platform.js";
 import { focusScreen } from "./keyboard.js";
@@ -150,6 +150,8 @@ export interface AppOperations {
   freeze(flag?: boolean): void;
   abort(): void;
   call<N extends HostFunctionName>(name: N, ...args: HostFunctionArgs<N>): Promise<HostFunctionResult<N>>;
+  /** A call the screen gives up once `signal` aborts: it fails at once, and the worker stops the work where it can. */
+  callAbortable<N extends HostFunctionName>(signal: AbortSignal, name: N, ...args: HostFunctionArgs<N>): Promise<HostFunctionResult<N>>;
   isWallpaper(text: string): boolean;
   open(link: string): void;
 }
@@ -170,6 +172,7 @@ export const OPERATION_NAMES = [
   "freeze",
   "abort",
   "call",
+  "callAbortable",
   "isWallpaper",
   "open",
 ] as const satisfies readonly OperationName[];
@@ -303,6 +306,9 @@ export function createWizardRoot(routeTable: readonly Route[], frame: Component)
       },
       _call<N extends HostFunctionName>(name: N, ...args: HostFunctionArgs<N>): Promise<HostFunctionResult<N>> {
         return callFunction(name, ...args);
+      },
+      _callAbortable<N extends HostFunctionName>(signal: AbortSignal, name: N, ...args: HostFunctionArgs<N>): Promise<HostFunctionResult<N>> {
+        return callAbortable(signal, name, ...args);
       },
       _isWallpaper(text: string): boolean {
         if (!globals.wallpapers) throw new Error("Standard wallpapers not yet loaded");
