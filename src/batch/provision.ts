@@ -4,11 +4,12 @@
 import { readFile, rm } from "node:fs/promises";
 import { dirname, relative, resolve } from "node:path";
 import { checkEntries, checkFound, type Checked } from "./checks.js";
+import { returnComputer, returnLine, type ComputerLeft } from "./computer-return.js";
 import { discover, type Wanted } from "./discovery.js";
 import { liveDisplay, plainDisplay, resultTable, type Display, type Output } from "./display.js";
 import { OptionError, parseOptions, USAGE, type BatchOptions } from "./options.js";
 import { readReport, ReportError, reportedDevice, writeReport, type Report, type ReportedDevice } from "./report.js";
-import { newProgress, restoreNetwork, runAll, STOPPED, type DeviceRun } from "./runs.js";
+import { newProgress, runAll, STOPPED, type DeviceRun } from "./runs.js";
 import { startServices, type Services } from "./services.js";
 import { describeProblem, inFileOrder, readSettingsFile, type DeviceEntry, type Problem } from "./settings-file.js";
 
@@ -59,18 +60,22 @@ function newRun(plan: Checked["plans"][number], reported: ReportedDevice | undef
 }
 
 /** The report of this run; on a retry, the earlier report's devices with the retried ones' new results. */
-function reportOf(file: string, runs: readonly DeviceRun[], previous: Report | undefined): Report {
+function reportOf(file: string, runs: readonly DeviceRun[], previous: Report | undefined, computer: ComputerLeft | undefined): Report {
   const results = new Map(runs.map((run) => [run.device, reportedDevice(run)]));
   const devices = previous ? previous.devices.map((device) => results.get(device.device) ?? device) : [...results.values()];
-  return { file, finished: new Date().toISOString(), devices };
+  return { file, finished: new Date().toISOString(), devices, ...(computer ? { computer } : {}) };
 }
 
-/** A run stopped while the computer was on its device's access point would leave it there but for the guard. */
-async function putBack(io: BatchIo, services: Services): Promise<void> {
-  const ssid = await services.call("rememberedNetwork").catch(() => null);
-  if (!ssid) return;
-  io.stderr.write(`Putting this computer back on "${ssid}"...\n`);
-  await restoreNetwork(services).catch((error: unknown) => io.stderr.write(`${(error as Error).message}\n`));
+/**
+ * A run stopped or failed while the computer was on its device's access point would leave it there but
+ * for the guard. Says in one line where the computer is when there was something to do; gives where it
+ * was left when it could not be put back.
+ */
+async function putBack(io: BatchIo, services: Services): Promise<ComputerLeft | undefined> {
+  const outcome = await returnComputer(services);
+  if (!outcome) return undefined;
+  io.stderr.write(`${returnLine(outcome)}\n`);
+  return "left" in outcome ? outcome.left : undefined;
 }
 
 async function runBatch(options: BatchOptions, io: BatchIo, services: Services, file: string, entries: DeviceEntry[], problems: Problem[], previous: Report | undefined): Promise<number> {
@@ -129,9 +134,9 @@ async function runBatch(options: BatchOptions, io: BatchIo, services: Services, 
       }
     }
     display.finish();
-    if (stopped) await putBack(io, services);
+    const computer = await putBack(io, services);
     io.stdout.write(`\n${resultTable(runs)}`);
-    if (options.report) await writeReport(resolve(io.cwd, options.report), reportOf(file, runs, previous));
+    if (options.report) await writeReport(resolve(io.cwd, options.report), reportOf(file, runs, previous, computer));
     if (stopped) return EXIT.stopped;
     return runs.every((run) => run.state === "completed") ? EXIT.completed : EXIT.failed;
   } finally {

@@ -2,6 +2,7 @@
 // no secret: a retry reads the settings, passwords included, from the file again.
 import { readFile, writeFile } from "node:fs/promises";
 import type { ConnectionCase } from "../screen/wizard/provisioning.js";
+import type { ComputerLeft } from "./computer-return.js";
 import type { DeviceRun } from "./runs.js";
 
 export interface ReportedDevice {
@@ -22,6 +23,8 @@ export interface Report {
   file: string;
   finished: string;
   devices: ReportedDevice[];
+  /** Where the computer was left when the batch could not put it back on its network. */
+  computer?: ComputerLeft;
 }
 
 const CASES: readonly ConnectionCase[] = ["ap", "wired", "wireless"];

@@ -186,7 +186,4 @@ export async function runAll(runs: readonly DeviceRun[], options: RunOptions): P
     await backOnNetwork(services, run.plan.wifi!);
     if (!signal.aborted) await runDevice(run, options);
   }
-  // A failed run puts the computer back itself; should that have failed for the last one, nothing after
-  // it would try again.
-  if (accessPoints.length > 0 && !signal.aborted) await restoreNetwork(services).catch(() => null);
 }
