@@ -2,7 +2,7 @@
 // touched, the devices found, each set up with the wizard's sequence while the display follows, then
 // the table, the report and the exit status.
 import { readFile, rm } from "node:fs/promises";
-import { dirname, relative, resolve } from "node:path";
+import { dirname, resolve } from "node:path";
 import { checkEntries, checkFound, type Checked } from "./checks.js";
 import { returnComputer, returnLine, type ComputerLeft } from "./computer-return.js";
 import { discover, type Wanted } from "./discovery.js";
@@ -11,7 +11,7 @@ import { OptionError, parseOptions, USAGE, type BatchOptions } from "./options.j
 import { readReport, ReportError, reportedDevice, writeReport, type Report, type ReportedDevice } from "./report.js";
 import { newProgress, runAll, STOPPED, type DeviceRun } from "./runs.js";
 import { startServices, type Services } from "./services.js";
-import { describeProblem, inFileOrder, readSettingsFile, type DeviceEntry, type Problem } from "./settings-file.js";
+import { describeProblem, distinctProblems, inFileOrder, readSettingsFile, type DeviceEntry, type Problem } from "./settings-file.js";
 
 export const EXIT = { completed: 0, failed: 1, refused: 2, stopped: 130 } as const;
 
@@ -28,11 +28,18 @@ export interface BatchIo {
 
 class Refusal extends Error {}
 
-function printProblems(io: BatchIo, file: string, problems: readonly Problem[]): void {
-  const shown = relative(io.cwd, file) || file;
-  for (const problem of inFileOrder(problems)) io.stderr.write(`${describeProblem(shown, problem)}\n`);
-  const count = problems.length === 1 ? "1 problem" : `${problems.length} problems`;
-  io.stderr.write(`${count} in ${shown}: nothing was set up.\n`);
+/** The settings file as the person named it: typed on the command line, or as the retried report names it. */
+interface SettingsFile {
+  path: string;
+  shown: string;
+}
+
+/** Each problem once, in the order of the file. */
+function printProblems(io: BatchIo, file: SettingsFile, problems: readonly Problem[]): void {
+  const lines = inFileOrder(distinctProblems(problems));
+  for (const problem of lines) io.stderr.write(`${describeProblem(file.shown, problem)}\n`);
+  const count = lines.length === 1 ? "1 problem" : `${lines.length} problems`;
+  io.stderr.write(`${count} in ${file.shown}: nothing was set up.\n`);
 }
 
 /** The entries a retry runs again: the report's failed devices, each still in the file. */
@@ -78,12 +85,12 @@ async function putBack(io: BatchIo, services: Services): Promise<ComputerLeft | 
   return "left" in outcome ? outcome.left : undefined;
 }
 
-async function runBatch(options: BatchOptions, io: BatchIo, services: Services, file: string, entries: DeviceEntry[], problems: Problem[], previous: Report | undefined): Promise<number> {
+async function runBatch(options: BatchOptions, io: BatchIo, services: Services, file: SettingsFile, entries: DeviceEntry[], problems: Problem[], previous: Report | undefined): Promise<number> {
   // An interrupt ends the search for the devices and every run where it is.
   const stop = new AbortController();
   void io.interrupted?.then(() => stop.abort());
   const aborted = new Promise<void>((resolve) => stop.signal.addEventListener("abort", () => resolve(), { once: true }));
-  const checked = await checkEntries(entries, { call: services.call, directory: dirname(file) });
+  const checked = await checkEntries(entries, { call: services.call, directory: dirname(file.path) });
   try {
     problems.push(...checked.problems);
     if (problems.length > 0) throw new Refusal();
@@ -136,7 +143,7 @@ async function runBatch(options: BatchOptions, io: BatchIo, services: Services, 
     display.finish();
     const computer = await putBack(io, services);
     io.stdout.write(`\n${resultTable(runs)}`);
-    if (options.report) await writeReport(resolve(io.cwd, options.report), reportOf(file, runs, previous, computer));
+    if (options.report) await writeReport(resolve(io.cwd, options.report), reportOf(file.path, runs, previous, computer));
     if (stopped) return EXIT.stopped;
     return runs.every((run) => run.state === "completed") ? EXIT.completed : EXIT.failed;
   } finally {
@@ -174,12 +181,12 @@ export async function provision(args: readonly string[], io: BatchIo): Promise<n
       return EXIT.completed;
     }
   }
-  const file = options.file ? resolve(io.cwd, options.file) : previous!.file;
+  const file: SettingsFile = options.file ? { path: resolve(io.cwd, options.file), shown: options.file } : { path: previous!.file, shown: previous!.file };
   let text: string;
   try {
-    text = await readFile(file, "utf8");
+    text = await readFile(file.path, "utf8");
   } catch (error) {
-    io.stderr.write(`Cannot read the settings file ${file}: ${(error as Error).message}\n`);
+    io.stderr.write(`Cannot read the settings file ${file.shown}: ${(error as Error).message}\n`);
     return EXIT.refused;
   }
 
