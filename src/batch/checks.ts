@@ -55,6 +55,8 @@ export interface DevicePlan {
   /** A catalogue name, or the path of a custom picture (downloaded for an address). */
   wallpaper: string;
   crop: CropRecord | null;
+  /** The address a custom picture was downloaded from, as the file gives it. */
+  wallpaperAddress?: string;
   /**
    * The computer's network with the file's password, for a device that is to join it: as read, or as the
    * file names it (`typed`) where the computer's cannot be read.
@@ -112,7 +114,7 @@ export function centredCrop(picture: { width: number; height: number }): CropRec
   return { x: (picture.width - width) / 2, y: (picture.height - height) / 2, width, height };
 }
 
-type Picture = { wallpaper: string; crop: CropRecord | null } | { problems: Problem[] };
+type Picture = { wallpaper: string; crop: CropRecord | null; wallpaperAddress?: string } | { problems: Problem[] };
 
 interface PictureContext {
   call: CallFunction;
@@ -146,7 +148,8 @@ async function checkPicture(context: PictureContext, { value: wallpaper, place }
     const path = await context.call("download", pictureAddress(address)).catch(() => undefined);
     if (path === undefined) return { problems: [{ place, message: NO_PICTURE_AT_URL }] };
     context.downloads.push(path);
-    return customPicture(context, path, place, crop, NO_PICTURE_AT_URL);
+    const picture = await customPicture(context, path, place, crop, NO_PICTURE_AT_URL);
+    return "wallpaper" in picture ? { ...picture, wallpaperAddress: address } : picture;
   };
   if (wallpaper.kind === "url") return download(wallpaper.url, wallpaper.crop);
   if (wallpaper.kind === "file") {

@@ -5,6 +5,7 @@ import type { ConnectionInfo, EthernetRecord, WifiRecord } from "../common/recor
 import { sendCommand } from "../screen/device/commands.js";
 import { NETWORK_RETURN_LIMIT } from "../common/functions.js";
 import { withinLimit } from "../common/time-limit.js";
+import { filters } from "../screen/wizard/filters.js";
 import { createProvisioning, type ConnectionCase, type ProgressRecord, type Provisioning, type ProvisioningGlobals } from "../screen/wizard/provisioning.js";
 import type { DevicePlan, FoundDevice } from "./checks.js";
 import type { EthernetEntry } from "./settings-file.js";
@@ -87,6 +88,15 @@ export function globalsFor(run: DeviceRun): ProvisioningGlobals {
   };
 }
 
+/**
+ * A step's words as the person knows the settings: the sequence names a custom picture by its path,
+ * which for a picture given by address is the batch's download of it.
+ */
+function stepWords(run: DeviceRun, text: string): string {
+  const { wallpaper, wallpaperAddress } = run.plan;
+  return wallpaperAddress === undefined ? text : text.replace(`"${filters.dehyphenate(wallpaper, "_")}"`, `"${wallpaperAddress}"`);
+}
+
 /** One device's run: the wizard's Next on the review screen, the retry checks first after a failure. */
 export async function runDevice(run: DeviceRun, options: RunOptions): Promise<void> {
   const { services } = options;
@@ -118,7 +128,7 @@ export async function runDevice(run: DeviceRun, options: RunOptions): Promise<vo
     },
     onStep: (value, text) => {
       run.step = Math.min(value + 1, run.progress.max);
-      run.text = text;
+      run.text = stepWords(run, text);
       options.changed(run);
     },
   }));
