@@ -1,17 +1,19 @@
 // A batch run from start to end: the options, the file read and checked whole before any device is
-// touched, the devices found, each set up with the wizard's sequence while the display follows, then
-// the table, the report and the exit status.
+// touched, the devices looked for, each set up with the wizard's sequence as soon as it is found and its
+// turn comes while the display follows, then the computer put back on its network, the table, the
+// report and the exit status.
 import { readFile, rm } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
 import { checkEntries, checkFound, type Checked } from "./checks.js";
 import { returnComputer, returnLine, type ComputerLeft } from "./computer-return.js";
-import { discover, type Wanted } from "./discovery.js";
+import { search, type Finding, type Wanted } from "./discovery.js";
 import { liveDisplay, plainDisplay, resultTable, type Display, type Output } from "./display.js";
 import { OptionError, parseOptions, USAGE, type BatchOptions } from "./options.js";
 import { readReport, ReportError, reportedDevice, writeReport, type Report, type ReportedDevice } from "./report.js";
-import { newProgress, runAll, STOPPED, type DeviceRun } from "./runs.js";
+import { newProgress, runInTurn, STOPPED, type DeviceRun } from "./runs.js";
 import { startServices, type Services } from "./services.js";
 import { describeProblem, distinctProblems, inFileOrder, readSettingsFile, type DeviceEntry, type Problem } from "./settings-file.js";
+import { createWifiTurns } from "./wifi-turns.js";
 
 export const EXIT = { completed: 0, failed: 1, refused: 2, stopped: 130 } as const;
 
@@ -34,13 +36,16 @@ interface SettingsFile {
   shown: string;
 }
 
-/** Each problem once, in the order of the file. */
-function printProblems(io: BatchIo, file: SettingsFile, problems: readonly Problem[]): void {
+/** Each problem once, in the order of the file, and what came of them. */
+function printProblems(io: BatchIo, file: SettingsFile, problems: readonly Problem[], outcome: string): void {
   const lines = inFileOrder(distinctProblems(problems));
   for (const problem of lines) io.stderr.write(`${describeProblem(file.shown, problem)}\n`);
   const count = lines.length === 1 ? "1 problem" : `${lines.length} problems`;
-  io.stderr.write(`${count} in ${file.shown}: nothing was set up.\n`);
+  io.stderr.write(`${count} in ${file.shown}: ${outcome}\n`);
 }
+
+const NOTHING_SET_UP = "nothing was set up.";
+const CONCERNED_NOT_SET_UP = "the devices they concern were not set up.";
 
 /** The entries a retry runs again: the report's failed devices, each still in the file. */
 function retried(entries: DeviceEntry[], previous: Report, problems: Problem[]): DeviceEntry[] {
@@ -85,6 +90,34 @@ async function putBack(io: BatchIo, services: Services): Promise<ComputerLeft | 
   return "left" in outcome ? outcome.left : undefined;
 }
 
+/**
+ * What its finding makes of a device's run: failed when it was not found or the checks of the device
+ * found refuse it, with their problems, else waiting for its turn.
+ */
+function takeFinding(run: DeviceRun, finding: Finding, context: { heardNames: ReadonlySet<string>; ownNames: readonly string[]; stopped: boolean }): Problem[] {
+  if ("missing" in finding) {
+    run.state = "failed";
+    run.text = context.stopped ? STOPPED : finding.missing;
+    return [];
+  }
+  // A retry keeps the case the first run found: a device moved half way from its access point onto
+  // the Wi-Fi is put back on its access point and moved again, as the wizard's retry does.
+  const connection = run.connection ?? finding.record.type;
+  const problems = checkFound(run.plan, { record: { ...finding.record, type: connection } }, context);
+  if (problems.length > 0) {
+    // Nothing was sent to it: a retry starts it afresh.
+    run.state = "failed";
+    run.text = problems.map((problem) => problem.message).join("; ");
+    return problems;
+  }
+  run.found = finding;
+  run.connection = connection;
+  // A device already on Wi-Fi keeps its name.
+  if (connection === "wireless") run.name = finding.record.name;
+  run.state = "waiting";
+  return [];
+}
+
 async function runBatch(options: BatchOptions, io: BatchIo, services: Services, file: SettingsFile, entries: DeviceEntry[], problems: Problem[], previous: Report | undefined): Promise<number> {
   // An interrupt ends the search for the devices and every run where it is.
   const stop = new AbortController();
@@ -105,34 +138,28 @@ async function runBatch(options: BatchOptions, io: BatchIo, services: Services, 
       byCable: run.plan.ethernet !== undefined,
       ...(run.plan.wifi ? { wifi: run.plan.wifi } : {}),
     }));
-    const { findings, heardNames } = await discover(services, wanted, options.findLimit, stop.signal);
-    findings.forEach((finding, index) => {
-      const run = runs[index]!;
-      if ("missing" in finding) {
-        run.state = "failed";
-        run.text = stop.signal.aborted ? STOPPED : finding.missing;
-      } else {
-        run.found = finding;
-        // A retry keeps the case the first run found: a device moved half way from its access point onto
-        // the Wi-Fi is put back on its access point and moved again, as the wizard's retry does.
-        run.connection ??= finding.record.type;
-        // A device already on Wi-Fi keeps its name.
-        if (run.connection === "wireless") run.name = finding.record.name;
-        problems.push(...checkFound(run.plan, { record: { ...finding.record, type: run.connection } }, { heardNames, ownNames: wanted[index]!.names }));
-        run.state = "waiting";
-      }
-      display.changed(run);
-    });
-    if (problems.length > 0) {
-      display.finish();
-      throw new Refusal();
-    }
-
+    const turns = createWifiTurns(options.parallel);
+    const found = search(services, wanted, { limit: options.findLimit, signal: stop.signal, away: turns.away });
     const catalogue = new Set(checked.catalogue);
-    await Promise.race([
-      runAll(runs, { parallel: options.parallel, services, isWallpaper: (name) => catalogue.has(name), debug: options.debug !== 0, changed: display.changed, signal: stop.signal }),
-      aborted,
-    ]);
+    const runOptions = {
+      services,
+      isWallpaper: (name: string) => catalogue.has(name),
+      debug: options.debug !== 0,
+      changed: display.changed,
+      signal: stop.signal,
+      turns,
+      networkHeard: found.networkHeard,
+    };
+    // Problems of a device found: it is not set up; the others go on.
+    const refused: Problem[] = [];
+    const runEach = runs.map(async (run, index) => {
+      const finding = await found.findings[index]!;
+      refused.push(...takeFinding(run, finding, { heardNames: found.heardNames, ownNames: wanted[index]!.names, stopped: stop.signal.aborted }));
+      display.changed(run);
+      if (run.state === "waiting") await runInTurn(run, runOptions);
+    });
+    await Promise.race([Promise.all(runEach), aborted]);
+
     const stopped = stop.signal.aborted;
     if (stopped) {
       for (const run of runs.filter((candidate) => candidate.state !== "completed" && candidate.state !== "failed")) {
@@ -142,6 +169,12 @@ async function runBatch(options: BatchOptions, io: BatchIo, services: Services, 
     }
     display.finish();
     const computer = await putBack(io, services);
+    // Nothing was sent to any device: the file is refused as a whole, as for mistakes found before the search.
+    if (refused.length > 0 && !runs.some((run) => run.provisioning)) {
+      problems.push(...refused);
+      throw new Refusal();
+    }
+    if (refused.length > 0) printProblems(io, file, refused, CONCERNED_NOT_SET_UP);
     io.stdout.write(`\n${resultTable(runs)}`);
     if (options.report) await writeReport(resolve(io.cwd, options.report), reportOf(file.path, runs, previous, computer));
     if (stopped) return EXIT.stopped;
@@ -198,7 +231,7 @@ export async function provision(args: readonly string[], io: BatchIo): Promise<n
     return await runBatch(options, io, services, file, entries, problems, previous);
   } catch (error) {
     if (!(error instanceof Refusal)) throw error;
-    printProblems(io, file, problems);
+    printProblems(io, file, problems, NOTHING_SET_UP);
     return EXIT.refused;
   } finally {
     services.close();
