@@ -32,7 +32,19 @@ import {
   wifiNameProblem,
   wifiPasswordProblem,
 } from "../screen/wizard/rules.js";
-import { SECURITY_CHOICES, type Band, type DeviceEntry, type EthernetEntry, type Located, type NetworkEntry, type Place, type Problem, type WallpaperChoice, type WifiEntry } from "./settings-file.js";
+import {
+  isDefaultsPlace,
+  SECURITY_CHOICES,
+  type Band,
+  type DeviceEntry,
+  type EthernetEntry,
+  type Located,
+  type NetworkEntry,
+  type Place,
+  type Problem,
+  type WallpaperChoice,
+  type WifiEntry,
+} from "./settings-file.js";
 
 /** One device's settings, checked, as the run needs them; what depends on the device itself comes later. */
 export interface DevicePlan {
@@ -44,6 +56,8 @@ export interface DevicePlan {
   /** A catalogue name, or the path of a custom picture (downloaded for an address). */
   wallpaper: string;
   crop: CropRecord | null;
+  /** The address a custom picture was downloaded from, as the file gives it. */
+  wallpaperAddress?: string;
   /**
    * The computer's network with the file's password, for a device that is to join it: as read, or as the
    * file names it (`typed`) where the computer's cannot be read.
@@ -101,7 +115,7 @@ export function centredCrop(picture: { width: number; height: number }): CropRec
   return { x: (picture.width - width) / 2, y: (picture.height - height) / 2, width, height };
 }
 
-type Picture = { wallpaper: string; crop: CropRecord | null } | { problems: Problem[] };
+type Picture = { wallpaper: string; crop: CropRecord | null; wallpaperAddress?: string } | { problems: Problem[] };
 
 interface PictureContext {
   call: CallFunction;
@@ -139,7 +153,8 @@ async function checkPicture(context: PictureContext, { value: wallpaper, place }
       return { problems: [{ place, message: downloadProblem(error) }] };
     }
     context.downloads.push(path);
-    return customPicture(context, path, place, crop, NO_PICTURE_AT_URL);
+    const picture = await customPicture(context, path, place, crop, NO_PICTURE_AT_URL);
+    return "wallpaper" in picture ? { ...picture, wallpaperAddress: address } : picture;
   };
   if (wallpaper.kind === "url") return download(wallpaper.url, wallpaper.crop);
   if (wallpaper.kind === "file") {
@@ -155,6 +170,11 @@ async function checkPicture(context: PictureContext, { value: wallpaper, place }
 /** Each value once, however many devices share it through the defaults. */
 function distinct<T>(values: (T | undefined)[]): T[] {
   return [...new Set(values.filter((value): value is T => value !== undefined))];
+}
+
+/** The problems of a value, each naming the devices that take it where the defaults give it. */
+function affecting(problems: readonly Problem[], users: readonly DeviceEntry[]): Problem[] {
+  return problems.map((problem) => (isDefaultsPlace(problem.place) ? { ...problem, devices: users.map((entry) => entry.index) } : problem));
 }
 
 function checkNames(entries: readonly DeviceEntry[], problems: Problem[]): void {
@@ -181,14 +201,13 @@ function checkNames(entries: readonly DeviceEntry[], problems: Problem[]): void 
   }
 }
 
-function checkAdminPassword(entry: DeviceEntry, problems: Problem[]): void {
-  if (!entry.adminPassword) {
-    problems.push({ place: entry.place, message: NO_ADMIN_PASSWORD });
-    return;
-  }
+function adminPasswordProblems(entry: DeviceEntry): Problem[] {
+  if (!entry.adminPassword) return [{ place: entry.place, message: NO_ADMIN_PASSWORD }];
   const { value, place } = entry.adminPassword;
+  const problems: Problem[] = [];
   if (value === "") problems.push({ place, message: EMPTY_ADMIN_PASSWORD });
   if (hasReservedCharacters(value)) problems.push({ place, message: PASSWORD_RESERVED });
+  return problems;
 }
 
 /** What the file says against what a reading told of the network: each said both ways. */
@@ -241,13 +260,15 @@ function checkWifi({ value: entry, place }: Located<WifiEntry>, network: Network
 }
 
 /** Networks named in the file where none could be read: they are all the one the computer is on. */
-function checkTypedNetworks(checks: readonly (readonly [Located<WifiEntry>, WifiCheck])[]): Problem[] {
-  const named = checks.flatMap(([wifi, check]) => (check.record?.typed && wifi.value.ssid ? [wifi.value.ssid] : []));
+function checkTypedNetworks(checks: readonly (readonly [Located<WifiEntry>, WifiCheck])[], usersOf: (network: Located<NetworkEntry>) => DeviceEntry[]): Problem[] {
+  const named = checks.flatMap(([wifi, check]) => (check.record?.typed && wifi.value.ssid ? [{ wifi, ssid: wifi.value.ssid }] : []));
   const [first, ...others] = named;
   if (!first) return [];
   return others
-    .filter((ssid) => ssid.value !== first.value)
-    .map((ssid) => ({ place: ssid.place, message: `This computer is on one Wi-Fi network: "${ssid.value}" and "${first.value}" (${first.place.path}) cannot both be it` }));
+    .filter(({ ssid }) => ssid.value !== first.ssid.value)
+    .flatMap(({ wifi, ssid }) =>
+      affecting([{ place: ssid.place, message: `This computer is on one Wi-Fi network: "${ssid.value}" and "${first.ssid.value}" (${first.ssid.place.path}) cannot both be it` }], usersOf(wifi)),
+    );
 }
 
 function checkEthernet({ value: entry, place }: Located<EthernetEntry>): Problem[] {
@@ -269,16 +290,17 @@ function checkEthernet({ value: entry, place }: Located<EthernetEntry>): Problem
 export async function checkEntries(entries: readonly DeviceEntry[], context: { call: CallFunction; directory: string }): Promise<Checked> {
   const problems: Problem[] = [];
   checkNames(entries, problems);
-  entries.forEach((entry) => checkAdminPassword(entry, problems));
+  for (const entry of entries) problems.push(...affecting(adminPasswordProblems(entry), [entry]));
 
   const networks = distinct(entries.map((entry) => entry.network));
+  const usersOf = (network: Located<NetworkEntry>) => entries.filter((entry) => entry.network === network);
   const wifis = networks.filter((network): network is Located<WifiEntry> => network.value.kind === "wifi");
   const computer = wifis.length > 0 ? await context.call("getNetworkDetails").catch((error: unknown) => (error instanceof Error ? error : new Error(String(error)))) : undefined;
   const wifiChecks = wifis.map((wifi) => [wifi, checkWifi(wifi, computer!)] as const);
-  for (const [, check] of wifiChecks) problems.push(...check.problems);
-  problems.push(...checkTypedNetworks(wifiChecks));
+  for (const [wifi, check] of wifiChecks) problems.push(...affecting(check.problems, usersOf(wifi)));
+  problems.push(...checkTypedNetworks(wifiChecks, usersOf));
   const wifiRecords = new Map<Located<NetworkEntry> | undefined, WifiRecord | undefined>(wifiChecks.map(([wifi, check]) => [wifi, check.record]));
-  for (const network of networks) if (network.value.kind === "ethernet") problems.push(...checkEthernet(network as Located<EthernetEntry>));
+  for (const network of networks) if (network.value.kind === "ethernet") problems.push(...affecting(checkEthernet(network as Located<EthernetEntry>), usersOf(network)));
 
   const catalogue = (await context.call("getWallpapers")).map((entry) => entry.name);
   const downloads: string[] = [];
@@ -286,7 +308,7 @@ export async function checkEntries(entries: readonly DeviceEntry[], context: { c
   for (const wallpaper of distinct(entries.map((entry) => entry.wallpaper))) {
     const picture = await checkPicture({ ...context, catalogue, downloads }, wallpaper);
     pictures.set(wallpaper, picture);
-    if ("problems" in picture) problems.push(...picture.problems);
+    if ("problems" in picture) problems.push(...affecting(picture.problems, entries.filter((entry) => entry.wallpaper === wallpaper)));
   }
   // Without a wallpaper in the file or its defaults, the screens' first choice.
   pictures.set(undefined, { wallpaper: "standard", crop: null });
@@ -314,12 +336,23 @@ export interface FoundDevice {
   record: DeviceRecord & { type: ConnectionCase };
 }
 
+interface FoundContext {
+  /** The names heard or seen so far. */
+  heardNames: ReadonlySet<string>;
+  /** The names the device itself may go by. */
+  ownNames: readonly string[];
+}
+
 /**
  * What the device found makes of the file: a device on its access point needs a Wi-Fi network to
  * join (a DAVU Rulo one on 2.4 GHz) and a new name; a wired one a new name; one already on Wi-Fi
  * keeps its name and cannot take Ethernet settings. A new name may not be one heard from another device.
  */
-export function checkFound(plan: DevicePlan, found: FoundDevice, context: { heardNames: ReadonlySet<string>; ownNames: readonly string[] }): Problem[] {
+export function checkFound(plan: DevicePlan, found: FoundDevice, context: FoundContext): Problem[] {
+  return affecting(foundProblems(plan, found, context), [plan.entry]);
+}
+
+function foundProblems(plan: DevicePlan, found: FoundDevice, context: FoundContext): Problem[] {
   const { entry } = plan;
   const { record } = found;
   const problems: Problem[] = [];

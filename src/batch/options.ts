@@ -17,7 +17,8 @@ Sets up every device FILE lists (YAML or JSON) with the wizard's own setup seque
   --debug N          the wizard's debug level: its debug lines, with plain output
   --help
 Exit status: 0 when every device completed, 1 when one did not, 2 for wrong options or a file
-with mistakes (then nothing is sent to any device).`;
+with mistakes (then nothing is sent to any device), 130, 143 or 129 when stopped by SIGINT
+(Ctrl+C), SIGTERM or SIGHUP.`;
 
 export class OptionError extends Error {}
 

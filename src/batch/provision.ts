@@ -1,17 +1,20 @@
 // A batch run from start to end: the options, the file read and checked whole before any device is
-// touched, the devices found, each set up with the wizard's sequence while the display follows, then
-// the table, the report and the exit status.
+// touched, the devices looked for, each set up with the wizard's sequence as soon as it is found and its
+// turn comes while the display follows, then the computer put back on its network, the table, the
+// report and the exit status.
 import { readFile, rm } from "node:fs/promises";
-import { dirname, relative, resolve } from "node:path";
+import { dirname, resolve } from "node:path";
 import { escapeControls } from "../common/terminal-text.js";
 import { checkEntries, checkFound, type Checked } from "./checks.js";
-import { discover, type Wanted } from "./discovery.js";
+import { returnComputer, returnLine, type ComputerLeft } from "./computer-return.js";
+import { search, type Finding, type Wanted } from "./discovery.js";
 import { liveDisplay, plainDisplay, resultTable, type Display, type Output } from "./display.js";
 import { OptionError, parseOptions, USAGE, type BatchOptions } from "./options.js";
 import { readReport, ReportError, reportedDevice, writeReport, type Report, type ReportedDevice } from "./report.js";
-import { newProgress, restoreNetwork, runAll, STOPPED, type DeviceRun } from "./runs.js";
+import { newProgress, runInTurn, STOPPED, type DeviceRun } from "./runs.js";
 import { startServices, type Services } from "./services.js";
-import { describeProblem, inFileOrder, readSettingsFile, type DeviceEntry, type Problem } from "./settings-file.js";
+import { describeProblem, distinctProblems, inFileOrder, readSettingsFile, type DeviceEntry, type Problem } from "./settings-file.js";
+import { createWifiTurns } from "./wifi-turns.js";
 
 export const EXIT = { completed: 0, failed: 1, refused: 2, stopped: 130 } as const;
 
@@ -28,13 +31,23 @@ export interface BatchIo {
 
 class Refusal extends Error {}
 
-function printProblems(io: BatchIo, file: string, problems: readonly Problem[]): void {
-  const shown = relative(io.cwd, file) || file;
-  // A problem may quote a name heard on the network or the computer's Wi-Fi network.
-  for (const problem of inFileOrder(problems)) io.stderr.write(`${escapeControls(describeProblem(shown, problem))}\n`);
-  const count = problems.length === 1 ? "1 problem" : `${problems.length} problems`;
-  io.stderr.write(`${count} in ${shown}: nothing was set up.\n`);
+/** The settings file as the person named it: typed on the command line, or as the retried report names it. */
+interface SettingsFile {
+  path: string;
+  shown: string;
 }
+
+/** Each problem once, in the order of the file, and what came of them. */
+function printProblems(io: BatchIo, file: SettingsFile, problems: readonly Problem[], outcome: string): void {
+  const lines = inFileOrder(distinctProblems(problems));
+  // A problem may quote a name heard on the network or the computer's Wi-Fi network.
+  for (const problem of lines) io.stderr.write(`${escapeControls(describeProblem(file.shown, problem))}\n`);
+  const count = lines.length === 1 ? "1 problem" : `${lines.length} problems`;
+  io.stderr.write(`${count} in ${file.shown}: ${outcome}\n`);
+}
+
+const NOTHING_SET_UP = "nothing was set up.";
+const CONCERNED_NOT_SET_UP = "the devices they concern were not set up.";
 
 /** The entries a retry runs again: the report's failed devices, each still in the file. */
 function retried(entries: DeviceEntry[], previous: Report, problems: Problem[]): DeviceEntry[] {
@@ -61,26 +74,58 @@ function newRun(plan: Checked["plans"][number], reported: ReportedDevice | undef
 }
 
 /** The report of this run; on a retry, the earlier report's devices with the retried ones' new results. */
-function reportOf(file: string, runs: readonly DeviceRun[], previous: Report | undefined): Report {
+function reportOf(file: string, runs: readonly DeviceRun[], previous: Report | undefined, computer: ComputerLeft | undefined): Report {
   const results = new Map(runs.map((run) => [run.device, reportedDevice(run)]));
   const devices = previous ? previous.devices.map((device) => results.get(device.device) ?? device) : [...results.values()];
-  return { file, finished: new Date().toISOString(), devices };
+  return { file, finished: new Date().toISOString(), devices, ...(computer ? { computer } : {}) };
 }
 
-/** A run stopped while the computer was on its device's access point would leave it there but for the guard. */
-async function putBack(io: BatchIo, services: Services): Promise<void> {
-  const ssid = await services.call("rememberedNetwork").catch(() => null);
-  if (!ssid) return;
-  io.stderr.write(`Putting this computer back on "${escapeControls(ssid)}"...\n`);
-  await restoreNetwork(services).catch((error: unknown) => io.stderr.write(`${escapeControls((error as Error).message)}\n`));
+/**
+ * A run stopped or failed while the computer was on its device's access point would leave it there but
+ * for the guard. Says in one line where the computer is when there was something to do; gives where it
+ * was left when it could not be put back.
+ */
+async function putBack(io: BatchIo, services: Services): Promise<ComputerLeft | undefined> {
+  const outcome = await returnComputer(services);
+  if (!outcome) return undefined;
+  io.stderr.write(`${escapeControls(returnLine(outcome))}\n`);
+  return "left" in outcome ? outcome.left : undefined;
 }
 
-async function runBatch(options: BatchOptions, io: BatchIo, services: Services, file: string, entries: DeviceEntry[], problems: Problem[], previous: Report | undefined): Promise<number> {
+/**
+ * What its finding makes of a device's run: failed when it was not found or the checks of the device
+ * found refuse it, with their problems, else waiting for its turn.
+ */
+function takeFinding(run: DeviceRun, finding: Finding, context: { heardNames: ReadonlySet<string>; ownNames: readonly string[]; stopped: boolean }): Problem[] {
+  if ("missing" in finding) {
+    run.state = "failed";
+    run.text = context.stopped ? STOPPED : finding.missing;
+    return [];
+  }
+  // A retry keeps the case the first run found: a device moved half way from its access point onto
+  // the Wi-Fi is put back on its access point and moved again, as the wizard's retry does.
+  const connection = run.connection ?? finding.record.type;
+  const problems = checkFound(run.plan, { record: { ...finding.record, type: connection } }, context);
+  if (problems.length > 0) {
+    // Nothing was sent to it: a retry starts it afresh.
+    run.state = "failed";
+    run.text = problems.map((problem) => problem.message).join("; ");
+    return problems;
+  }
+  run.found = finding;
+  run.connection = connection;
+  // A device already on Wi-Fi keeps its name.
+  if (connection === "wireless") run.name = finding.record.name;
+  run.state = "waiting";
+  return [];
+}
+
+async function runBatch(options: BatchOptions, io: BatchIo, services: Services, file: SettingsFile, entries: DeviceEntry[], problems: Problem[], previous: Report | undefined): Promise<number> {
   // An interrupt ends the search for the devices and every run where it is.
   const stop = new AbortController();
   void io.interrupted?.then(() => stop.abort());
   const aborted = new Promise<void>((resolve) => stop.signal.addEventListener("abort", () => resolve(), { once: true }));
-  const checked = await checkEntries(entries, { call: services.call, directory: dirname(file) });
+  const checked = await checkEntries(entries, { call: services.call, directory: dirname(file.path) });
   try {
     problems.push(...checked.problems);
     if (problems.length > 0) throw new Refusal();
@@ -95,34 +140,28 @@ async function runBatch(options: BatchOptions, io: BatchIo, services: Services, 
       byCable: run.plan.ethernet !== undefined,
       ...(run.plan.wifi ? { wifi: run.plan.wifi } : {}),
     }));
-    const { findings, heardNames } = await discover(services, wanted, options.findLimit, stop.signal);
-    findings.forEach((finding, index) => {
-      const run = runs[index]!;
-      if ("missing" in finding) {
-        run.state = "failed";
-        run.text = stop.signal.aborted ? STOPPED : finding.missing;
-      } else {
-        run.found = finding;
-        // A retry keeps the case the first run found: a device moved half way from its access point onto
-        // the Wi-Fi is put back on its access point and moved again, as the wizard's retry does.
-        run.connection ??= finding.record.type;
-        // A device already on Wi-Fi keeps its name.
-        if (run.connection === "wireless") run.name = finding.record.name;
-        problems.push(...checkFound(run.plan, { record: { ...finding.record, type: run.connection } }, { heardNames, ownNames: wanted[index]!.names }));
-        run.state = "waiting";
-      }
-      display.changed(run);
-    });
-    if (problems.length > 0) {
-      display.finish();
-      throw new Refusal();
-    }
-
+    const turns = createWifiTurns(options.parallel);
+    const found = search(services, wanted, { limit: options.findLimit, signal: stop.signal, away: turns.away });
     const catalogue = new Set(checked.catalogue);
-    await Promise.race([
-      runAll(runs, { parallel: options.parallel, services, isWallpaper: (name) => catalogue.has(name), debug: options.debug !== 0, changed: display.changed, signal: stop.signal }),
-      aborted,
-    ]);
+    const runOptions = {
+      services,
+      isWallpaper: (name: string) => catalogue.has(name),
+      debug: options.debug !== 0,
+      changed: display.changed,
+      signal: stop.signal,
+      turns,
+      networkHeard: found.networkHeard,
+    };
+    // Problems of a device found: it is not set up; the others go on.
+    const refused: Problem[] = [];
+    const runEach = runs.map(async (run, index) => {
+      const finding = await found.findings[index]!;
+      refused.push(...takeFinding(run, finding, { heardNames: found.heardNames, ownNames: wanted[index]!.names, stopped: stop.signal.aborted }));
+      display.changed(run);
+      if (run.state === "waiting") await runInTurn(run, runOptions);
+    });
+    await Promise.race([Promise.all(runEach), aborted]);
+
     const stopped = stop.signal.aborted;
     if (stopped) {
       for (const run of runs.filter((candidate) => candidate.state !== "completed" && candidate.state !== "failed")) {
@@ -131,9 +170,15 @@ async function runBatch(options: BatchOptions, io: BatchIo, services: Services, 
       }
     }
     display.finish();
-    if (stopped) await putBack(io, services);
+    const computer = await putBack(io, services);
+    // Nothing was sent to any device: the file is refused as a whole, as for mistakes found before the search.
+    if (refused.length > 0 && !runs.some((run) => run.provisioning)) {
+      problems.push(...refused);
+      throw new Refusal();
+    }
+    if (refused.length > 0) printProblems(io, file, refused, CONCERNED_NOT_SET_UP);
     io.stdout.write(`\n${resultTable(runs)}`);
-    if (options.report) await writeReport(resolve(io.cwd, options.report), reportOf(file, runs, previous));
+    if (options.report) await writeReport(resolve(io.cwd, options.report), reportOf(file.path, runs, previous, computer));
     if (stopped) return EXIT.stopped;
     return runs.every((run) => run.state === "completed") ? EXIT.completed : EXIT.failed;
   } finally {
@@ -171,12 +216,12 @@ export async function provision(args: readonly string[], io: BatchIo): Promise<n
       return EXIT.completed;
     }
   }
-  const file = options.file ? resolve(io.cwd, options.file) : previous!.file;
+  const file: SettingsFile = options.file ? { path: resolve(io.cwd, options.file), shown: options.file } : { path: previous!.file, shown: previous!.file };
   let text: string;
   try {
-    text = await readFile(file, "utf8");
+    text = await readFile(file.path, "utf8");
   } catch (error) {
-    io.stderr.write(`Cannot read the settings file ${file}: ${(error as Error).message}\n`);
+    io.stderr.write(`Cannot read the settings file ${file.shown}: ${(error as Error).message}\n`);
     return EXIT.refused;
   }
 
@@ -188,7 +233,7 @@ export async function provision(args: readonly string[], io: BatchIo): Promise<n
     return await runBatch(options, io, services, file, entries, problems, previous);
   } catch (error) {
     if (!(error instanceof Refusal)) throw error;
-    printProblems(io, file, problems);
+    printProblems(io, file, problems, NOTHING_SET_UP);
     return EXIT.refused;
   } finally {
     services.close();

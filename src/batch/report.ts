@@ -3,6 +3,7 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { jsonForTerminal } from "../common/terminal-text.js";
 import type { ConnectionCase } from "../screen/wizard/provisioning.js";
+import type { ComputerLeft } from "./computer-return.js";
 import type { DeviceRun } from "./runs.js";
 
 export interface ReportedDevice {
@@ -23,6 +24,8 @@ export interface Report {
   file: string;
   finished: string;
   devices: ReportedDevice[];
+  /** Where the computer was left when the batch could not put it back on its network. */
+  computer?: ComputerLeft;
 }
 
 const CASES: readonly ConnectionCase[] = ["ap", "wired", "wireless"];

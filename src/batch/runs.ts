@@ -1,15 +1,18 @@
 // The batch's runs: the wizard's provisioning sequence for each found device, with the wizard state the
-// screens would have left for it. Devices on the network run side by side, up to a bound; devices on
-// their access points one at a time and after them, since each takes the computer's Wi-Fi with it.
+// screens would have left for it. Devices on the network run side by side, up to a bound, as soon as they
+// are found; devices on their access points one at a time and after them, since each takes the
+// computer's Wi-Fi with it.
 import type { ConnectionInfo, EthernetRecord, WifiRecord } from "../common/records.js";
 import { sendCommand } from "../screen/device/commands.js";
 import { NETWORK_RETURN_LIMIT } from "../common/functions.js";
 import { escapeControls } from "../common/terminal-text.js";
 import { withinLimit } from "../common/time-limit.js";
+import { filters } from "../screen/wizard/filters.js";
 import { createProvisioning, type ConnectionCase, type ProgressRecord, type Provisioning, type ProvisioningGlobals } from "../screen/wizard/provisioning.js";
 import type { DevicePlan, FoundDevice } from "./checks.js";
 import type { EthernetEntry } from "./settings-file.js";
 import type { Services } from "./services.js";
+import type { WifiTurns } from "./wifi-turns.js";
 
 export const DEFAULT_PARALLEL = 4;
 export const COMPLETE = "Device is now setup!";
@@ -39,14 +42,19 @@ export interface DeviceRun {
 }
 
 export interface RunOptions {
-  parallel: number;
   services: Services;
   isWallpaper(name: string): boolean;
   debug: boolean;
   /** Told of every change of a run's state or step. */
   changed(run: DeviceRun): void;
-  /** Once aborted, no run starts and nothing more is asked of the worker. */
+  /** Once aborted, no run starts, a run under way ends where it is, and nothing more is asked of the worker. */
   signal: AbortSignal;
+}
+
+export interface TurnOptions extends RunOptions {
+  turns: WifiTurns;
+  /** Settles once a device's access-point run may take the computer away from the devices still to be heard on the network. */
+  networkHeard: Promise<unknown>;
 }
 
 export function newProgress(): ProgressRecord {
@@ -88,6 +96,15 @@ export function globalsFor(run: DeviceRun): ProvisioningGlobals {
   };
 }
 
+/**
+ * A step's words as the person knows the settings: the sequence names a custom picture by its path,
+ * which for a picture given by address is the batch's download of it.
+ */
+function stepWords(run: DeviceRun, text: string): string {
+  const { wallpaper, wallpaperAddress } = run.plan;
+  return wallpaperAddress === undefined ? text : text.replace(`"${filters.dehyphenate(wallpaper, "_")}"`, `"${wallpaperAddress}"`);
+}
+
 /** One device's run: the wizard's Next on the review screen, the retry checks first after a failure. */
 export async function runDevice(run: DeviceRun, options: RunOptions): Promise<void> {
   const { services } = options;
@@ -119,10 +136,12 @@ export async function runDevice(run: DeviceRun, options: RunOptions): Promise<vo
     },
     onStep: (value, text) => {
       run.step = Math.min(value + 1, run.progress.max);
-      run.text = text;
+      run.text = stepWords(run, text);
       options.changed(run);
     },
   }));
+  // Stopped, the run ends where it is: nothing more goes to the device or the computer's Wi-Fi.
+  options.signal.addEventListener("abort", () => provisioning.stop(), { once: true });
   if (run.previous) run.progress.error = new Error(run.previous);
   await provisioning.retry();
   const { progress } = run;
@@ -131,15 +150,6 @@ export async function runDevice(run: DeviceRun, options: RunOptions): Promise<vo
   // A stopped sequence ends without an error of its own, and may end before the batch sees the stop.
   run.text = completed ? COMPLETE : (progress.error?.message ?? (options.signal.aborted ? STOPPED : "Setup failed"));
   options.changed(run);
-}
-
-/** Runs `work` on every item, at most `limit` at a time, in order of the list, until the signal aborts. */
-async function inPool<T>(items: readonly T[], limit: number, signal: AbortSignal, work: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  const lane = async () => {
-    while (next < items.length && !signal.aborted) await work(items[next++]!);
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
 }
 
 /** A little more than the worker's own limit, for a worker that does not answer at all. */
@@ -170,24 +180,23 @@ export async function backOnNetwork(services: Services, wifi: WifiRecord): Promi
   await (wifi.typed ? services.call("connectToWifi", wifi.ssid, password, wifi.type) : services.call("connectToWifi", wifi.ssid, password)).catch(() => undefined);
 }
 
-export async function runAll(runs: readonly DeviceRun[], options: RunOptions): Promise<void> {
-  const { signal, services } = options;
-  const ready = runs.filter((run) => run.state === "waiting");
-  // Stopped, every run ends where it is: nothing more goes to a device or the computer's Wi-Fi.
-  signal.addEventListener("abort", () => ready.forEach((run) => run.provisioning?.stop()), { once: true });
-  await inPool(
-    ready.filter((run) => run.connection !== "ap"),
-    options.parallel,
-    signal,
-    (run) => runDevice(run, options),
-  );
-  const accessPoints = ready.filter((run) => run.connection === "ap");
-  for (const run of accessPoints) {
-    if (signal.aborted) return;
-    await backOnNetwork(services, run.plan.wifi!);
-    if (!signal.aborted) await runDevice(run, options);
+/**
+ * A found device's run in its turn at the computer's Wi-Fi: a device on the network beside the others;
+ * one on its access point alone, once the devices on the network have had their time to be heard, with
+ * the computer put back on the network first.
+ */
+export async function runInTurn(run: DeviceRun, options: TurnOptions): Promise<void> {
+  const { signal, turns } = options;
+  if (run.connection !== "ap") {
+    await turns.onNetwork(async () => {
+      if (!signal.aborted) await runDevice(run, options);
+    });
+    return;
   }
-  // A failed run puts the computer back itself; should that have failed for the last one, nothing after
-  // it would try again.
-  if (accessPoints.length > 0 && !signal.aborted) await restoreNetwork(services).catch(() => null);
+  await options.networkHeard;
+  await turns.away(async () => {
+    if (signal.aborted) return;
+    await backOnNetwork(options.services, run.plan.wifi!);
+    if (!signal.aborted) await runDevice(run, options);
+  });
 }

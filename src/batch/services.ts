@@ -4,7 +4,7 @@
 import { mkdirSync } from "node:fs";
 import type { CallFunction } from "../common/functions.js";
 import { readSettings } from "../common/settings.js";
-import { forkWorker, type WorkerProcess } from "../host/facilities.js";
+import { forkWorker, type ForkOptions, type WorkerProcess } from "../host/facilities.js";
 import { createNodePlatform, startSourceWorker } from "../host/node-platform.js";
 import { endpointResolver, udpPortMap } from "../node/endpoint.js";
 import { programFiles } from "../node/program-files.js";
@@ -30,8 +30,8 @@ export interface ServiceOptions {
  * The worker of the tree this module runs from: the built one beside a built batch runner, so a run
  * from the build needs neither the sources nor tsx; the sources through tsx when run from them.
  */
-export function batchWorker(moduleUrl: string = import.meta.url): () => WorkerProcess {
-  return moduleUrl.endsWith(".ts") ? startSourceWorker : () => forkWorker(programFiles().worker);
+export function batchWorker(moduleUrl: string = import.meta.url): (options: ForkOptions) => WorkerProcess {
+  return moduleUrl.endsWith(".ts") ? startSourceWorker : (options) => forkWorker(programFiles().worker, [], options);
 }
 
 export async function startServices(options: ServiceOptions): Promise<Services> {
@@ -43,7 +43,10 @@ export async function startServices(options: ServiceOptions): Promise<Services> 
   const node = await createNodePlatform({
     debug: options.debug,
     resolveEndpoint: endpointResolver(settings.simulatorAddress),
-    startWorker: batchWorker(),
+    // Ctrl+C in the terminal, or the terminal closing, signals the runner's whole process group. The
+    // worker, in a group of its own, is still there to put the computer back on its network; it ends
+    // when the runner ends it, or with the runner's channel.
+    startWorker: () => batchWorker()({ ownGroup: true }),
     // On a simulator, where its devices' advertisements go.
     udpPort: await udpPortMap(settings.simulatorAddress),
   });

@@ -16,6 +16,8 @@ export interface Place {
 export interface Problem {
   place: Place;
   message: string;
+  /** For a value the defaults give: the entries of the devices that take it. */
+  devices?: readonly number[];
 }
 
 export interface Located<T> {
@@ -344,9 +346,31 @@ export function readSettingsFile(text: string, env: Environment): SettingsFile {
   return { devices, problems: reader.problems };
 }
 
-/** A problem's line for a person: the file and place, then what is wrong. */
-export function describeProblem(file: string, { place, message }: Problem): string {
-  return `${file}:${place.line}:${place.column}: ${place.path ? `${place.path}: ` : ""}${message}`;
+/** Whether the value at the place is one of the defaults, which every device takes unless it says otherwise. */
+export function isDefaultsPlace(place: Place): boolean {
+  return place.path === "defaults" || place.path.startsWith("defaults.");
+}
+
+/** A problem's line for a person: the file and place, then what is wrong, and the devices a default's problem affects where it is several. */
+export function describeProblem(file: string, { place, message, devices = [] }: Problem): string {
+  const affected = devices.length > 1 ? ` (${devices.map((index) => `devices[${index}]`).join(", ")})` : "";
+  return `${file}:${place.line}:${place.column}: ${place.path ? `${place.path}: ` : ""}${message}${affected}`;
+}
+
+/**
+ * One problem for each place and message: a default found wrong for each device that takes it is one
+ * mistake in the file, naming all those devices.
+ */
+export function distinctProblems(problems: readonly Problem[]): Problem[] {
+  const byLine = new Map<string, Problem>();
+  for (const problem of problems) {
+    const { line, column, path } = problem.place;
+    const key = JSON.stringify([line, column, path, problem.message]);
+    const earlier = byLine.get(key);
+    if (!earlier) byLine.set(key, problem);
+    else if (problem.devices) byLine.set(key, { ...earlier, devices: [...new Set([...(earlier.devices ?? []), ...problem.devices])].sort((a, b) => a - b) });
+  }
+  return [...byLine.values()];
 }
 
 /** Problems in the order of the file. */

@@ -3,9 +3,10 @@
 import { homedir } from "node:os";
 import { parseDebugLevel } from "../common/debug.js";
 import { readSettings, type Settings } from "../common/settings.js";
+import { SIGNAL_STATUS } from "../node/end-signals.js";
 import { programFiles, programLocation, type ProgramFiles } from "../node/program-files.js";
 import { linkDriver } from "./driver-link.js";
-import { createEnding, SIGNAL_STATUS } from "./ending.js";
+import { createEnding } from "./ending.js";
 import type { WindowShell } from "./shells/shell.js";
 import { hostArguments, isDrivable, isPackagedElectron, prepareSessionDirectory } from "./startup.js";
 import { openMainWindow } from "./windows.js";

@@ -8,9 +8,6 @@ import { returnToNetwork, type NetworkReturnOptions } from "./network-return.js"
 /** How long the window system may take to go before the host ends without waiting for it. */
 export const WINDOW_SYSTEM_LIMIT = 5000;
 
-/** Exit statuses for the signals the host ends on: 128 and the signal's number, as a shell reports them. */
-export const SIGNAL_STATUS = { SIGHUP: 129, SIGINT: 130, SIGTERM: 143 } as const satisfies Partial<Record<NodeJS.Signals, number>>;
-
 export interface EndingOptions {
   /** The session directory, where the network guard's record lies. */
   directory: string;

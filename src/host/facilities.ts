@@ -261,9 +261,18 @@ export function serveBridgeCall(facilities: Facilities, name: unknown, args: unk
   return (facilities[name] as (...values: unknown[]) => Promise<unknown>)(...args);
 }
 
+export interface ForkOptions {
+  /**
+   * In a process group and session of its own, so that a signal to the starter's group (Ctrl+C in a
+   * terminal, the terminal closing) does not end it: the starter decides when it ends, by ending it or
+   * by going, which closes its channel.
+   */
+  ownGroup?: boolean;
+}
+
 /** Starts the worker script as a Node child process with a message channel and piped output. */
-export function forkWorker(script: string, execArgv: string[] = []): WorkerProcess {
-  const child: ChildProcess = fork(script, [], { silent: true, execArgv, serialization: "json" });
+export function forkWorker(script: string, execArgv: string[] = [], options: ForkOptions = {}): WorkerProcess {
+  const child: ChildProcess = fork(script, [], { silent: true, execArgv, serialization: "json", ...(options.ownGroup ? { detached: true, windowsHide: true } : {}) });
   return {
     send: (message) => {
       // A worker that has gone, or is going, can no longer take messages; its exit event tells.

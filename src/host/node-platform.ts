@@ -6,7 +6,7 @@ import { DEFAULT_SETTINGS, pageLinks, type PageLinks } from "../common/settings.
 import { directEndpoint, type EndpointResolver } from "../node/endpoint.js";
 import { bridgePlatform } from "../screen/bridge-client.js";
 import type { ScreenPlatform } from "../screen/platform.js";
-import { createFacilities, forkWorker, serveBridgeCall, type Facilities, type WorkerProcess } from "./facilities.js";
+import { createFacilities, forkWorker, serveBridgeCall, type Facilities, type ForkOptions, type WorkerProcess } from "./facilities.js";
 
 export interface NodePlatformOptions {
   debug?: number;
@@ -28,8 +28,8 @@ const here = import.meta.url;
 /** The worker's TypeScript source, run through tsx: tests need no build. */
 export const WORKER_SOURCE = fileURLToPath(new URL("../worker/worker.ts", here));
 
-export function startSourceWorker(): WorkerProcess {
-  return forkWorker(WORKER_SOURCE, ["--import", "tsx"]);
+export function startSourceWorker(options: ForkOptions = {}): WorkerProcess {
+  return forkWorker(WORKER_SOURCE, ["--import", "tsx"], options);
 }
 
 export interface NodePlatform {

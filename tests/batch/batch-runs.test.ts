@@ -100,6 +100,9 @@ describe("a batch of devices on the simulator", () => {
     // Progress as plain lines, then the table with the same words.
     expect(first.stdout).toContain('DAVU Zent 7Q2 → Room 101: 5 of 12  Waiting for "DAVU Zent 7Q2" to come online');
     expect(first.stdout).toContain('DAVU Rulo 8WF: 8 of 8  Waiting for device "DAVU Rulo 8WF" to come back online');
+    // A picture given by address is named by it, not by the batch's download of it.
+    expect(first.stdout).toContain(`DAVU Zent 5LN → Room 102: 4 of 8  Setting device wallpaper to "${pictureUrl}"`);
+    expect(first.stdout).not.toContain(sessionDir(world.home));
     expect(first.stdout).toMatch(new RegExp(`${FAULTY.name} +Room 104 +failed +socket hang up`));
     expect(first.stdout).toMatch(/DAVU Zent 7Q2 +Room 101 +completed +Device is now setup!/);
 

@@ -50,18 +50,40 @@ describe("a batch of devices on the simulator that sets none up", () => {
     expect(settingCommands(world.simulator.requests().slice(before))).toEqual([]);
   });
 
-  it("stopped while the computer is on a device's access point, ends the run there, puts the computer back and reports the device", async () => {
+  it.each([
+    {
+      case: "puts the computer back",
+      faults: [],
+      said: 'This computer is back on "Office".',
+      at: "Office",
+      computer: undefined,
+    },
+    {
+      case: "says where the computer was left when it cannot be put back",
+      faults: ["Office"],
+      said: 'This computer could not be put back on "Office" (Could not join "Office"); it is on "DAVU Rulo K4M". Join "Office" from the system\'s Wi-Fi settings before a retry.',
+      at: "DAVU Rulo K4M",
+      computer: { network: "Office", leftOn: "DAVU Rulo K4M", message: 'Could not join "Office"' },
+    },
+  ])("stopped while the computer is on a device's access point, ends the run there, $case and reports the device", async ({ faults, said, at, computer }) => {
     await writeFile(join(world.directory, "lab.yaml"), "defaults:\n  adminPassword: pw\n  wifi: { password: correct horse }\ndevices:\n  - device: DAVU Rulo K4M\n    name: Lab\n");
     // On the access point, and past the worker's word that it got there: the step that sends the join has begun.
-    const interrupted = (stdout: Written) => stdout.until((text) => text.includes("3 of 12") && world.simulator.air.current()[0]?.ssid === "DAVU Rulo K4M");
+    const interrupted = async (stdout: Written) => {
+      await stdout.until((text) => text.includes("3 of 12") && world.simulator.air.current()[0]?.ssid === "DAVU Rulo K4M");
+      world.simulator.air.failingJoins = faults;
+    };
     const outcome = await world.run(["lab.yaml", "--plain", "--report", "stopped.json"], interrupted);
+    const where = world.simulator.air.current()[0]?.ssid;
+    world.simulator.clearFaults();
+    await world.simulator.air.connect("Office", "correct horse");
 
     expect(outcome.status).toBe(130);
-    expect(outcome.stderr).toBe('Putting this computer back on "Office"...\n');
-    expect(world.simulator.air.current()[0]?.ssid).toBe("Office");
+    expect(outcome.stderr).toBe(`${said}\n`);
+    expect(where).toBe(at);
     expect(outcome.stdout).toMatch(/DAVU Rulo K4M +Lab +failed +Stopped before it completed/);
     const report = JSON.parse(await readFile(join(world.directory, "stopped.json"), "utf8")) as Report;
     expect(report.devices).toEqual([{ device: "DAVU Rulo K4M", name: "Lab", connection: "ap", result: "failed", message: "Stopped before it completed", step: 3, steps: 12 }]);
+    expect(report.computer).toEqual(computer);
     // Nothing more reaches the device once stopped: the join command was due once the step's pause was up,
     // which is when the stopped run ends and says so.
     await outcome.later.until((text) => text.includes("DAVU Rulo K4M → Lab: failed: Stopped before it completed\n"));

@@ -79,8 +79,11 @@ describe("a batch where the system withholds Wi-Fi names", () => {
       expect(sent.indexOf(commands[0]!)).toBeGreaterThan(joinedAt);
       expect(commands).toContainEqual({ kind: "command", device: id, word: "wlanConnectAp" });
     }
-    // The device on the network was set up once the computer was back there.
-    expect(sent.indexOf(settingCommands(commandsTo(sent, "zent-wired"))[0]!)).toBeGreaterThan(backAt);
+    // The device on the network was set up while the computer was there, never while it was away at the access points.
+    const leftAt = sent.findIndex((request) => request.kind === "wifi-join");
+    const wiredAt = settingCommands(commandsTo(sent, "zent-wired")).map((request) => sent.indexOf(request));
+    expect(wiredAt.length).toBeGreaterThan(0);
+    expect(wiredAt.filter((at) => at > leftAt && at < backAt)).toEqual([]);
     expect(world.simulator.air.current()[0]?.ssid).toBe("Office");
   }, 90_000);
 

@@ -85,17 +85,21 @@ const FILE = () =>
     "    wallpaper: standart", // 30
   ].join("\n");
 
+/** The built runner as a person runs it, from the directory above the file's; a refusal's status and words. */
+const runCli = (args: string[]) =>
+  promisify(execFile)(process.execPath, [CLI, ...args], {
+    cwd: directory,
+    env: { ...process.env, [SETTING_VARIABLES.simulatorAddress]: simulator.address, [SETTING_VARIABLES.ftpPassword]: FTP_PASSWORD, HOME: join(directory, "home") },
+  }).then(
+    () => ({ code: 0, stdout: "", stderr: "" }),
+    (error: { code: number; stdout: string; stderr: string }) => error,
+  );
+
 describe("a batch file with mistakes", () => {
   it("lists every one with its place and the screens' words, exits with 2, and sends nothing to any device", async () => {
     await writeFile(join(directory, "room", "mistakes.yaml"), FILE());
 
-    const outcome = await promisify(execFile)(process.execPath, [CLI, join("room", "mistakes.yaml")], {
-      cwd: directory,
-      env: { ...process.env, [SETTING_VARIABLES.simulatorAddress]: simulator.address, [SETTING_VARIABLES.ftpPassword]: FTP_PASSWORD, HOME: join(directory, "home") },
-    }).then(
-      () => ({ code: 0, stdout: "", stderr: "" }),
-      (error: { code: number; stdout: string; stderr: string }) => error,
-    );
+    const outcome = await runCli([join("room", "mistakes.yaml")]);
 
     const at = (place: string, message: string) => `room/mistakes.yaml:${place}: ${message}`;
     const missingStandart = `No wallpaper "standart" in the catalogue (standard, instructions`;
@@ -104,7 +108,7 @@ describe("a batch file with mistakes", () => {
       at("2:25", "defaults.adminPassword.env: The environment variable BATCH_MISTAKES_UNSET is not set"),
       at("3:13", 'defaults.language: Unknown language "Esperanto" (expected one of English, Chinese, Spanish, French, German, Italian, Dutch, Russian)'),
       // Shared by several devices, said once.
-      at("4:21", "defaults.wifi.password: A WPA2 password has at least 8 characters."),
+      at("4:21", "defaults.wifi.password: A WPA2 password has at least 8 characters. (devices[0], devices[4], devices[5])"),
       at("6:5", "devices[0]: No admin password: give adminPassword here or in defaults"),
       at("7:11", `devices[0].name: ${NAME_TOO_LONG}`),
       at("8:16", `devices[0].wallpaper: ${PICTURE_TOO_SMALL}`),
@@ -128,4 +132,28 @@ describe("a batch file with mistakes", () => {
     expect(outcome.stdout).toBe("");
     expect(simulator.requests()).toEqual([]);
   }, 30_000);
+
+  it("says a mistake in the defaults once, naming the devices that take it, and names the file as it was typed", async () => {
+    const file = join(directory, "room", "shared.yaml");
+    await writeFile(
+      file,
+      [
+        "defaults:", // 1
+        "  adminPassword: 'pass|word'", // 2
+        "devices:", // 3
+        "  - device: DAVU Zent 5LN", // 4
+        "    name: Room 1", // 5
+        "  - device: DAVU Rulo 8WF", // 6
+        "    adminPassword: fine", // 7
+        "  - device: DAVU Zent 7Q2", // 8
+        "    name: Room 3", // 9
+        "  - device: DAVU Rulo K4M", // 10
+        "    name: Room 4", // 11
+      ].join("\n"),
+    );
+    const outcome = await runCli([file]);
+    expect(outcome.stderr).toBe(`${file}:2:18: defaults.adminPassword: ${PASSWORD_RESERVED} (devices[0], devices[2], devices[3])\n1 problem in ${file}: nothing was set up.\n`);
+    expect(outcome.code).toBe(2);
+    expect(simulator.requests()).toEqual([]);
+  });
 });

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DevicePlan } from "../../src/batch/checks.js";
-import { newProgress, runAll, STOPPED, type DeviceRun } from "../../src/batch/runs.js";
+import { newProgress, runInTurn, STOPPED, type DeviceRun } from "../../src/batch/runs.js";
 import type { Services } from "../../src/batch/services.js";
+import { createWifiTurns } from "../../src/batch/wifi-turns.js";
 import { TRY_PAUSE } from "../../src/screen/wizard/provisioning.js";
 
 const never = () => new Promise<never>(() => undefined);
@@ -29,9 +30,11 @@ describe("a batch run stopped", () => {
     const services = { call, advertisements: {}, waits: { waitForDevice: never, waitForDevices: never, waitForAnyDevices: never, waitForAccessPointReturn: never }, close: () => undefined } as unknown as Services;
     const stop = new AbortController();
     const run = wiredRun();
-    const done = runAll([run], { parallel: 1, services, isWallpaper: () => true, debug: false, changed: () => undefined, signal: stop.signal });
+    const done = runInTurn(run, { services, isWallpaper: () => true, debug: false, changed: () => undefined, signal: stop.signal, turns: createWifiTurns(1), networkHeard: Promise.resolve() });
 
     // Stopped during the pause before the first question to the device: nothing is asked, the run ends.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(run.state).toBe("running");
     stop.abort();
     await vi.advanceTimersByTimeAsync(TRY_PAUSE);
     await done;
