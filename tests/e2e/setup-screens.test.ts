@@ -46,8 +46,8 @@ describe("an access-point Zent on Ethernet", () => {
     expect(await title(run)).toBe("How will you connect DAVU Zent 7Q2 to your network?");
     expect(await nextEnabled(run)).toBe(false);
     await shot(run, "connect-type");
-    await run.click(button("Connect To Ethernet"));
-    await run.waitForElement(exactText('Please connect "DAVU Zent 7Q2" to your network via ethernet before proceeding'));
+    await run.click(button("Connect to Ethernet"));
+    await run.waitForElement(exactText('Please connect "DAVU Zent 7Q2" to your network via Ethernet before proceeding'));
     expect(await nextEnabled(run)).toBe(false);
     await shot(run, "connect-type-ethernet-waiting");
 
@@ -85,13 +85,13 @@ describe("an access-point Zent on Wi-Fi", () => {
     await toDiscovery(run, ["DAVU Zent 7Q2"]);
     await run.click(button("DAVU Zent 7Q2"));
     await run.click(button("Next"));
-    await run.click(button("Connect to WiFi"));
+    await run.click(button("Connect to Wi-Fi"));
     expect(await nextEnabled(run)).toBe(true);
     await shot(run, "connect-type-wifi");
 
     simulator.air.holdReadings(true);
     await run.click(button("Next"));
-    await run.waitForElement(exactText("Getting current wifi network info..."));
+    await run.waitForElement(exactText("Getting current Wi-Fi network info..."));
     await shot(run, "network-settings-wifi-reading");
     simulator.air.holdReadings(false);
     await run.waitForElement(field("Network Password"));
@@ -111,7 +111,7 @@ describe("an access-point Zent on Wi-Fi", () => {
     await simulator.air.connect("DAVU Rulo K4M", undefined);
     simulator.device("rulo-ap").setFaults({ switchedOff: true });
     await run.click(button("Retry"));
-    await run.waitForElement(exactText("This computer appears not to be connected to WiFi."));
+    await run.waitForElement(exactText("This computer appears not to be connected to Wi-Fi."));
     await shot(run, "network-settings-wifi-not-connected");
 
     simulator.clearFaults();
@@ -176,8 +176,8 @@ describe("an access-point Rulo with the computer on 5 GHz", () => {
     await run.click(button("DAVU Rulo K4M"));
     await run.click(button("Next"));
     expect(await title(run)).toBe("Prepare Wi-Fi Login");
-    await run.waitForElement(exactText("DAVU Rulo must connect to a 2.4Ghz Wi-Fi network."));
-    await run.waitForElement(exactText("Please connect to a 2.4Ghz Wi-Fi network to continue."));
+    await run.waitForElement(exactText("DAVU Rulo must connect to a 2.4 GHz Wi-Fi network."));
+    await run.waitForElement(exactText("Please connect to a 2.4 GHz Wi-Fi network to continue."));
     expect(await run.text(".ssid")).toBe("Office 5G");
     await run.fill(field("Network Password"), "correct horse");
     expect(await nextEnabled(run)).toBe(false);
@@ -186,7 +186,7 @@ describe("an access-point Rulo with the computer on 5 GHz", () => {
     await run.click(button("Back"));
     await run.click(button("DAVU Zent 7Q2"));
     await run.click(button("Next"));
-    await run.click(button("Connect to WiFi"));
+    await run.click(button("Connect to Wi-Fi"));
     await run.click(button("Next"));
     await run.fill(field("Network Password"), "correct horse");
     expect(await nextEnabled(run)).toBe(true);
@@ -280,9 +280,9 @@ describe("the keyboard", () => {
     await tab(run, 2 + shown.length - shown.indexOf("DAVU Zent 7Q2"), true);
     expect(await focused(run)).toBe("DAVU Zent 7Q2");
     await run.press("", "Enter");
-    await run.waitForElement(button("Connect To Ethernet"));
-    expect(await focused(run)).toBe("Connect To Ethernet");
-    expect(await tab(run, 3)).toEqual(["Connect to WiFi", "Exit", "Back"]);
+    await run.waitForElement(button("Connect to Ethernet"));
+    expect(await focused(run)).toBe("Connect to Ethernet");
+    expect(await tab(run, 3)).toEqual(["Connect to Wi-Fi", "Exit", "Back"]);
     await tab(run, 2, true);
     await run.press("", "Enter");
 

@@ -114,7 +114,7 @@ export async function accessPointZentToSummary(
   choices: { wifiPassword: string; wallpaper?: string; name: string; password: string; language: string; on: { userPassword: boolean; override: boolean } },
 ): Promise<void> {
   await chooseDevice(run, "DAVU Zent 7Q2");
-  await run.click(button("Connect to WiFi"));
+  await run.click(button("Connect to Wi-Fi"));
   await run.click(button("Next"));
   await wifiPassword(run, choices.wifiPassword);
   if (choices.wallpaper) await run.click(button(choices.wallpaper));

@@ -50,7 +50,7 @@ describe("the focus after each move", () => {
       },
       "button DAVU Zent 7Q2",
     ],
-    ["connect-type starts on its first option", () => wizard.root.goTo("connect-type", { device: ZENT_AP }), "button Connect To Ethernet"],
+    ["connect-type starts on its first option", () => wizard.root.goTo("connect-type", { device: ZENT_AP }), "button Connect to Ethernet"],
     [
       "the Ethernet form starts on its first field",
       () => {
@@ -123,10 +123,10 @@ describe("Enter", () => {
     wizard.root.goTo("intro");
     globals.device = ZENT_AP;
     wizard.root.goTo("connect-type", { device: ZENT_AP });
-    await until(() => expect(focused()).toBe("button Connect To Ethernet"));
+    await until(() => expect(focused()).toBe("button Connect to Ethernet"));
     enter();
     await until(() => expect(screen().find(".status").exists()).toBe(true));
-    expect([route(), button(screen(), "Connect To Ethernet").classes("selected")]).toEqual(["connect-type", true]);
+    expect([route(), button(screen(), "Connect to Ethernet").classes("selected")]).toEqual(["connect-type", true]);
   });
 
   it.each<[string, KeyboardEventInit]>([

@@ -43,10 +43,10 @@ describe("the Wi-Fi form", () => {
   it("reads the computer's network with a spinner, and Next waits for it", async () => {
     enter(ZENT_AP, false);
     await until(() => expect(title()).toBe("Prepare Wi-Fi Login"));
-    expect(screen().find(".reading").text()).toBe("Getting current wifi network info...");
+    expect(screen().find(".reading").text()).toBe("Getting current Wi-Fi network info...");
     expect(screen().find(".reading img.spinner").attributes("src")).toBe("../images/spinner.gif");
     expect(screen().find(".retry").exists()).toBe(false);
-    expect(bottom()).toBe("Ensure that this computer is connected to the same WiFi that DAVU will be connected to");
+    expect(bottom()).toBe("Ensure that this computer is connected to the same Wi-Fi that DAVU will be connected to");
     expect(nextEnabled()).toBe(false);
     await read({});
     expect(screen().find(".ssid").text()).toBe("Office");
@@ -105,17 +105,17 @@ describe("the Wi-Fi form", () => {
     const lines = screen().findAll(".band p, .message-box").map((line) => `${line.classes("warning") ? "warning: " : ""}${line.text()}`);
     expect(lines).toEqual(
       fits
-        ? ["Ensure that this computer is connected to the same WiFi that DAVU will be connected to"]
-        : ["warning: DAVU Rulo must connect to a 2.4Ghz Wi-Fi network.", "Please connect to a 2.4Ghz Wi-Fi network to continue."],
+        ? ["Ensure that this computer is connected to the same Wi-Fi that DAVU will be connected to"]
+        : ["warning: DAVU Rulo must connect to a 2.4 GHz Wi-Fi network.", "Please connect to a 2.4 GHz Wi-Fi network to continue."],
     );
   });
 
   it("says the computer is not on Wi-Fi when the reading fails, and Retry reads again", async () => {
     enter(ZENT_AP, false);
     await read({ err: { message: "No wifi connections discovered" } });
-    expect(screen().find(".failure").text()).toBe("Connect your computer to WiFi and try againThis computer appears not to be connected to WiFi.");
-    expect(screen().find(".failure .warning").text()).toBe("This computer appears not to be connected to WiFi.");
-    expect(bottom()).toBe("Ensure that this computer is connected to the same WiFi that DAVU will be connected to");
+    expect(screen().find(".failure").text()).toBe("Connect your computer to Wi-Fi and try againThis computer appears not to be connected to Wi-Fi.");
+    expect(screen().find(".failure .warning").text()).toBe("This computer appears not to be connected to Wi-Fi.");
+    expect(bottom()).toBe("Ensure that this computer is connected to the same Wi-Fi that DAVU will be connected to");
     expect(nextEnabled()).toBe(false);
     await press("Retry");
     expect(screen().find(".reading").exists()).toBe(true);
@@ -140,7 +140,7 @@ describe("the Wi-Fi form", () => {
     enter(ZENT_AP, false);
     await read({ err: { message: "The system withholds the network's name", code: WIFI_FAILURE_CODES.locationWithheld } });
     expect(screen().findAll(".failure p").map((line) => line.text())).toEqual([reason, howTo]);
-    expect(screen().text()).not.toContain("This computer appears not to be connected to WiFi.");
+    expect(screen().text()).not.toContain("This computer appears not to be connected to Wi-Fi.");
     expect(button(screen(), "Retry").exists()).toBe(true);
   });
 
@@ -167,7 +167,7 @@ describe("the Wi-Fi form", () => {
     await field(screen(), "Network Password").setValue("correct horse");
     await press("Retry");
     await read({ err: { message: "No wifi connections discovered" } });
-    expect(screen().find(".failure .warning").text()).toBe("This computer appears not to be connected to WiFi.");
+    expect(screen().find(".failure .warning").text()).toBe("This computer appears not to be connected to Wi-Fi.");
     expect(nextEnabled()).toBe(true);
     await press("Next");
     expect(globals.settings.wifi).toEqual({ ...OFFICE, password: "correct horse" });

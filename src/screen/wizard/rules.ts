@@ -11,7 +11,7 @@ export const RULO_FREQUENCY_LIMIT = 5000;
 /** WPA2 takes passphrases of at least this many characters. */
 export const WPA2_MIN_PASSWORD = 8;
 
-export const RULO_BAND_WARNING = "DAVU Rulo must connect to a 2.4Ghz Wi-Fi network.";
+export const RULO_BAND_WARNING = "DAVU Rulo must connect to a 2.4 GHz Wi-Fi network.";
 
 /** MHz a typed network's frequency is recorded as once the person confirms it is on 2.4 GHz: its channel is unknown. */
 export const CONFIRMED_2_4_GHZ = 2400;
