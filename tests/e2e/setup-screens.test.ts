@@ -79,7 +79,7 @@ describe("an access-point Zent on Ethernet", () => {
 });
 
 describe("an access-point Zent on Wi-Fi", () => {
-  it("reads the computer's network, tells when it cannot, and takes its password", async () => {
+  it("tells when it cannot read the computer's network, reads it again on Retry, and takes its password", async () => {
     const run = await start();
     const { simulator } = wizard();
     await toDiscovery(run, ["DAVU Zent 7Q2"]);
@@ -89,28 +89,14 @@ describe("an access-point Zent on Wi-Fi", () => {
     expect(await nextEnabled(run)).toBe(true);
     await shot(run, "connect-type-wifi");
 
+    // The computer is off Wi-Fi when the form reads its network: the device it had joined went away.
+    await simulator.air.connect("DAVU Rulo K4M", undefined);
+    simulator.device("rulo-ap").setFaults({ switchedOff: true });
     simulator.air.holdReadings(true);
     await run.click(button("Next"));
     await run.waitForElement(exactText("Getting current Wi-Fi network info..."));
     await shot(run, "network-settings-wifi-reading");
     simulator.air.holdReadings(false);
-    await run.waitForElement(field("Network Password"));
-    expect(await run.text(".ssid")).toBe("Office");
-    await shot(run, "network-settings-wifi");
-
-    await run.fill(field("Network Password"), "correct");
-    await run.waitForElement(exactText("A WPA2 password has at least 8 characters."));
-    expect(await nextEnabled(run)).toBe(false);
-    await shot(run, "network-settings-wifi-short-password");
-    await run.fill(field("Network Password"), "correct horse");
-    await run.click(button("Show password"));
-    expect(await nextEnabled(run)).toBe(true);
-    await shot(run, "network-settings-wifi-password-shown");
-
-    // The computer drops off Wi-Fi: the device it had joined goes away.
-    await simulator.air.connect("DAVU Rulo K4M", undefined);
-    simulator.device("rulo-ap").setFaults({ switchedOff: true });
-    await run.click(button("Retry"));
     await run.waitForElement(exactText("This computer appears not to be connected to Wi-Fi."));
     await shot(run, "network-settings-wifi-not-connected");
 
@@ -123,10 +109,19 @@ describe("an access-point Zent on Wi-Fi", () => {
 
     simulator.air.locationWithheld = false;
     await run.click(button("Retry"));
-    await run.waitForElement(field("Network Password"));
-    // A new reading never brings the password: it is typed again.
-    expect(await run.evaluate(`document.querySelector("#slides-container input").value`)).toBe("");
+    await run.waitFor(`document.querySelector("#slides-container .ssid")?.textContent === "Office"`);
+    // Nothing failed this time: nothing to retry.
+    expect(await run.evaluate(`document.querySelector("#slides-container .retry")`)).toBeNull();
+    await shot(run, "network-settings-wifi");
+
+    await run.fill(field("Network Password"), "correct");
+    await run.waitForElement(exactText("A WPA2 password has at least 8 characters."));
+    expect(await nextEnabled(run)).toBe(false);
+    await shot(run, "network-settings-wifi-short-password");
     await run.fill(field("Network Password"), "correct horse");
+    await run.click(button("Show password"));
+    expect(await nextEnabled(run)).toBe(true);
+    await shot(run, "network-settings-wifi-password-shown");
     await run.click(button("Next"));
     await stage(run, WALLPAPER_STAGE);
   });
