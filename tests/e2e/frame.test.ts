@@ -42,10 +42,14 @@ describe("the frame", () => {
     expect(await style(".wizard-frame", "background-image")).toContain("/images/BG.png");
     expect(await style(".wizard-frame", "user-select")).toBe("none");
 
-    // Intro: only stage 0 is known, and its Back button is invisible.
+    // Intro: only stage 0 is known; it has no Back, so Exit and Next sit centred at the foot of the
+    // card (the panel drawn 10 px around the screen area), clear of its edges by more than a focus ring.
     expect(await dotFills()).toEqual([WHITE, ...Array(7).fill(GREY)]);
-    expect(await style("#slides-container button.back", "opacity")).toBe("0");
-    expect(await box("#slides-container button.next")).toEqual([465, 568, 110, 32]);
+    expect(await style("#slides-container button.back", "display")).toBe("none");
+    expect([await box("#slides-container button.exit"), await box("#slides-container button.next")]).toEqual([
+      [236, 560, 110, 32],
+      [354, 560, 110, 32],
+    ]);
     await run.screenshot("frame-intro");
   });
 

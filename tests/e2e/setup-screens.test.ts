@@ -235,7 +235,7 @@ describe("discovery", () => {
     const placed = await boxes();
     expect(placed[".device-area"]![1]!).toBeLessThanOrEqual(placed[".help"]![0]!);
     expect(placed[".help"]![1]!).toBeLessThanOrEqual(placed["#slides-container .navigation-bar"]![0]!);
-    expect(placed["#slides-container .navigation-bar"]![1]).toBe(600);
+    expect(placed["#slides-container .navigation-bar"]![1]).toBe(592);
     await shot(run, "discovery-many");
     await run.click(button(names[11]!));
     expect(await boxes()).toEqual(placed);
