@@ -265,14 +265,17 @@ describe("the keyboard", () => {
     expect(await focused(run)).toBe("Next");
     await run.press("", "Enter");
     for (const name of ALL_DEVICES) await run.waitForElement(button(name));
-    expect(await focused(run)).toBe("the screen");
-    // The rows in the order shown, the help link, then the navigation bar without the disabled Next.
-    expect(await tab(run, 7)).toEqual([...(await rows(run)), "Click here.", "Exit", "Back"]);
+    // The first device found takes the focus from the help link, where the empty screen started.
+    await run.waitFor(`document.activeElement.matches("#slides-container .choice")`);
+    const shown = await rows(run);
+    const after = shown.slice(shown.indexOf(await focused(run)) + 1);
+    // The rows below it in the order shown, the help link, the navigation bar without the disabled
+    // Next, and round to the window's first control, the first stage dot.
+    expect(await tab(run, after.length + 4)).toEqual([...after, "Click here.", "Exit", "Back", "Stage 1"]);
     await shot(run, "discovery-keyboard");
 
     // Back up to the access-point Zent and pick it with Enter.
-    const shown = await rows(run);
-    await tab(run, 2 + shown.length - shown.indexOf("DAVU Zent 7Q2"), true);
+    await tab(run, 3 + shown.length - shown.indexOf("DAVU Zent 7Q2"), true);
     expect(await focused(run)).toBe("DAVU Zent 7Q2");
     await run.press("", "Enter");
     await run.waitForElement(button("Connect to Ethernet"));
