@@ -150,7 +150,25 @@ describe("the wallpaper screen", () => {
     const drawn = await run.evaluate<number[][]>(`[...document.querySelectorAll(".thumbnail img")].slice(0, 2).map((image) => [image.clientWidth, image.clientHeight])`);
     for (const [width, height] of drawn) expect([width! >= 180, Math.abs(width! / height! - 16 / 9) < 0.02]).toEqual([true, true]);
     await nothingClipped();
+    // Each name lies above its picture, so a wallpaper's own headline is never crossed by it.
+    expect(await run.evaluate(`[...document.querySelectorAll(".thumbnail")].filter((row) => row.querySelector(".caption").getBoundingClientRect().bottom > row.querySelector("img").getBoundingClientRect().top + 0.5).length`)).toBe(0);
     await shot("wallpaper-catalogue");
+
+    // Tab from the address field, where the screen starts, reaches the first thumbnail: its focus ring
+    // has room inside the scrolling list, whose edge would clip it.
+    await run.press("", "Tab");
+    expect(await run.evaluate(`document.activeElement.textContent.trim()`)).toBe("Standard");
+    expect(
+      await run.evaluate(`(() => {
+        const thumbnail = document.activeElement.getBoundingClientRect();
+        const list = document.querySelector(".catalogue");
+        const inside = list.getBoundingClientRect();
+        const style = getComputedStyle(document.activeElement);
+        const reach = parseFloat(style.outlineWidth) + parseFloat(style.outlineOffset);
+        return [style.outlineStyle, thumbnail.left - reach >= inside.left, thumbnail.top - reach >= inside.top, thumbnail.right + reach <= inside.left + list.clientWidth];
+      })()`),
+    ).toEqual(["solid", true, true, true]);
+    await shot("wallpaper-thumbnail-focused");
 
     await run.hover(button("Aurora Glow"));
     await run.waitFor(`getComputedStyle(document.querySelectorAll(".thumbnail img")[2]).opacity === "0.6"`);
