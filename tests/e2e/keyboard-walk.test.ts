@@ -64,8 +64,10 @@ it("sets up the wired Zent with no pointer at all, from the intro to the complet
   await expectScreen(run, "Name & Secure DAVU", "input DAVU Name");
   await type(run, "Keys Only");
   await press(run, "Tab");
-  expect(await focused(run)).toBe("input Password");
+  expect(await focused(run)).toBe("input Admin Password");
   await type(run, "keyboard 9");
+  await press(run, "Tab");
+  expect(await focused(run)).toBe("button Show password");
   await press(run, "Tab");
   expect(await focused(run)).toBe("input Confirm Password");
   await type(run, "keyboard 9");

@@ -92,7 +92,7 @@ export async function wifiPassword(run: HostRun, password: string): Promise<void
 export async function nameAndPassword(run: HostRun, name: string | undefined, password: string): Promise<void> {
   await waitForTitle(run, "Name & Secure DAVU");
   if (name !== undefined) await run.fill(field("DAVU Name"), name);
-  await run.fill(field("Password"), password);
+  await run.fill(field("Admin Password"), password);
   await run.fill(field("Confirm Password"), password);
   await run.click(button("Next"));
 }
