@@ -25,7 +25,9 @@ export function ensurePackages() {
 export function ensureSystem({ display }) {
   const missing = [];
   if (!process.env.DAVU_BROWSER && !browsers.some(onPath)) missing.push("chromium");
-  if (display && !onPath("Xvfb")) missing.push("xvfb", "xauth");
+  if (display && !onPath("Xvfb")) missing.push("xvfb");
+  // Tests start displays that ask for a cookie, which the host copies for the browser's account.
+  if (display && !onPath("xauth")) missing.push("xauth");
   if (display && !existsSync("/usr/share/fonts/truetype/dejavu")) missing.push("fonts-dejavu-core");
   if (missing.length === 0) return;
   const debianRoot = process.platform === "linux" && process.getuid?.() === 0 && onPath("apt-get");

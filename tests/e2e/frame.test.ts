@@ -42,10 +42,14 @@ describe("the frame", () => {
     expect(await style(".wizard-frame", "background-image")).toContain("/images/BG.png");
     expect(await style(".wizard-frame", "user-select")).toBe("none");
 
-    // Intro: only stage 0 is known, and its Back button is invisible.
+    // Intro: only stage 0 is known; it has no Back, so Exit and Next sit centred at the foot of the
+    // card (the panel drawn 10 px around the screen area), clear of its edges by more than a focus ring.
     expect(await dotFills()).toEqual([WHITE, ...Array(7).fill(GREY)]);
-    expect(await style("#slides-container button.back", "opacity")).toBe("0");
-    expect(await box("#slides-container button.next")).toEqual([465, 568, 110, 32]);
+    expect(await style("#slides-container button.back", "display")).toBe("none");
+    expect([await box("#slides-container button.exit"), await box("#slides-container button.next")]).toEqual([
+      [236, 560, 110, 32],
+      [354, 560, 110, 32],
+    ]);
     await run.screenshot("frame-intro");
   });
 
@@ -59,10 +63,23 @@ describe("the frame", () => {
       document.getElementById("slides-container").append(screen);
     })()`);
     try {
+      // On in the accent colour, off neutral: off is a choice, not a fault.
       expect(await Promise.all(["on", "off", "ignore"].map((state) => style(`#shared-classes .wheel.${state}`, "background-color")))).toEqual([
-        "rgb(46, 158, 68)",
-        "rgb(242, 140, 40)",
+        "rgb(46, 196, 182)",
+        "rgba(255, 255, 255, 0.22)",
         "rgb(211, 211, 211)",
+      ]);
+      // An on/off button is a switch: its knob at the right when on, at the left when off.
+      const knob = (state: string) =>
+        run!.evaluate<number[]>(`(() => {
+          const button = document.querySelector("#shared-classes button.wheel.${state}");
+          const track = button.getBoundingClientRect();
+          const knob = getComputedStyle(button, "::before");
+          return [track.width, parseFloat(knob.left), parseFloat(knob.width)];
+        })()`);
+      expect([await knob("on"), await knob("off")]).toEqual([
+        [64, 39, 22],
+        [64, 3, 22],
       ]);
       const message = await box("#shared-classes .message-box");
       expect([message[0], message[2], message[1]! + message[3]!]).toEqual([125, 450, 600 - 70]);

@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { DriverMessage, DriverOperation, DriverRequest } from "../../src/host/driver-link.js";
-import { startDisplay, type Display } from "./display.js";
+import { startDisplay, type Display, type DisplayOptions } from "./display.js";
 import { screenPicture } from "./screen-picture.js";
 
 export const ROOT = fileURLToPath(new URL("../..", import.meta.url));
@@ -26,6 +26,8 @@ export interface HostOptions {
   prepareHome?: (home: string) => void;
   /** An earlier run's home to start in again, rather than a new one; it stays when this run stops. */
   home?: string;
+  /** The kind of virtual display the program gets. */
+  display?: DisplayOptions;
 }
 
 export interface Exit {
@@ -81,13 +83,13 @@ export const EVENT_LIMIT = 30_000;
 
 /** Starts the built program (the tests' global set-up has built it) on a display of its own. */
 export async function startHost(options: HostOptions = {}): Promise<HostRun> {
-  const display = await startDisplay();
+  const display = await startDisplay(options.display);
   const home = options.home ?? mkdtempSync(join(tmpdir(), "davu-home-"));
   options.prepareHome?.(home);
   const startedAt = performance.now();
   const child = spawn(options.command ?? process.execPath, [HOST_SCRIPT, ...(options.args ?? [])], {
     cwd: ROOT,
-    env: { ...process.env, DISPLAY: display.name, HOME: home, ...options.env },
+    env: { ...process.env, DISPLAY: display.name, ...(display.authority ? { XAUTHORITY: display.authority } : {}), HOME: home, ...options.env },
     stdio: ["ignore", "pipe", "pipe", "ipc"],
   });
   let output = "";

@@ -38,6 +38,11 @@ it("sets up the wired Zent with no pointer at all, from the intro to the complet
   const { run, simulator } = wizard;
 
   await expectScreen(run, "DAVU Setup Wizard", "button Next");
+  // Tab past Next goes round to the first stage dot rather than off to the browser, and back.
+  await press(run, "Tab");
+  expect(await focused(run)).toBe("circle Stage 1");
+  await press(run, "Shift+Tab");
+  expect(await focused(run)).toBe("button Next");
   await press(run, "Enter");
 
   // The list fills as devices are found; Tab reaches a row, Enter picks it and goes on.
@@ -59,8 +64,10 @@ it("sets up the wired Zent with no pointer at all, from the intro to the complet
   await expectScreen(run, "Name & Secure DAVU", "input DAVU Name");
   await type(run, "Keys Only");
   await press(run, "Tab");
-  expect(await focused(run)).toBe("input Password");
+  expect(await focused(run)).toBe("input Admin Password");
   await type(run, "keyboard 9");
+  await press(run, "Tab");
+  expect(await focused(run)).toBe("button Show password");
   await press(run, "Tab");
   expect(await focused(run)).toBe("input Confirm Password");
   await type(run, "keyboard 9");
@@ -69,9 +76,9 @@ it("sets up the wired Zent with no pointer at all, from the intro to the complet
   await expectScreen(run, "General Settings", "select Display Language");
   await press(run, "Tab");
   expect(await focused(run)).toBe("button User Password");
-  // Space works the switch the focus is on; Enter there keeps its own meaning too.
+  // Space works the switch the focus is on; Enter there is Next, as in a field.
   await press(run, "Space");
-  await press(run, "Shift+Tab");
+  expect(await run.text("role=switch[name='User Password']")).toBe("on");
   await press(run, "Enter");
 
   // The summary's own buttons all lead away, so it starts on Next.

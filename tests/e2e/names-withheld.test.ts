@@ -54,7 +54,7 @@ describe("a device in setup mode where the system withholds Wi-Fi names", () => 
     await shot(run, "discovery-joined");
 
     await run.click(button("Next"));
-    await run.click(button("Connect to WiFi"));
+    await run.click(button("Connect to Wi-Fi"));
     await run.click(button("Next"));
     await run.waitForElement(exactText("This computer is on the DAVU's own Wi-Fi now: type the network DAVU is to join."));
     await shot(run, "network-settings-on-device-wifi");

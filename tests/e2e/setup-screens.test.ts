@@ -46,8 +46,8 @@ describe("an access-point Zent on Ethernet", () => {
     expect(await title(run)).toBe("How will you connect DAVU Zent 7Q2 to your network?");
     expect(await nextEnabled(run)).toBe(false);
     await shot(run, "connect-type");
-    await run.click(button("Connect To Ethernet"));
-    await run.waitForElement(exactText('Please connect "DAVU Zent 7Q2" to your network via ethernet before proceeding'));
+    await run.click(button("Connect to Ethernet"));
+    await run.waitForElement(exactText('Please connect "DAVU Zent 7Q2" to your network via Ethernet before proceeding'));
     expect(await nextEnabled(run)).toBe(false);
     await shot(run, "connect-type-ethernet-waiting");
 
@@ -79,39 +79,25 @@ describe("an access-point Zent on Ethernet", () => {
 });
 
 describe("an access-point Zent on Wi-Fi", () => {
-  it("reads the computer's network, tells when it cannot, and takes its password", async () => {
+  it("tells when it cannot read the computer's network, reads it again on Retry, and takes its password", async () => {
     const run = await start();
     const { simulator } = wizard();
     await toDiscovery(run, ["DAVU Zent 7Q2"]);
     await run.click(button("DAVU Zent 7Q2"));
     await run.click(button("Next"));
-    await run.click(button("Connect to WiFi"));
+    await run.click(button("Connect to Wi-Fi"));
     expect(await nextEnabled(run)).toBe(true);
     await shot(run, "connect-type-wifi");
 
-    simulator.air.holdReadings(true);
-    await run.click(button("Next"));
-    await run.waitForElement(exactText("Getting current wifi network info..."));
-    await shot(run, "network-settings-wifi-reading");
-    simulator.air.holdReadings(false);
-    await run.waitForElement(field("Network Password"));
-    expect(await run.text(".ssid")).toBe("Office");
-    await shot(run, "network-settings-wifi");
-
-    await run.fill(field("Network Password"), "correct");
-    await run.waitForElement(exactText("A WPA2 password has at least 8 characters."));
-    expect(await nextEnabled(run)).toBe(false);
-    await shot(run, "network-settings-wifi-short-password");
-    await run.fill(field("Network Password"), "correct horse");
-    await run.click(button("Show password"));
-    expect(await nextEnabled(run)).toBe(true);
-    await shot(run, "network-settings-wifi-password-shown");
-
-    // The computer drops off Wi-Fi: the device it had joined goes away.
+    // The computer is off Wi-Fi when the form reads its network: the device it had joined went away.
     await simulator.air.connect("DAVU Rulo K4M", undefined);
     simulator.device("rulo-ap").setFaults({ switchedOff: true });
-    await run.click(button("Retry"));
-    await run.waitForElement(exactText("This computer appears not to be connected to WiFi."));
+    simulator.air.holdReadings(true);
+    await run.click(button("Next"));
+    await run.waitForElement(exactText("Getting current Wi-Fi network info..."));
+    await shot(run, "network-settings-wifi-reading");
+    simulator.air.holdReadings(false);
+    await run.waitForElement(exactText("This computer appears not to be connected to Wi-Fi."));
     await shot(run, "network-settings-wifi-not-connected");
 
     simulator.clearFaults();
@@ -123,10 +109,19 @@ describe("an access-point Zent on Wi-Fi", () => {
 
     simulator.air.locationWithheld = false;
     await run.click(button("Retry"));
-    await run.waitForElement(field("Network Password"));
-    // A new reading never brings the password: it is typed again.
-    expect(await run.evaluate(`document.querySelector("#slides-container input").value`)).toBe("");
+    await run.waitFor(`document.querySelector("#slides-container .ssid")?.textContent === "Office"`);
+    // Nothing failed this time: nothing to retry.
+    expect(await run.evaluate(`document.querySelector("#slides-container .retry")`)).toBeNull();
+    await shot(run, "network-settings-wifi");
+
+    await run.fill(field("Network Password"), "correct");
+    await run.waitForElement(exactText("A WPA2 password has at least 8 characters."));
+    expect(await nextEnabled(run)).toBe(false);
+    await shot(run, "network-settings-wifi-short-password");
     await run.fill(field("Network Password"), "correct horse");
+    await run.click(button("Show password"));
+    expect(await nextEnabled(run)).toBe(true);
+    await shot(run, "network-settings-wifi-password-shown");
     await run.click(button("Next"));
     await stage(run, WALLPAPER_STAGE);
   });
@@ -176,8 +171,8 @@ describe("an access-point Rulo with the computer on 5 GHz", () => {
     await run.click(button("DAVU Rulo K4M"));
     await run.click(button("Next"));
     expect(await title(run)).toBe("Prepare Wi-Fi Login");
-    await run.waitForElement(exactText("DAVU Rulo must connect to a 2.4Ghz Wi-Fi network."));
-    await run.waitForElement(exactText("Please connect to a 2.4Ghz Wi-Fi network to continue."));
+    await run.waitForElement(exactText("DAVU Rulo must connect to a 2.4 GHz Wi-Fi network."));
+    await run.waitForElement(exactText("Please connect to a 2.4 GHz Wi-Fi network to continue."));
     expect(await run.text(".ssid")).toBe("Office 5G");
     await run.fill(field("Network Password"), "correct horse");
     expect(await nextEnabled(run)).toBe(false);
@@ -186,7 +181,7 @@ describe("an access-point Rulo with the computer on 5 GHz", () => {
     await run.click(button("Back"));
     await run.click(button("DAVU Zent 7Q2"));
     await run.click(button("Next"));
-    await run.click(button("Connect to WiFi"));
+    await run.click(button("Connect to Wi-Fi"));
     await run.click(button("Next"));
     await run.fill(field("Network Password"), "correct horse");
     expect(await nextEnabled(run)).toBe(true);
@@ -240,7 +235,7 @@ describe("discovery", () => {
     const placed = await boxes();
     expect(placed[".device-area"]![1]!).toBeLessThanOrEqual(placed[".help"]![0]!);
     expect(placed[".help"]![1]!).toBeLessThanOrEqual(placed["#slides-container .navigation-bar"]![0]!);
-    expect(placed["#slides-container .navigation-bar"]![1]).toBe(600);
+    expect(placed["#slides-container .navigation-bar"]![1]).toBe(592);
     await shot(run, "discovery-many");
     await run.click(button(names[11]!));
     expect(await boxes()).toEqual(placed);
@@ -270,19 +265,22 @@ describe("the keyboard", () => {
     expect(await focused(run)).toBe("Next");
     await run.press("", "Enter");
     for (const name of ALL_DEVICES) await run.waitForElement(button(name));
-    expect(await focused(run)).toBe("the screen");
-    // The rows in the order shown, the help link, then the navigation bar without the disabled Next.
-    expect(await tab(run, 7)).toEqual([...(await rows(run)), "Click here.", "Exit", "Back"]);
+    // The first device found takes the focus from the help link, where the empty screen started.
+    await run.waitFor(`document.activeElement.matches("#slides-container .choice")`);
+    const shown = await rows(run);
+    const after = shown.slice(shown.indexOf(await focused(run)) + 1);
+    // The rows below it in the order shown, the help link, the navigation bar without the disabled
+    // Next, and round to the window's first control, the first stage dot.
+    expect(await tab(run, after.length + 4)).toEqual([...after, "Click here.", "Exit", "Back", "Stage 1"]);
     await shot(run, "discovery-keyboard");
 
     // Back up to the access-point Zent and pick it with Enter.
-    const shown = await rows(run);
-    await tab(run, 2 + shown.length - shown.indexOf("DAVU Zent 7Q2"), true);
+    await tab(run, 3 + shown.length - shown.indexOf("DAVU Zent 7Q2"), true);
     expect(await focused(run)).toBe("DAVU Zent 7Q2");
     await run.press("", "Enter");
-    await run.waitForElement(button("Connect To Ethernet"));
-    expect(await focused(run)).toBe("Connect To Ethernet");
-    expect(await tab(run, 3)).toEqual(["Connect to WiFi", "Exit", "Back"]);
+    await run.waitForElement(button("Connect to Ethernet"));
+    expect(await focused(run)).toBe("Connect to Ethernet");
+    expect(await tab(run, 3)).toEqual(["Connect to Wi-Fi", "Exit", "Back"]);
     await tab(run, 2, true);
     await run.press("", "Enter");
 

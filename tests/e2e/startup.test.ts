@@ -10,6 +10,13 @@ import { button, startWizardOnSimulator, type WizardOnSimulator } from "./wizard
 
 const PAGE = "http://davu-wizard.localhost/windows/main.html";
 
+/** The browser's processes that run as root, by their command lines; there must be a browser at all. */
+function browserUnderRoot(run: HostRun): string[] {
+  const browser = processTree(run.child.pid!).filter((info) => /chrom/i.test(info.command));
+  expect(browser.length).toBeGreaterThan(0);
+  return browser.filter((info) => info.uid === 0).map((info) => info.command);
+}
+
 let run: HostRun | undefined;
 let simulator: WizardOnSimulator | undefined;
 afterEach(async () => {
@@ -35,13 +42,19 @@ describe("the main window", () => {
     // under an unprivileged account with its sandbox on, rather than without it and saying so in a bar).
     const [outerWidth, outerHeight] = await run.evaluate<number[]>("[outerWidth, outerHeight]");
     if (run.display.virtual) expect([outerWidth, outerHeight]).toEqual([700, 700]);
-    if (process.getuid?.() === 0) {
-      const browser = processTree(run.child.pid!).filter((info) => /chrom/i.test(info.command));
-      expect(browser.length).toBeGreaterThan(0);
-      expect(browser.filter((info) => info.uid === 0).map((info) => info.command)).toEqual([]);
-    }
+    if (process.getuid?.() === 0) expect(browserUnderRoot(run)).toEqual([]);
     expect(await run.pages()).toEqual([PAGE]);
     await run.screenshot("main-window");
+  });
+
+  it.runIf(process.getuid?.() === 0 && !process.env.DISPLAY)("as root on a display whose cookie only root may read, still runs the browser unprivileged", async () => {
+    run = await startHost({ display: { guarded: true } });
+    await run.shown;
+    expect(run.output()).not.toContain("without its sandbox");
+    expect(browserUnderRoot(run)).toEqual([]);
+    const [outerWidth, outerHeight] = await run.evaluate<number[]>("[outerWidth, outerHeight]");
+    expect([outerWidth, outerHeight]).toEqual([700, 700]);
+    await run.screenshot("main-window-guarded-display");
   });
 
   it("with debugging on, prints each removal, hands the level to the page and keeps the page 700 × 700", async () => {

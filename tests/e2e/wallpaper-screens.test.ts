@@ -154,7 +154,25 @@ describe("the wallpaper screen", () => {
     const drawn = await run.evaluate<number[][]>(`[...document.querySelectorAll(".thumbnail img")].slice(0, 2).map((image) => [image.clientWidth, image.clientHeight])`);
     for (const [width, height] of drawn) expect([width! >= 180, Math.abs(width! / height! - 16 / 9) < 0.02]).toEqual([true, true]);
     await nothingClipped();
+    // Each name lies above its picture, so a wallpaper's own headline is never crossed by it.
+    expect(await run.evaluate(`[...document.querySelectorAll(".thumbnail")].filter((row) => row.querySelector(".caption").getBoundingClientRect().bottom > row.querySelector("img").getBoundingClientRect().top + 0.5).length`)).toBe(0);
     await shot("wallpaper-catalogue");
+
+    // Tab from the address field, where the screen starts, reaches the first thumbnail: its focus ring
+    // has room inside the scrolling list, whose edge would clip it.
+    await run.press("", "Tab");
+    expect(await run.evaluate(`document.activeElement.textContent.trim()`)).toBe("Standard");
+    expect(
+      await run.evaluate(`(() => {
+        const thumbnail = document.activeElement.getBoundingClientRect();
+        const list = document.querySelector(".catalogue");
+        const inside = list.getBoundingClientRect();
+        const style = getComputedStyle(document.activeElement);
+        const reach = parseFloat(style.outlineWidth) + parseFloat(style.outlineOffset);
+        return [style.outlineStyle, thumbnail.left - reach >= inside.left, thumbnail.top - reach >= inside.top, thumbnail.right + reach <= inside.left + list.clientWidth];
+      })()`),
+    ).toEqual(["solid", true, true, true]);
+    await shot("wallpaper-thumbnail-focused");
 
     await run.hover(button("Aurora Glow"));
     await run.waitFor(`getComputedStyle(document.querySelectorAll(".thumbnail img")[2]).opacity === "0.6"`);
@@ -309,37 +327,48 @@ describe("the image cropper", () => {
 });
 
 describe("the name screen", () => {
-  it("warns of a long name, mismatched passwords and reserved characters, and takes a valid entry", async () => {
+  /** The warnings under the fields, by the field's label. */
+  const fieldWarnings = () =>
+    run.evaluate<Record<string, string[]>>(`Object.fromEntries([...document.querySelectorAll("#slides-container .settings-table tr")]
+      .map((row) => [row.querySelector("th").textContent.trim(), [...row.querySelectorAll(".field-warning")].map((line) => line.textContent.trim())])
+      .filter(([, lines]) => lines.length > 0))`);
+  const counter = () => run.text("#slides-container .counter");
+
+  it("warns under each field of a long name, mismatched passwords and reserved characters, and takes a valid entry", async () => {
     await run.click(NEXT);
     await waitForTitle("Name & Secure DAVU");
     expect(await message()).toBe("The DAVU name is how users will find this DAVU. Admin password will protect system settings.");
+    expect([await run.text("#slides-container .hint"), await counter()]).toEqual(["Up to 15 characters, without ; : | or control characters", "15 left"]);
     await nothingClipped();
     await shot("general-settings");
 
     await run.fill(field("DAVU Name"), "Boardroom; floor 3");
-    await run.fill(field("Password"), "open:sesame");
+    await run.fill(field("Admin Password"), "open:sesame");
     await run.fill(field("Confirm Password"), "open:sesam");
-    expect((await message()).split(/\n+/)).toEqual([
-      "Device name exceeds 15 characters",
-      "Device name cannot contain ; : | or control characters",
-      "Passwords do not match",
-      "Password cannot contain ; : | or control characters",
-    ]);
-    expect(await nextButton()).toBe("Next (disabled)");
+    expect(await fieldWarnings()).toEqual({
+      "DAVU Name": ["Device name exceeds 15 characters", "Device name cannot contain ; : | or control characters"],
+      "Admin Password": ["Password cannot contain ; : | or control characters"],
+      "Confirm Password": ["Passwords do not match"],
+    });
+    expect([await counter(), await message(), await nextButton()]).toEqual(["3 too many", "", "Next (disabled)"]);
     await nothingClipped();
     await shot("general-settings-warnings");
 
     // Within 15 characters, but more bytes than the access point's name holds.
     await run.fill(field("DAVU Name"), "会议室会议室会议室会议");
-    expect((await message()).split(/\n+/)[0]).toBe("Device name exceeds 32 bytes: letters beyond English count 2 to 4 each");
+    expect((await fieldWarnings())["DAVU Name"]).toEqual(["Device name exceeds 32 bytes: letters beyond English count 2 to 4 each"]);
     await nothingClipped();
     await shot("general-settings-name-bytes");
 
     await run.fill(field("DAVU Name"), "Boardroom 3");
-    await run.fill(field("Password"), "open sesame");
+    await run.fill(field("Admin Password"), "open sesame");
     await run.fill(field("Confirm Password"), "open sesame");
-    expect([await message(), await nextButton()]).toEqual(["Click next to proceed", "Next"]);
+    expect([await fieldWarnings(), await counter(), await message(), await nextButton()]).toEqual([{}, "4 left", "Click next to proceed", "Next"]);
     await shot("general-settings-valid");
+    await run.click(button("Show password"));
+    expect(await run.evaluate(`[...document.querySelectorAll("#slides-container input[autocomplete=new-password]")].map((input) => input.type)`)).toEqual(["text", "text"]);
+    await nothingClipped();
+    await shot("general-settings-password-shown");
   });
 });
 

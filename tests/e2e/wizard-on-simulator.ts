@@ -92,7 +92,7 @@ export async function wifiPassword(run: HostRun, password: string): Promise<void
 export async function nameAndPassword(run: HostRun, name: string | undefined, password: string): Promise<void> {
   await waitForTitle(run, "Name & Secure DAVU");
   if (name !== undefined) await run.fill(field("DAVU Name"), name);
-  await run.fill(field("Password"), password);
+  await run.fill(field("Admin Password"), password);
   await run.fill(field("Confirm Password"), password);
   await run.click(button("Next"));
 }
@@ -114,7 +114,7 @@ export async function accessPointZentToSummary(
   choices: { wifiPassword: string; wallpaper?: string; name: string; password: string; language: string; on: { userPassword: boolean; override: boolean } },
 ): Promise<void> {
   await chooseDevice(run, "DAVU Zent 7Q2");
-  await run.click(button("Connect to WiFi"));
+  await run.click(button("Connect to Wi-Fi"));
   await run.click(button("Next"));
   await wifiPassword(run, choices.wifiPassword);
   if (choices.wallpaper) await run.click(button(choices.wallpaper));

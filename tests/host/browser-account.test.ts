@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { browserAccount, unprivilegedIds, type AccountSystem } from "../../src/host/shells/chromium/browser-account.js";
 
@@ -52,5 +52,42 @@ describe("the browser's account", () => {
     }
     expect(readdirSync(run)).toEqual(["profile"]);
     rmSync(run, { recursive: true, force: true });
+  });
+
+  describe.runIf(process.getuid?.() === 0 && existsSync("/usr/bin/xauth"))("as root, with a display that asks for a cookie", () => {
+    const COOKIE = "0123456789abcdef0123456789abcdef";
+    /** An authority file of root's alone, listing cookies for displays :7 and :8, as xvfb-run leaves one. */
+    function rootsAuthority(file: string): string {
+      mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+      for (const display of [":7", ":8"]) execFileSync("xauth", ["-q", "-f", file, "add", display, ".", COOKIE]);
+      return file;
+    }
+    const entries = (file: string) => execFileSync("xauth", ["-i", "-f", file, "list"]).toString().trim().split("\n").map((line) => line.split(/\s+/)[0]!.replace(/^.*(:\d+)$/, "$1"));
+
+    it.each<[string, (home: string) => NodeJS.ProcessEnv, string[] | undefined]>([
+      ["named by XAUTHORITY", (home) => ({ DISPLAY: ":7", XAUTHORITY: rootsAuthority(join(home, "xvfb-run.1", "Xauthority")) }), [":7"]],
+      ["in root's home", (home) => (rootsAuthority(join(home, ".Xauthority")), { DISPLAY: ":8.0", HOME: home }), [":8"]],
+      ["that lists no cookie for this display", (home) => ({ DISPLAY: ":9", XAUTHORITY: rootsAuthority(join(home, "Xauthority")) }), undefined],
+      ["without a display", (home) => ({ XAUTHORITY: rootsAuthority(join(home, "Xauthority")) }), undefined],
+    ])("hands the other account a copy of the display's cookie alone: authority %s", (_case, env, copied) => {
+      const home = mkdtempSync(join(tmpdir(), "davu-root-home-"));
+      const run = mkdtempSync(join(tmpdir(), "davu-run-"));
+      const account = browserAccount("/usr/bin/chromium", run, system({ env: { PATH: "/usr/bin", ...env(home) } }));
+      try {
+        const copy = join(run, "display-authority");
+        if (copied === undefined) {
+          expect(existsSync(copy)).toBe(false);
+          expect(account.env?.XAUTHORITY).not.toBe(copy);
+        } else {
+          expect(account.env?.XAUTHORITY).toBe(copy);
+          expect(statSync(copy)).toMatchObject({ uid: 65534, gid: 65534, mode: 0o100600 });
+          expect(entries(copy)).toEqual(copied);
+        }
+      } finally {
+        account.dispose();
+        rmSync(run, { recursive: true, force: true });
+        rmSync(home, { recursive: true, force: true });
+      }
+    });
   });
 });

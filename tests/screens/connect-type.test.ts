@@ -32,10 +32,10 @@ describe("connect-type", () => {
   it("asks how the device named will connect, with the two options and Next disabled", async () => {
     enter();
     await until(() => expect(screen().find("h1").text()).toBe("How will you connect DAVU Zent 7Q2 to your network?"));
-    expect(screen().find(".subtitle").text()).toBe("DAVU Connects to a wired (preferred) or wireless network");
+    expect(screen().find(".subtitle").text()).toBe("DAVU connects to a wired (preferred) or wireless network");
     expect(screen().findAll(".option").map((option) => `${option.text()} ${option.find("svg").classes().find((name) => name.startsWith("lucide-"))}`)).toEqual([
-      "Connect To Ethernet lucide-ethernet-port-icon",
-      "Connect to WiFi lucide-wifi-icon",
+      "Connect to Ethernet lucide-ethernet-port-icon",
+      "Connect to Wi-Fi lucide-wifi-icon",
     ]);
     expect([screen().find(".status").exists(), nextEnabled()]).toEqual([false, false]);
   });
@@ -44,9 +44,9 @@ describe("connect-type", () => {
     enter();
     // Heard before Ethernet was chosen: the screen does not look at what the cache already knows.
     await wizard.harness.advertise("DAVU Zent 7Q2", "127.0.0.11");
-    await press("Connect To Ethernet");
-    expect(screen().find(".selected").text()).toBe("Connect To Ethernet");
-    expect(message()).toBe('Please connect "DAVU Zent 7Q2" to your network via ethernet before proceeding');
+    await press("Connect to Ethernet");
+    expect(screen().find(".selected").text()).toBe("Connect to Ethernet");
+    expect(message()).toBe('Please connect "DAVU Zent 7Q2" to your network via Ethernet before proceeding');
     expect(screen().find(".status").classes()).toContain("warning");
     expect(nextEnabled()).toBe(false);
 
@@ -70,15 +70,15 @@ describe("connect-type", () => {
       await until(() => undefined);
       steps.push([name, deviceListeners(), nextEnabled()]);
     };
-    await step("Ethernet", () => press("Connect To Ethernet"));
-    await step("Wi-Fi", () => press("Connect to WiFi"));
-    await step("Ethernet again", () => press("Connect To Ethernet"));
+    await step("Ethernet", () => press("Connect to Ethernet"));
+    await step("Wi-Fi", () => press("Connect to Wi-Fi"));
+    await step("Ethernet again", () => press("Connect to Ethernet"));
     await step("heard", async () => {
       await wizard.harness.advertise("DAVU Zent 7Q2", "127.0.0.11");
       await until(() => expect(nextEnabled()).toBe(true));
     });
-    await step("Wi-Fi after", () => press("Connect to WiFi"));
-    await step("Ethernet after", () => press("Connect To Ethernet"));
+    await step("Wi-Fi after", () => press("Connect to Wi-Fi"));
+    await step("Ethernet after", () => press("Connect to Ethernet"));
     expect(steps).toEqual([
       ["Ethernet", 1, false],
       ["Wi-Fi", 0, true],
@@ -93,7 +93,7 @@ describe("connect-type", () => {
   it("stops listening when it is left while Ethernet waits", async () => {
     enter();
     await until(() => expect(screen().find("h1").exists()).toBe(true));
-    await press("Connect To Ethernet");
+    await press("Connect to Ethernet");
     expect(deviceListeners()).toBe(1);
     await press("Back");
     expect([wizard.route(), deviceListeners()]).toEqual(["intro", 0]);
@@ -104,7 +104,7 @@ describe("connect-type", () => {
     globals.ip = "127.0.0.99";
     enter();
     await until(() => expect(screen().find("h1").exists()).toBe(true));
-    await press("Connect To Ethernet");
+    await press("Connect to Ethernet");
     await wizard.harness.advertise("DAVU Zent 7Q2", "127.0.0.11");
     await until(() => expect(nextEnabled()).toBe(true));
     await press("Next");
@@ -119,7 +119,7 @@ describe("connect-type", () => {
     globals.ip = "127.0.0.99";
     enter();
     await until(() => expect(screen().find("h1").exists()).toBe(true));
-    await press("Connect to WiFi");
+    await press("Connect to Wi-Fi");
     expect(screen().find(".status").exists()).toBe(false);
     await press("Next");
     expect([globals.device, device.type, globals.ip]).toEqual([device, "ap", "127.0.0.99"]);

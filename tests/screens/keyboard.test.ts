@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // The wizard's keyboard rules on the real screens: where the focus lands after each move, Enter as Next
 // while Next is enabled, and the stage dots that may be clicked as keyboard buttons.
+import type { DOMWrapper } from "@vue/test-utils";
 import { describe, expect, it } from "vitest";
 import { ACCESS_POINT_IP } from "../../src/common/device-protocol.js";
 import type { DeviceRecord, NetworkDetails } from "../../src/common/records.js";
@@ -41,7 +42,7 @@ function through(device: DeviceRecord) {
 describe("the focus after each move", () => {
   it.each<[string, () => void, string]>([
     ["intro starts on Next, its only control", () => wizard.root.goTo("intro"), "button Next"],
-    ["an empty discovery holds it on the screen itself", () => wizard.root.goTo("discovery"), "the screen"],
+    ["an empty discovery starts on its help link, the one control it has of its own", () => wizard.root.goTo("discovery"), "a Click here."],
     [
       "discovery starts on the device chosen before",
       () => {
@@ -50,7 +51,7 @@ describe("the focus after each move", () => {
       },
       "button DAVU Zent 7Q2",
     ],
-    ["connect-type starts on its first option", () => wizard.root.goTo("connect-type", { device: ZENT_AP }), "button Connect To Ethernet"],
+    ["connect-type starts on its first option", () => wizard.root.goTo("connect-type", { device: ZENT_AP }), "button Connect to Ethernet"],
     [
       "the Ethernet form starts on its first field",
       () => {
@@ -62,6 +63,14 @@ describe("the focus after each move", () => {
   ])("%s", async (_title, move, expected) => {
     move();
     await until(() => expect(focused()).toBe(expected));
+  });
+
+  it("hands the focus from the help link to the first device found", async () => {
+    wizard.root.goTo("intro");
+    wizard.root.goTo("discovery");
+    await until(() => expect(focused()).toBe("a Click here."));
+    (await wizard.harness.worker.waitForCall("scanWifi")).resolve([ZENT_AP, { ...ZENT_AP, name: "DAVU Rulo K4M", isRulo: true }]);
+    await until(() => expect(focused()).toBe("button DAVU Zent 7Q2"));
   });
 
   it("hands the focus to the password field once the reading brings it", async () => {
@@ -123,10 +132,44 @@ describe("Enter", () => {
     wizard.root.goTo("intro");
     globals.device = ZENT_AP;
     wizard.root.goTo("connect-type", { device: ZENT_AP });
-    await until(() => expect(focused()).toBe("button Connect To Ethernet"));
+    await until(() => expect(focused()).toBe("button Connect to Ethernet"));
     enter();
     await until(() => expect(screen().find(".status").exists()).toBe(true));
-    expect([route(), button(screen(), "Connect To Ethernet").classes("selected")]).toEqual(["connect-type", true]);
+    expect([route(), button(screen(), "Connect to Ethernet").classes("selected")]).toEqual(["connect-type", true]);
+  });
+
+  it.each<[string, () => Promise<void>, string, () => unknown, unknown]>([
+    [
+      "User Password",
+      async () => {
+        through(WIRED);
+        wizard.root.goTo("additional-settings");
+      },
+      "review",
+      () => globals.settings.boolean,
+      { password: false, override: false },
+    ],
+    [
+      "DHCP",
+      async () => {
+        wizard.harness.devices.answer("127.0.0.13", connectionReply({ kind: "lan-station", firmware: "2.1.4", ip: "127.0.0.13", dns: "127.0.0.53" }));
+        through(WIRED);
+        wizard.root.goTo("network-settings", { connected: true });
+        await until(() => expect(field(screen(), "DNS Address").element.value).toBe("127.0.0.53"));
+      },
+      "wallpaper",
+      () => globals.settings.ethernet?.dhcp,
+      true,
+    ],
+  ])("on the %s switch is Next, the switch left as it was (Space works it)", async (name, move, after, stored, unchanged) => {
+    await move();
+    const named = (candidate: DOMWrapper<HTMLButtonElement>) =>
+      (candidate.attributes("aria-label") ?? document.getElementById(candidate.attributes("aria-labelledby") ?? "")?.textContent) === name;
+    const toggle = screen().findAll<HTMLButtonElement>("button.wheel").find(named)!;
+    toggle.element.focus();
+    expect(enter().defaultPrevented).toBe(true);
+    await until(() => expect(route()).toBe(after));
+    expect(stored()).toEqual(unchanged);
   });
 
   it.each<[string, KeyboardEventInit]>([
@@ -152,6 +195,31 @@ describe("Enter", () => {
     key(screen().get("a").element);
     await until(() => expect(wizard.harness.opened).toHaveLength(1));
     expect(route()).toBe("discovery");
+  });
+});
+
+describe("Tab", () => {
+  const dot = (stage: number) => document.querySelectorAll<SVGCircleElement>(".progress-bar circle")[stage]!;
+  /** Discovery after intro, a device listed, and chosen when `chosen` says so. */
+  async function discoveryWithDevice(chosen: boolean) {
+    wizard.root.goTo("intro");
+    wizard.root.goTo("discovery");
+    (await wizard.harness.worker.waitForCall("scanWifi")).resolve([ZENT_AP]);
+    await until(() => expect(focused()).toBe("button DAVU Zent 7Q2"));
+    if (chosen) await button(screen(), "DAVU Zent 7Q2").trigger("click");
+  }
+
+  it.each<[string, boolean, () => Element, KeyboardEventInit, () => Element | null]>([
+    ["from Next, the window's last control, goes round to the first stage dot", true, () => button(screen(), "Next").element, {}, () => dot(0)],
+    ["from Back goes round while Next cannot be pressed", false, () => button(screen(), "Back").element, {}, () => dot(0)],
+    ["with Shift from the first stage dot goes round to Next", true, () => dot(0), { shiftKey: true }, () => button(screen(), "Next").element],
+    ["from a control in the middle is left to the browser", true, () => button(screen(), "Exit").element, {}, () => null],
+  ])("%s", async (_title, chosen, from, init, to) => {
+    await discoveryWithDevice(chosen);
+    (from() as HTMLElement).focus();
+    const event = key(from(), "Tab", init);
+    const expected = to();
+    expect([event.defaultPrevented, document.activeElement]).toEqual([expected !== null, expected ?? from()]);
   });
 });
 

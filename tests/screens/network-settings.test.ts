@@ -40,17 +40,17 @@ async function read(details: Partial<NetworkDetails> | { err: { message: string;
 }
 
 describe("the Wi-Fi form", () => {
-  it("reads the computer's network with a spinner, and Next waits for it", async () => {
+  it("reads the computer's network with a spinner, Next waits for it, and a good reading offers no Retry", async () => {
     enter(ZENT_AP, false);
     await until(() => expect(title()).toBe("Prepare Wi-Fi Login"));
-    expect(screen().find(".reading").text()).toBe("Getting current wifi network info...");
+    expect(screen().find(".reading").text()).toBe("Getting current Wi-Fi network info...");
     expect(screen().find(".reading img.spinner").attributes("src")).toBe("../images/spinner.gif");
     expect(screen().find(".retry").exists()).toBe(false);
-    expect(bottom()).toBe("Ensure that this computer is connected to the same WiFi that DAVU will be connected to");
+    expect(bottom()).toBe("Ensure that this computer is connected to the same Wi-Fi that DAVU will be connected to");
     expect(nextEnabled()).toBe(false);
     await read({});
     expect(screen().find(".ssid").text()).toBe("Office");
-    expect(button(screen(), "Retry").exists()).toBe(true);
+    expect(screen().find(".retry").exists()).toBe(false);
     expect(screen().find(".outcome").text()).toBe("DAVU will connect to the Wi-Fi shown above.");
   });
 
@@ -105,22 +105,22 @@ describe("the Wi-Fi form", () => {
     const lines = screen().findAll(".band p, .message-box").map((line) => `${line.classes("warning") ? "warning: " : ""}${line.text()}`);
     expect(lines).toEqual(
       fits
-        ? ["Ensure that this computer is connected to the same WiFi that DAVU will be connected to"]
-        : ["warning: DAVU Rulo must connect to a 2.4Ghz Wi-Fi network.", "Please connect to a 2.4Ghz Wi-Fi network to continue."],
+        ? ["Ensure that this computer is connected to the same Wi-Fi that DAVU will be connected to"]
+        : ["warning: DAVU Rulo must connect to a 2.4 GHz Wi-Fi network.", "Please connect to a 2.4 GHz Wi-Fi network to continue."],
     );
   });
 
-  it("says the computer is not on Wi-Fi when the reading fails, and Retry reads again", async () => {
+  it("says the computer is not on Wi-Fi when the reading fails, and Retry reads again until a reading succeeds", async () => {
     enter(ZENT_AP, false);
     await read({ err: { message: "No wifi connections discovered" } });
-    expect(screen().find(".failure").text()).toBe("Connect your computer to WiFi and try againThis computer appears not to be connected to WiFi.");
-    expect(screen().find(".failure .warning").text()).toBe("This computer appears not to be connected to WiFi.");
-    expect(bottom()).toBe("Ensure that this computer is connected to the same WiFi that DAVU will be connected to");
+    expect(screen().find(".failure").text()).toBe("Connect your computer to Wi-Fi and try againThis computer appears not to be connected to Wi-Fi.");
+    expect(screen().find(".failure .warning").text()).toBe("This computer appears not to be connected to Wi-Fi.");
+    expect(bottom()).toBe("Ensure that this computer is connected to the same Wi-Fi that DAVU will be connected to");
     expect(nextEnabled()).toBe(false);
     await press("Retry");
     expect(screen().find(".reading").exists()).toBe(true);
     await read({});
-    expect(screen().find(".failure").exists()).toBe(false);
+    expect([screen().find(".failure").exists(), screen().find(".retry").exists()]).toEqual([false, false]);
   });
 
   it.each<[HostOs, string, string]>([
@@ -140,7 +140,7 @@ describe("the Wi-Fi form", () => {
     enter(ZENT_AP, false);
     await read({ err: { message: "The system withholds the network's name", code: WIFI_FAILURE_CODES.locationWithheld } });
     expect(screen().findAll(".failure p").map((line) => line.text())).toEqual([reason, howTo]);
-    expect(screen().text()).not.toContain("This computer appears not to be connected to WiFi.");
+    expect(screen().text()).not.toContain("This computer appears not to be connected to Wi-Fi.");
     expect(button(screen(), "Retry").exists()).toBe(true);
   });
 
@@ -151,26 +151,27 @@ describe("the Wi-Fi form", () => {
     expect([screen().find(".refused").text(), nextEnabled()]).toEqual(['DAVU cannot join a network whose name contains "|". Connect this computer to another network.', false]);
   });
 
-  it("clears a typed password on Retry, since a reading never brings one", async () => {
+  it("clears a typed password when Retry reads the network, since a reading never brings one", async () => {
     enter(ZENT_AP, false);
-    await read({});
+    await read({ err: { message: "No wifi connections discovered" } });
+    await field(screen(), "Name (SSID)").setValue("Office");
     await field(screen(), "Network Password").setValue("correct horse");
     await press("Retry");
     await read({});
-    expect(field(screen(), "Network Password").element.value).toBe("");
-    expect(nextEnabled()).toBe(false);
+    expect([screen().find(".ssid").text(), field(screen(), "Network Password").element.value, nextEnabled()]).toEqual(["Office", "", false]);
   });
 
-  it("keeps a good reading's values when a later one fails, so Next may stay enabled beside the failure", async () => {
+  it("keeps the network typed after a failure when Retry fails again", async () => {
     enter(ZENT_AP, false);
-    await read({});
+    await read({ err: { message: "No wifi connections discovered" } });
+    await field(screen(), "Name (SSID)").setValue("Home");
     await field(screen(), "Network Password").setValue("correct horse");
     await press("Retry");
     await read({ err: { message: "No wifi connections discovered" } });
-    expect(screen().find(".failure .warning").text()).toBe("This computer appears not to be connected to WiFi.");
-    expect(nextEnabled()).toBe(true);
+    expect(screen().find(".failure .warning").text()).toBe("This computer appears not to be connected to Wi-Fi.");
+    expect([field(screen(), "Name (SSID)").element.value, field(screen(), "Network Password").element.value, nextEnabled()]).toEqual(["Home", "correct horse", true]);
     await press("Next");
-    expect(globals.settings.wifi).toEqual({ ...OFFICE, password: "correct horse" });
+    expect(globals.settings.wifi).toMatchObject({ ssid: "Home", password: "correct horse", typed: true });
   });
 
   it("saves the six fields on Next, leaves the Ethernet record, and goes on to wallpaper", async () => {
@@ -184,17 +185,14 @@ describe("the Wi-Fi form", () => {
     expect([globals.settings.ethernet, route()]).toEqual([ethernet, "wallpaper"]);
   });
 
-  it("on a revisit shows the saved network without reading, and Retry reads it anew", async () => {
+  it("on a revisit shows the saved network without reading, and no Retry: no reading failed", async () => {
     enter(ZENT_AP, false);
     await read({});
     globals.settings.wifi = { ...OFFICE, password: "correct horse" };
     wizard.root.goTo("network-settings");
     await until(() => expect(screen().find(".ssid").text()).toBe("Office"));
     expect([field(screen(), "Network Password").element.value, nextEnabled(), wizard.harness.worker.count("getNetworkDetails")]).toEqual(["correct horse", true, 1]);
-    await press("Retry");
-    await read({ ssid: "Office 5G" });
-    expect(wizard.harness.worker.count("getNetworkDetails")).toBe(2);
-    expect(screen().find(".ssid").text()).toBe("Office 5G");
+    expect(screen().find(".retry").exists()).toBe(false);
   });
 
   it("on a revisit without saved settings reads the network", async () => {

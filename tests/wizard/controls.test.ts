@@ -38,6 +38,19 @@ describe("navigation-bar", () => {
     expect(buttons()).toEqual(["Exit (disabled)", "", "Next (disabled)"]);
   });
 
+  // Next waits in its place, dimmed, for the screen's input, so the row never shifts when it can be
+  // pressed; a button the screen does not offer at all leaves the row, which stays centred.
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ["a screen waiting for input", { nextEnabled: false }, ["Exit", "Back", "Next (disabled)"]],
+    ["a screen that may go on", { nextEnabled: true }, ["Exit", "Back", "Next"]],
+    ["the intro, which has no way back", { backEnabled: false, nextEnabled: true }, ["Exit", "Next"]],
+    ["a run under way or ended, with no way on or back", { backEnabled: false, nextEnabled: false }, ["Exit"]],
+  ])("in the row for %s", (_title, props, expected) => {
+    const { wrapper } = mountBar(props);
+    const shown = wrapper.findAll<HTMLButtonElement>("button").filter((button) => !button.element.hidden);
+    expect(shown.map((button) => `${button.text()}${button.element.disabled ? " (disabled)" : ""}`)).toEqual(expected);
+  });
+
   it("calls the operation of the button's name, and disabled buttons stay inert", async () => {
     const { wrapper, operations } = mountBar({ backEnabled: false, nextEnabled: true });
     for (const name of ["exit", "back", "next"]) await wrapper.get(`button.${name}`).trigger("click");

@@ -31,7 +31,7 @@ describe("Wi-Fi", () => {
   });
 
   it("names the band before the password, since no password helps a Rulo on 5 GHz", () => {
-    expect(wifiProblem({ type: 2, password: "", frequency: 5180 }, { isRulo: true })).toBe("DAVU Rulo must connect to a 2.4Ghz Wi-Fi network.");
+    expect(wifiProblem({ type: 2, password: "", frequency: 5180 }, { isRulo: true })).toBe("DAVU Rulo must connect to a 2.4 GHz Wi-Fi network.");
     expect(wifiProblem({ type: 2, password: "", frequency: 5180 }, { isRulo: false })).toBe("A WPA2 password has at least 8 characters.");
     expect(wifiProblem({ type: 2, password: "12345678", frequency: 2437 }, undefined)).toBeUndefined();
   });

@@ -7,7 +7,9 @@ import {
   pictureAddress,
   hasReservedCharacters,
   nameAndPasswordAccepted,
+  nameAndPasswordProblems,
   nameAndPasswordWarnings,
+  nameCharactersLeft,
   pictureProblem,
 } from "../../src/screen/wizard/rules.js";
 
@@ -117,5 +119,28 @@ describe("name and password", () => {
   ])("%o gives %o, accepted %s", (fields, warnings, accepted) => {
     expect(nameAndPasswordWarnings(fields)).toEqual(warnings);
     expect(nameAndPasswordAccepted(fields)).toBe(accepted);
+  });
+});
+
+describe("name and password warnings by field", () => {
+  const RESERVED = "Password cannot contain ; : | or control characters";
+  // A reserved character is told at the first field that holds one, so it is said once.
+  it.each([
+    [{ password: "a;b", confirm: "a;b" }, { name: [], password: [RESERVED], confirm: [] }],
+    [{ password: "ab", confirm: "a;b" }, { name: [], password: [], confirm: ["Passwords do not match", RESERVED] }],
+    [{ password: "a;b", confirm: "a;c" }, { name: [], password: [RESERVED], confirm: ["Passwords do not match"] }],
+    [{ password: "ab", confirm: "" }, { name: [], password: [], confirm: [] }],
+  ])("%o", (passwords, problems) => {
+    expect(nameAndPasswordProblems({ name: "Lab", nameEditable: true, ...passwords })).toEqual(problems);
+  });
+
+  it.each([
+    ["", 15],
+    ["Lab", 12],
+    ["x".repeat(15), 0],
+    ["x".repeat(17), -2],
+    ["😀", 13],
+  ])("%j leaves %i of the name's characters", (name, left) => {
+    expect(nameCharactersLeft(name)).toBe(left);
   });
 });

@@ -47,10 +47,20 @@ async function type(fields: { name?: string; password?: string; confirm?: string
   await nextTick();
 }
 
-/** The message box's lines, each marked when it is a warning, and the Next button. */
+/** The warnings under each field that has any, by the field's label. */
+function warningsUnder(): Record<string, string[]> {
+  const rows = [...shownScreen().querySelectorAll(".settings-table tr")];
+  return Object.fromEntries(
+    rows
+      .map((row) => [row.querySelector("th")!.textContent!.trim(), [...row.querySelectorAll(".field-warning")].map((line) => line.textContent!.trim())] as const)
+      .filter(([, warnings]) => warnings.length > 0),
+  );
+}
+
+/** The warnings by field, the message box's lines, and the Next button. */
 function outcome() {
-  const lines = [...shownScreen().querySelectorAll(".message-box p")].map((line) => `${line.textContent!.trim()}${line.classList.contains("warning") ? " (warning)" : ""}`);
-  return { lines, next: navigationButton("next") };
+  const lines = [...shownScreen().querySelectorAll(".message-box p")].map((line) => line.textContent!.trim());
+  return { warnings: warningsUnder(), lines, next: navigationButton("next") };
 }
 
 /** Each table row as its cells' texts with a space between. */
@@ -60,69 +70,114 @@ const rows = () =>
   );
 
 const fieldValues = () => [...shownScreen().querySelectorAll<HTMLInputElement>("input")].map((input) => `${input.id}=${input.value}`);
+const labelOf = (input: Element) => shownScreen().querySelector(`label[for="${input.id}"]`)?.textContent;
+
+const NAME_HINT = "Up to 15 characters, without ; : | or control characters";
+const TOO_LONG = "Device name exceeds 15 characters";
+const NAME_RESERVED = "Device name cannot contain ; : | or control characters";
+const PASSWORD_RESERVED = "Password cannot contain ; : | or control characters";
+const DIFFER = "Passwords do not match";
 
 describe("general-settings", () => {
-  it("shows the title, subtitle and rows for a device that takes a new name", async () => {
+  it("shows the title, subtitle and fields for a device that takes a new name, the hint and the count under the name", async () => {
     await go("general-settings");
     expect(title()).toBe("Name & Secure DAVU");
     expect(texts(".subtitle")).toEqual(["Assign a unique name to this DAVU and create an admin password."]);
-    expect(rows()).toEqual(["DAVU Name", "Up to 15 characters (no special chars.)", "Password", "Confirm Password"]);
+    expect([...shownScreen().querySelectorAll(".settings-table th")].map((label) => label.textContent!.trim())).toEqual(["DAVU Name", "Admin Password", "Confirm Password"]);
     const inputs = [...shownScreen().querySelectorAll<HTMLInputElement>("input")];
-    expect(inputs.map((input) => [input.type, shownScreen().querySelector(`label[for="${input.id}"]`)?.textContent])).toEqual([
+    expect(inputs.map((input) => [input.type, labelOf(input)])).toEqual([
       ["text", "DAVU Name"],
-      ["password", "Password"],
+      ["password", "Admin Password"],
       ["password", "Confirm Password"],
     ]);
-    expect(outcome()).toEqual({ lines: [EXPLANATION], next: "Next (disabled)" });
+    expect([texts(".hint"), texts(".counter")]).toEqual([[NAME_HINT], ["15 left"]]);
+    // The hint and the count are read out with the name field.
+    expect(shownScreen().querySelector(`#${inputs[0]!.getAttribute("aria-describedby")}`)!.textContent).toContain(NAME_HINT);
+    expect(outcome()).toEqual({ warnings: {}, lines: [EXPLANATION], next: "Next (disabled)" });
     expect([navigationButton("exit"), navigationButton("back")]).toEqual(["Exit", "Back"]);
   });
 
-  it.each<[string, { name?: string; password?: string; confirm?: string }, string[], string]>([
-    ["a name of 15 characters and matching passwords", { name: "Meeting Room 15", password: "secret", confirm: "secret" }, ["Click next to proceed"], "Next"],
-    ["a 16th character", { name: "Meeting Room 16x", password: "secret", confirm: "secret" }, ["Device name exceeds 15 characters (warning)"], "Next (disabled)"],
-    ["an empty name with matching passwords", { password: "secret", confirm: "secret" }, [EXPLANATION], "Next (disabled)"],
-    ["a password with the confirmation still empty", { name: "Lab", password: "secret" }, [EXPLANATION], "Next (disabled)"],
-    ["a confirmation that differs", { name: "Lab", password: "secret", confirm: "s" }, ["Passwords do not match (warning)"], "Next (disabled)"],
+  it.each<[string, string, string, boolean]>([
+    ["an empty name", "", "15 left", false],
+    ["three characters", "Lab", "12 left", false],
+    ["exactly 15", "Meeting Room 15", "0 left", false],
+    ["a 16th character", "Meeting Room 16x", "1 too many", true],
+    ["seven emoji, two units each", "😀😀😀😀😀😀😀", "1 left", false],
+  ])("counts the characters left of 15: %s", async (_case, name, counter, over) => {
+    await go("general-settings");
+    await type({ name });
+    const [shown] = [...shownScreen().querySelectorAll(".counter")];
+    expect([shown!.textContent, shown!.classList.contains("warning")]).toEqual([counter, over]);
+  });
+
+  it.each<[string, { name?: string; password?: string; confirm?: string }, Record<string, string[]>, string[], string]>([
+    ["a name of 15 characters and matching passwords", { name: "Meeting Room 15", password: "secret", confirm: "secret" }, {}, ["Click next to proceed"], "Next"],
+    ["a 16th character", { name: "Meeting Room 16x", password: "secret", confirm: "secret" }, { "DAVU Name": [TOO_LONG] }, [], "Next (disabled)"],
+    ["an empty name with matching passwords", { password: "secret", confirm: "secret" }, {}, [EXPLANATION], "Next (disabled)"],
+    ["a password with the confirmation still empty", { name: "Lab", password: "secret" }, {}, [EXPLANATION], "Next (disabled)"],
+    ["a confirmation that differs", { name: "Lab", password: "secret", confirm: "s" }, { "Confirm Password": [DIFFER] }, [], "Next (disabled)"],
     [
-      "both faults at once, in their order",
+      "both faults at once, each under its field",
       { name: "A name far too long", password: "secret", confirm: "secreT" },
-      ["Device name exceeds 15 characters (warning)", "Passwords do not match (warning)"],
+      { "DAVU Name": [TOO_LONG], "Confirm Password": [DIFFER] },
+      [],
       "Next (disabled)",
     ],
-    ["spaces and punctuation in the name", { name: "Room 4 - N, #2!", password: "pa ss", confirm: "pa ss" }, ["Click next to proceed"], "Next"],
-    ["15 UTF-16 units: seven emoji and a letter", { name: "😀😀😀😀😀😀😀a", password: "x", confirm: "x" }, ["Click next to proceed"], "Next"],
-    ["16 UTF-16 units: eight emoji", { name: "😀😀😀😀😀😀😀😀", password: "x", confirm: "x" }, ["Device name exceeds 15 characters (warning)"], "Next (disabled)"],
-    ["11 Chinese characters: 33 bytes, more than a Wi-Fi name holds", { name: "会议室会议室会议室会议", password: "x", confirm: "x" }, ["Device name exceeds 32 bytes: letters beyond English count 2 to 4 each (warning)"], "Next (disabled)"],
-    ["10 Chinese characters: 30 bytes", { name: "会议室会议室会议室会", password: "x", confirm: "x" }, ["Click next to proceed"], "Next"],
-  ])("%s", async (_case, fields, lines, next) => {
+    ["spaces and punctuation in the name", { name: "Room 4 - N, #2!", password: "pa ss", confirm: "pa ss" }, {}, ["Click next to proceed"], "Next"],
+    ["15 UTF-16 units: seven emoji and a letter", { name: "😀😀😀😀😀😀😀a", password: "x", confirm: "x" }, {}, ["Click next to proceed"], "Next"],
+    ["16 UTF-16 units: eight emoji", { name: "😀😀😀😀😀😀😀😀", password: "x", confirm: "x" }, { "DAVU Name": [TOO_LONG] }, [], "Next (disabled)"],
+    [
+      "11 Chinese characters: 33 bytes, more than a Wi-Fi name holds",
+      { name: "会议室会议室会议室会议", password: "x", confirm: "x" },
+      { "DAVU Name": ["Device name exceeds 32 bytes: letters beyond English count 2 to 4 each"] },
+      [],
+      "Next (disabled)",
+    ],
+    ["10 Chinese characters: 30 bytes", { name: "会议室会议室会议室会", password: "x", confirm: "x" }, {}, ["Click next to proceed"], "Next"],
+  ])("%s", async (_case, fields, warnings, lines, next) => {
     await go("general-settings");
     await type(fields);
-    expect(outcome()).toEqual({ lines, next });
+    expect(outcome()).toEqual({ warnings, lines, next });
+    // A warning under the name takes the hint's place; the count stays.
+    expect(texts(".hint")).toEqual(warnings["DAVU Name"] ? [] : [NAME_HINT]);
   });
 
   it.each([
-    ["a semicolon in the name", { name: "Lab;1" }, "Device name cannot contain ; : | or control characters"],
-    ["a colon in the name", { name: "Lab:1" }, "Device name cannot contain ; : | or control characters"],
-    ["a bar in the name", { name: "Lab|1" }, "Device name cannot contain ; : | or control characters"],
-    ["a tab in the name", { name: "Lab\t1" }, "Device name cannot contain ; : | or control characters"],
-    ["a colon in the password", { password: "pa:ss", confirm: "pa:ss" }, "Password cannot contain ; : | or control characters"],
-    ["a bar in the password", { password: "a|b", confirm: "a|b" }, "Password cannot contain ; : | or control characters"],
-    ["an escape character in the password", { password: "a\u001bb", confirm: "a\u001bb" }, "Password cannot contain ; : | or control characters"],
-  ])("refuses %s, which would cut the device's command", async (_case, fields, warning) => {
+    ["a semicolon in the name", { name: "Lab;1" }, { "DAVU Name": [NAME_RESERVED] }],
+    ["a colon in the name", { name: "Lab:1" }, { "DAVU Name": [NAME_RESERVED] }],
+    ["a bar in the name", { name: "Lab|1" }, { "DAVU Name": [NAME_RESERVED] }],
+    ["a tab in the name", { name: "Lab\t1" }, { "DAVU Name": [NAME_RESERVED] }],
+    ["a colon in the password", { password: "pa:ss", confirm: "pa:ss" }, { "Admin Password": [PASSWORD_RESERVED] }],
+    ["a bar in the password", { password: "a|b", confirm: "a|b" }, { "Admin Password": [PASSWORD_RESERVED] }],
+    ["an escape character in the password", { password: "a\u001bb", confirm: "a\u001bb" }, { "Admin Password": [PASSWORD_RESERVED] }],
+  ])("refuses %s, which would cut the device's command, and says so under the field", async (_case, fields, warnings) => {
     await go("general-settings");
     await type({ name: "Lab", password: "secret", confirm: "secret", ...fields });
-    expect(outcome()).toEqual({ lines: [`${warning} (warning)`], next: "Next (disabled)" });
+    expect(outcome()).toEqual({ warnings, lines: [], next: "Next (disabled)" });
+    const [label] = Object.keys(warnings);
+    const input = [...shownScreen().querySelectorAll("input")].find((candidate) => labelOf(candidate) === label)!;
+    expect([input.getAttribute("aria-invalid"), input.classList.contains("invalid")]).toEqual(["true", true]);
   });
 
-  it("lists the reserved characters' warnings beside the others", async () => {
+  it("lists each field's warnings under it, a reserved character in both passwords once", async () => {
     await go("general-settings");
     await type({ name: "Much too long;name", password: "a;b", confirm: "a;c" });
-    expect(outcome().lines).toEqual([
-      "Device name exceeds 15 characters (warning)",
-      "Device name cannot contain ; : | or control characters (warning)",
-      "Passwords do not match (warning)",
-      "Password cannot contain ; : | or control characters (warning)",
-    ]);
+    expect(outcome().warnings).toEqual({ "DAVU Name": [TOO_LONG, NAME_RESERVED], "Admin Password": [PASSWORD_RESERVED], "Confirm Password": [DIFFER] });
+    await type({ password: "ab" });
+    expect(outcome().warnings).toEqual({ "DAVU Name": [TOO_LONG, NAME_RESERVED], "Confirm Password": [DIFFER, PASSWORD_RESERVED] });
+  });
+
+  it("shows both passwords with the one eye, and masks them again", async () => {
+    await go("general-settings");
+    const kinds = () => [...shownScreen().querySelectorAll<HTMLInputElement>("input[autocomplete=new-password]")].map((input) => input.type);
+    const eye = () => shownScreen().querySelector<HTMLButtonElement>("button.reveal")!;
+    expect([kinds(), eye().title, eye().getAttribute("aria-label")]).toEqual([["password", "password"], "Show password", "Show password"]);
+    eye().click();
+    await nextTick();
+    expect([kinds(), eye().title]).toEqual([["text", "text"], "Hide password"]);
+    eye().click();
+    await nextTick();
+    expect(kinds()).toEqual(["password", "password"]);
   });
 
   it("stores the name and password on Next, and a revisit shows them with the password as dots", async () => {
@@ -134,9 +189,9 @@ describe("general-settings", () => {
 
     await go("general-settings");
     expect(fieldValues()).toEqual(["davu-name=Lab"]);
-    expect(rows().slice(2)).toEqual(["Password ●●●●●●●●●●●"]);
+    expect(rows().slice(1)).toEqual(["Admin Password ●●●●●●●●●●●"]);
     expect(shownScreen().querySelector<HTMLButtonElement>("button.change-password")!.title).toBe("Change password");
-    expect(outcome()).toEqual({ lines: ["Click next to proceed"], next: "Next" });
+    expect(outcome()).toEqual({ warnings: {}, lines: ["Click next to proceed"], next: "Next" });
 
     click("button.change-password");
     await nextTick();
@@ -155,24 +210,25 @@ describe("general-settings", () => {
     expect(fieldValues()).toEqual(["davu-name=", "admin-password=", "admin-password-confirm="]);
   });
 
-  it("for a device on Wi-Fi shows its own name as text, without the hint, and stores it", async () => {
+  it("for a device on Wi-Fi shows its own name as text, without the hint or the count, and stores it", async () => {
     await go("general-settings", WIRELESS);
     expect(texts(".subtitle")).toEqual(["Reset admin password."]);
-    expect(rows()).toEqual(["DAVU Name DAVU Rulo 8WF", "Password", "Confirm Password"]);
+    expect(rows()).toEqual(["DAVU Name DAVU Rulo 8WF", "Admin Password", "Confirm Password"]);
+    expect([texts(".hint"), texts(".counter")]).toEqual([[], []]);
     expect(fieldValues()).toEqual(["admin-password=", "admin-password-confirm="]);
     await type({ password: "secret", confirm: "secret" });
-    expect(outcome()).toEqual({ lines: ["Click next to proceed"], next: "Next" });
+    expect(outcome()).toEqual({ warnings: {}, lines: ["Click next to proceed"], next: "Next" });
     root.next();
     expect(globals.settings.name).toBe("DAVU Rulo 8WF");
   });
 
-  it.each([
-    ["keeps a name with reserved characters as it is", { ...WIRELESS, name: "Room;A|B" }, ["Click next to proceed"], "Next"],
-    ["cannot go on with a name of more than 15 characters", { ...WIRELESS, name: "DAVU Rulo Boardroom" }, ["Device name exceeds 15 characters (warning)"], "Next (disabled)"],
-  ])("for a device on Wi-Fi %s", async (_case, device, lines, next) => {
+  it.each<[string, DeviceRecord, Record<string, string[]>, string[], string]>([
+    ["keeps a name with reserved characters as it is", { ...WIRELESS, name: "Room;A|B" }, {}, ["Click next to proceed"], "Next"],
+    ["cannot go on with a name of more than 15 characters", { ...WIRELESS, name: "DAVU Rulo Boardroom" }, { "DAVU Name": [TOO_LONG] }, [], "Next (disabled)"],
+  ])("for a device on Wi-Fi %s", async (_case, device, warnings, lines, next) => {
     await go("general-settings", device);
     await type({ password: "secret", confirm: "secret" });
-    expect(outcome()).toEqual({ lines, next });
+    expect(outcome()).toEqual({ warnings, lines, next });
   });
 
   it("a device on Wi-Fi keeps its own name on a revisit too", async () => {

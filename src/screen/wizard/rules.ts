@@ -12,7 +12,7 @@ export const RULO_FREQUENCY_LIMIT = 5000;
 /** WPA2 takes passphrases of at least this many characters. */
 export const WPA2_MIN_PASSWORD = 8;
 
-export const RULO_BAND_WARNING = "DAVU Rulo must connect to a 2.4Ghz Wi-Fi network.";
+export const RULO_BAND_WARNING = "DAVU Rulo must connect to a 2.4 GHz Wi-Fi network.";
 
 /** MHz a typed network's frequency is recorded as once the person confirms it is on 2.4 GHz: its channel is unknown. */
 export const CONFIRMED_2_4_GHZ = 2400;
@@ -191,6 +191,7 @@ export const NAME_MAX_LENGTH = 15;
 /** The device's name becomes its access point's, and a Wi-Fi name holds at most 32 bytes of UTF-8. */
 export const NAME_MAX_BYTES = 32;
 
+export const NAME_HINT = "Up to 15 characters, without ; : | or control characters";
 export const NAME_TOO_LONG = "Device name exceeds 15 characters";
 export const NAME_TOO_MANY_BYTES = "Device name exceeds 32 bytes: letters beyond English count 2 to 4 each";
 export const NAME_RESERVED = "Device name cannot contain ; : | or control characters";
@@ -230,15 +231,36 @@ export interface NameAndPassword {
   confirm: string;
 }
 
-/** The warnings for a name and password, in the order they are shown. */
-export function nameAndPasswordWarnings({ name, nameEditable, password, confirm }: NameAndPassword): string[] {
-  return [
-    nameTooLong(name) && NAME_TOO_LONG,
-    nameEditable && !nameTooLong(name) && nameTooManyBytes(name) && NAME_TOO_MANY_BYTES,
-    nameEditable && hasReservedCharacters(name) && NAME_RESERVED,
-    passwordsDiffer(password, confirm) && PASSWORDS_DIFFER,
-    (hasReservedCharacters(password) || hasReservedCharacters(confirm)) && PASSWORD_RESERVED,
-  ].filter((warning): warning is string => typeof warning === "string");
+export type NameAndPasswordField = "name" | "password" | "confirm";
+
+const texts = (candidates: (string | false)[]): string[] => candidates.filter((warning): warning is string => typeof warning === "string");
+
+/**
+ * The warnings for a name and password by the field each concerns, in the order they are shown there.
+ * A reserved character typed into both password fields is told once, at the first.
+ */
+export function nameAndPasswordProblems({ name, nameEditable, password, confirm }: NameAndPassword): Record<NameAndPasswordField, string[]> {
+  const reservedIn = hasReservedCharacters(password) ? "password" : hasReservedCharacters(confirm) ? "confirm" : undefined;
+  return {
+    name: texts([
+      nameTooLong(name) && NAME_TOO_LONG,
+      nameEditable && !nameTooLong(name) && nameTooManyBytes(name) && NAME_TOO_MANY_BYTES,
+      nameEditable && hasReservedCharacters(name) && NAME_RESERVED,
+    ]),
+    password: texts([reservedIn === "password" && PASSWORD_RESERVED]),
+    confirm: texts([passwordsDiffer(password, confirm) && PASSWORDS_DIFFER, reservedIn === "confirm" && PASSWORD_RESERVED]),
+  };
+}
+
+/** Every warning for a name and password, field by field. */
+export function nameAndPasswordWarnings(input: NameAndPassword): string[] {
+  const { name, password, confirm } = nameAndPasswordProblems(input);
+  return [...name, ...password, ...confirm];
+}
+
+/** Characters left of the name's 15, below 0 once it has too many. */
+export function nameCharactersLeft(name: string): number {
+  return NAME_MAX_LENGTH - name.length;
 }
 
 /** A name of 1 to 15 units and a password typed twice alike, neither with a reserved character. */

@@ -1,8 +1,9 @@
 // The account the browser runs under. Its sandbox cannot run as root, and a browser without one puts a
 // warning bar over the top of the wizard. So when the host runs as root on Linux, the browser runs as
 // the unprivileged "nobody" instead, its sandbox on. The profile, in the shell's run directory, is
-// handed to that account just before the start.
-import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+// handed to that account just before the start, and so is a copy of the display's cookie.
+import { execFileSync } from "node:child_process";
+import { chmodSync, chownSync, existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { delimiter, join } from "node:path";
 
 export interface BrowserAccount {
@@ -65,6 +66,37 @@ export function startScript(setpriv: string, executablePath: string, { uid, gid 
   ].join("\n");
 }
 
+/** Where the copy of the display's cookie lies in the run directory. */
+const DISPLAY_AUTHORITY = "display-authority";
+/** xauth answers at once; one that does not is given up rather than holding the start. */
+const XAUTH_LIMIT = 5_000;
+
+/**
+ * Hands the other account a copy of the display's cookie, where root's session has one: the file
+ * that holds it (xvfb-run's, or root's own ~/.Xauthority) is root's alone, and a display that asks for
+ * the cookie refuses a browser without it. Gives the copy's path, or none where there is nothing to
+ * copy; the browser then tries the display without one.
+ */
+function handDisplayAuthority(directory: string, { uid, gid }: { uid: number; gid: number }, system: AccountSystem): string | undefined {
+  const { DISPLAY: display, XAUTHORITY: named, HOME: home } = system.env;
+  const source = named || (home ? join(home, ".Xauthority") : undefined);
+  const xauth = findOnPath("xauth", system.path);
+  if (!display || !source || !xauth || !existsSync(source)) return undefined;
+  let cookie: Buffer;
+  try {
+    // Only read, so the file's lock (which its owner may hold) is ignored; the entry comes on standard
+    // output, so the copy is never readable by others before it is handed over.
+    cookie = execFileSync(xauth, ["-i", "-q", "-f", source, "extract", "-", display], { stdio: ["ignore", "pipe", "ignore"], timeout: XAUTH_LIMIT });
+  } catch {
+    return undefined;
+  }
+  if (cookie.length === 0) return undefined;
+  const copy = join(directory, DISPLAY_AUTHORITY);
+  writeFileSync(copy, cookie, { mode: 0o600 });
+  chownSync(copy, uid, gid);
+  return copy;
+}
+
 /**
  * The account for a browser the host starts: the unprivileged one when the host is root on Linux and
  * setpriv can switch to it, else the host's own. `directory` is the shell's run directory, root's own,
@@ -78,9 +110,13 @@ export function browserAccount(executablePath: string, directory: string, system
   // through the directory to its profile, but not list or change it.
   chmodSync(directory, 0o711);
   const script = join(directory, "start-browser");
-  writeFileSync(script, startScript(setpriv, executablePath, unprivilegedIds(system.passwd())), { mode: 0o700 });
+  const ids = unprivilegedIds(system.passwd());
+  writeFileSync(script, startScript(setpriv, executablePath, ids), { mode: 0o700 });
   chmodSync(script, 0o700);
   // Root's session bus and runtime directory are closed to the other account.
   const { XDG_RUNTIME_DIR: _runtime, DBUS_SESSION_BUS_ADDRESS: _bus, ...env } = system.env;
+  // The copy stays with the run directory: the browser opens more connections to the display later.
+  const authority = handDisplayAuthority(directory, ids, system);
+  if (authority) env.XAUTHORITY = authority;
   return { executablePath: script, sandbox: true, env, dispose: () => rmSync(script, { force: true }) };
 }

@@ -1,9 +1,9 @@
 // What the Chromium shell makes for one run of the program, in one temporary directory: the browser's
 // profile with the browser's own temporary files inside it, the launcher's artifacts, and the script
-// that starts the browser under another account. The host removes it however it ends but by a hard
-// kill or a power cut; what those leave is removed at a later start. Only directories this program
-// made are: named so, owned by this account, holding this program's mark with the process id of a host
-// that no longer runs.
+// that starts the browser under another account with the copy of the display's cookie it gets. The
+// host removes it however it ends but by a hard kill or a power cut; what those leave is removed at a
+// later start. Only directories this program made are: named so, owned by this account, holding this
+// program's mark with the process id of a host that no longer runs.
 import { lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";

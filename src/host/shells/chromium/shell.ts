@@ -127,8 +127,8 @@ async function launchWindow(executablePath: string, run: RunDirectory, request: 
   } catch (error) {
     // A browser held up would be held up under any account.
     if (account.executablePath === executablePath || error instanceof errors.TimeoutError) throw error;
-    // The unprivileged account may be refused the display (its authority file is root's alone): then
-    // the browser runs as root, without its sandbox, and shows its warning bar.
+    // The unprivileged account may still be refused the display (where no copy of its cookie could be
+    // made for it): then the browser runs as root, without its sandbox, and shows its warning bar.
     if (isDebugging(request.debug)) console.error(error);
     const context = await launch(ownAccount(executablePath), { ...run, ...run.ownProfile() }, request);
     console.error("The browser could not be started under an unprivileged account; it runs as root, without its sandbox.");
