@@ -41,6 +41,8 @@ let open = 0;
 let mostOpen = 0;
 const holder = createServer((socket) => {
   mostOpen = Math.max(mostOpen, ++open);
+  // Read and dropped: a socket never read never hears that its peer has closed.
+  socket.resume();
   socket.on("close", () => open--);
 });
 holder.listen(0, "127.0.0.1");
