@@ -5,13 +5,13 @@ import type { ConnectionInfo, EthernetRecord, WifiRecord } from "../common/recor
 import { sendCommand } from "../screen/device/commands.js";
 import { NETWORK_RETURN_LIMIT } from "../common/functions.js";
 import { withinLimit } from "../common/time-limit.js";
-import { createProvisioning, type ConnectionCase, type ProgressRecord, type Provisioning, type ProvisioningGlobals } from "../screen/wizard/provisioning.js";
+import { createProvisioning, SET_UP, type ConnectionCase, type ProgressRecord, type Provisioning, type ProvisioningGlobals } from "../screen/wizard/provisioning.js";
 import type { DevicePlan, FoundDevice } from "./checks.js";
 import type { EthernetEntry } from "./settings-file.js";
 import type { Services } from "./services.js";
 
 export const DEFAULT_PARALLEL = 4;
-export const COMPLETE = "Device is now setup!";
+export const COMPLETE = SET_UP;
 export const STOPPED = "Stopped before it completed";
 
 export type RunState = "looking" | "waiting" | "running" | "completed" | "failed";

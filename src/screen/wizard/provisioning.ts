@@ -109,6 +109,9 @@ export const MESSAGES = {
   unknownCase: "The chosen device's connection type is not known",
 } as const;
 
+/** The last step's words: the run has completed. */
+export const SET_UP = "Device is now set up!";
+
 export const reconnectPrompt = (ssid: string): string => `Connect your computer back to network "${ssid}"`;
 
 /** A device that shows its own access point again after the join command could not join the network. */
@@ -355,10 +358,10 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
       return;
     }
     if (changed.includes("dns")) {
-      status("set network dns address");
+      status("Setting the DNS address");
       await command(ip, catalogue.setNetDhcp(ethernet.dns ?? undefined));
     } else if (!ethernet.dns) {
-      status("unset network dns address");
+      status("Removing the DNS address");
       await command(ip, catalogue.setNetDhcp(undefined));
     } else {
       skipStep();
@@ -412,7 +415,7 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
     status("Setting device password");
     await command(ip, catalogue.sendNewPass(settings.password as string));
 
-    status("Logging out and loggin back in");
+    status("Logging out and logging back in");
     await command(ip, catalogue.sendLogout());
 
     if (kind === "wireless") {
@@ -435,7 +438,7 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
 
     if (kind === "wired") await applyAddresses(ip, info.network, newName);
 
-    status("Device is now setup!");
+    status(SET_UP);
   }
 
   async function implement(): Promise<void> {
