@@ -6,7 +6,7 @@ import type { HostOs } from "../../src/common/bridge.js";
 import { ACCESS_POINT_IP } from "../../src/common/device-protocol.js";
 import type { DeviceRecord, EthernetRecord, NetworkDetails } from "../../src/common/records.js";
 import { WIFI_FAILURE_CODES } from "../../src/common/wifi-failures.js";
-import { globals } from "../../src/screen/wizard/state.js";
+import { globals, keepSettingsForNextDevice } from "../../src/screen/wizard/state.js";
 import { button, connectionReply, field, screensInWizard, until, type PendingCall } from "../fixtures/screens.js";
 
 const wizard = screensInWizard();
@@ -195,6 +195,19 @@ describe("the Wi-Fi form", () => {
     await read({ ssid: "Office 5G" });
     expect(wizard.harness.worker.count("getNetworkDetails")).toBe(2);
     expect(screen().find(".ssid").text()).toBe("Office 5G");
+  });
+
+  it("for the next device of a room shows the Wi-Fi kept from the last, password and all, and goes on to the name", async () => {
+    enter(ZENT_AP, false);
+    await read({});
+    await field(screen(), "Network Password").setValue("correct horse");
+    await press("Next");
+    keepSettingsForNextDevice(globals);
+    enter(RULO_AP, false);
+    await until(() => expect(screen().find(".ssid").text()).toBe("Office"));
+    expect([field(screen(), "Network Password").element.value, nextEnabled(), wizard.harness.worker.count("getNetworkDetails")]).toEqual(["correct horse", true, 1]);
+    await press("Next");
+    expect([route(), globals.settings.wifi?.password]).toEqual(["general-settings", "correct horse"]);
   });
 
   it("on a revisit without saved settings reads the network", async () => {
