@@ -262,6 +262,7 @@ describe("the Ethernet form", () => {
     await press("DHCP");
     await until(() => expect(values()).toEqual(["DHCP: off", "IP Address: 127.0.0.13", "Subnet: 255.0.0.0", "Gateway Address: 127.0.0.1", "DNS Address: "]));
     await field(screen(), "IP Address").setValue("127.0.0.23");
+    expect(field(screen(), "DNS Address").attributes("placeholder")).toBe("Optional");
     expect([screen().find(".field-warning").exists(), nextEnabled()]).toEqual([false, true]);
     await press("Next");
     expect(globals.settings.ethernet).toMatchObject({ dhcp: false, ip: "127.0.0.23", subnet: "255.0.0.0", gateway: "127.0.0.1" });

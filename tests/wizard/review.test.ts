@@ -452,6 +452,8 @@ describe("a run from the summary", () => {
     await nextTick();
     expect(title()).toBe("Applying Settings to DAVU");
     expect(find(".ring .caption")!.textContent).toBe("1 of 8");
+    // Before its first step the run asks the device for its settings, and says so.
+    expect(find(".step-words")!.textContent).toBe("Reading DAVU's current settings");
     expect(find(".message-box")!.textContent).toBe("This usually takes under a minute");
     expect(navigation()).toEqual(["exit", "back (disabled)", "next (disabled)"]);
     // The stage bar goes once a run starts.
