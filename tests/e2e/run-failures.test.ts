@@ -45,7 +45,11 @@ describe("a run that fails, and its retry", () => {
     expect(await run.text(".setup-failure .saved")).toBe(`Report saved as ${join(run.home, report!)}`);
     const saved = readFileSync(join(run.home, report!), "utf8");
     expect([saved.includes("train pw 9"), saved.includes("correct horse")]).toEqual([false, false]);
-    expect(JSON.parse(saved)).toMatchObject({ failure: { message: "Could not connect device to WiFi", step: { value: 3, max: 12 } } });
+    const { failure, events } = JSON.parse(saved) as { failure: unknown; events: { call?: string; error?: string; args?: unknown }[] };
+    expect(failure).toMatchObject({ message: "Could not connect device to WiFi", step: { value: 3, max: 12 } });
+    // Host functions by their names alone: their arguments hold the Wi-Fi password.
+    expect(events.filter((event) => event.call === "connectToWifi").at(-1)).toMatchObject({ call: "connectToWifi", error: 'Could not join "Office"' });
+    expect(events.some((event) => "args" in event)).toBe(false);
     await shot(run, "review-failed-report-saved");
     await control("DELETE", "/faults");
 
