@@ -8,14 +8,14 @@ import { NETWORK_RETURN_LIMIT } from "../common/functions.js";
 import { escapeControls } from "../common/terminal-text.js";
 import { withinLimit } from "../common/time-limit.js";
 import { filters } from "../screen/wizard/filters.js";
-import { createProvisioning, type ConnectionCase, type ProgressRecord, type Provisioning, type ProvisioningGlobals } from "../screen/wizard/provisioning.js";
+import { createProvisioning, SET_UP, type ConnectionCase, type ProgressRecord, type Provisioning, type ProvisioningGlobals } from "../screen/wizard/provisioning.js";
 import type { DevicePlan, FoundDevice } from "./checks.js";
 import type { EthernetEntry } from "./settings-file.js";
 import type { Services } from "./services.js";
 import type { WifiTurns } from "./wifi-turns.js";
 
 export const DEFAULT_PARALLEL = 4;
-export const COMPLETE = "Device is now setup!";
+export const COMPLETE = SET_UP;
 export const STOPPED = "Stopped before it completed";
 
 export type RunState = "looking" | "waiting" | "running" | "completed" | "failed";

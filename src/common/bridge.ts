@@ -12,6 +12,14 @@ export interface HelloReply {
   links: PageLinks;
 }
 
+/** How the page's own return of the computer to its network went as the program ends, for the host to say. */
+export interface NetworkFarewell {
+  ssid: string;
+  back: boolean;
+  /** Why it is not back. */
+  reason?: string;
+}
+
 export interface HttpGetReply {
   status: number;
   contentType: string | undefined;
@@ -31,7 +39,8 @@ export interface BridgeCalls {
   workerStart: { args: []; result: void };
   workerSend: { args: [message: unknown]; result: void };
   workerKill: { args: []; result: void };
-  quit: { args: []; result: void };
+  /** Ends the program; `farewell` tells the host what the page did with the computer's network first. */
+  quit: { args: [farewell?: NetworkFarewell | null]; result: void };
   openLink: { args: [url: string]; result: void };
   /**
    * The path of a file the user chose or dropped. A File cannot cross as JSON: the page holds it under

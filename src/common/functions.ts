@@ -1,7 +1,7 @@
 // The host function channel's contract: the functions the worker offers by name, with their arguments
 // and results, and the envelopes a call and its reply travel in. The worker's `functions` table
 // implements exactly these; the screen process calls them through `callFunction`.
-import type { AccessPointReading, CatalogueEntry, CropRecord, DeviceRecord, ImageInfo, NamelessNetwork, NetworkDetails, PicturePreview, SecurityType } from "./records.js";
+import type { AccessPointReading, CatalogueEntry, CropRecord, DeviceRecord, ImageInfo, NamelessNetwork, NetworkDetails, PicturePreview, SecurityType, SupportReport } from "./records.js";
 
 export interface HostFunctions {
   clearSession(): Promise<void>;
@@ -33,6 +33,18 @@ export interface HostFunctions {
   rememberedNetwork(): Promise<string | null>;
   /** Puts the computer back on the recorded network within `limit` ms; gives its name, or null when none was recorded. */
   restoreNetwork(limit?: number): Promise<string | null>;
+  /**
+   * Writes the report as JSON, with the program's and the system's versions, into the person's
+   * Downloads folder (else Documents, else home) under a name of its own; gives the file's path.
+   */
+  saveReport(report: SupportReport): Promise<string>;
+  /** Writes a settings file for the batch command there likewise; gives the file's path. */
+  saveSettings(text: string): Promise<string>;
+  /**
+   * The path a saved settings file may name for this picture: one downloaded into the session directory,
+   * which goes with the session, is copied beside the saved files first; any other is named as it is.
+   */
+  keepPicture(path: string): Promise<string>;
 }
 
 /** How long `restoreNetwork` may take by default: the program waits no longer before it ends. */

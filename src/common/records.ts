@@ -119,3 +119,9 @@ export interface AccessPointReading {
   mac: string;
   rssi: number;
 }
+
+/**
+ * What the page tells support of this session's setup runs, as plain JSON: never a password. The worker
+ * adds the program's and the system's versions when it writes the report.
+ */
+export type SupportReport = { [key: string]: unknown };

@@ -2,7 +2,18 @@
 // Chromium shell, the Electron shell and the tests' Node platform all serve the same calls from here.
 import { fork, type ChildProcess } from "node:child_process";
 import { createSocket, type Socket } from "node:dgram";
-import { isBridgeCallName, type BridgeCallName, type BridgeCalls, type BridgeEvent, type BridgeEventName, type BridgeEvents, type HelloReply, type HttpGetReply, type HostOs } from "../common/bridge.js";
+import {
+  isBridgeCallName,
+  type BridgeCallName,
+  type BridgeCalls,
+  type BridgeEvent,
+  type BridgeEventName,
+  type BridgeEvents,
+  type HelloReply,
+  type HttpGetReply,
+  type HostOs,
+  type NetworkFarewell,
+} from "../common/bridge.js";
 import { HTTP_PORT } from "../common/device-protocol.js";
 import type { HostFunctionArgs, HostFunctionName, HostFunctionResult, ReplyRecord } from "../common/functions.js";
 import type { EndpointResolver } from "../node/endpoint.js";
@@ -25,7 +36,8 @@ export interface FacilitiesOptions {
   links: PageLinks;
   resolveEndpoint: EndpointResolver;
   startWorker: () => WorkerProcess;
-  quit: () => void;
+  /** The page asks to end the program, saying how the computer's return to its network went. */
+  quit: (farewell: NetworkFarewell | undefined) => void;
   openLink: (url: string) => void;
   /** The path of the file the page holds under the key, where the shell can look it up. */
   filePath: (key: string) => Promise<string | undefined>;
@@ -236,8 +248,8 @@ export function createFacilities(options: FacilitiesOptions): Facilities {
       worker?.kill();
     },
 
-    async quit() {
-      options.quit();
+    async quit(farewell?: NetworkFarewell | null) {
+      options.quit(farewell ?? undefined);
     },
 
     async openLink(url: string) {

@@ -4,6 +4,7 @@
 // worker has gone, with a guard of its own over the same record.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import type { NetworkFarewell } from "../common/bridge.js";
 import { NETWORK_RETURN_LIMIT } from "../common/functions.js";
 import { escapeControls } from "../common/terminal-text.js";
 import { withinLimit } from "../common/time-limit.js";
@@ -36,6 +37,27 @@ export function recordedNetwork(directory: string): string | undefined {
   }
 }
 
+// What the page tells, and a network's name, reach the terminal only as plain text on one line.
+const oneLine = (text: string) => text.replace(/\p{Cc}/gu, " ");
+
+export const backOnLine = (ssid: string): string => `DAVU Wizard: this computer is back on "${oneLine(ssid)}".`;
+export const notBackLine = (ssid: string, reason: string): string => `DAVU Wizard: this computer could not be put back on "${oneLine(ssid)}": ${oneLine(reason)}`;
+
+/** The longest name or reason the host repeats from the page. */
+const FAREWELL_TEXT_LIMIT = 200;
+const isShortText = (value: unknown): value is string => typeof value === "string" && value.length <= FAREWELL_TEXT_LIMIT;
+
+/**
+ * The line for the page's own return of the computer, which it reports on its quit request: the
+ * terminal hears how it went, as for the host's own. Nothing for a report of another shape.
+ */
+export function farewellLine(farewell: unknown): string | undefined {
+  if (typeof farewell !== "object" || farewell === null) return undefined;
+  const { ssid, back, reason } = farewell as Partial<NetworkFarewell>;
+  if (!isShortText(ssid) || typeof back !== "boolean") return undefined;
+  return back ? backOnLine(ssid) : notBackLine(ssid, isShortText(reason) ? reason : "no reason given");
+}
+
 const hostGuard = (directory: string) => createNetworkGuard(createBackend(), () => directory);
 
 /**
@@ -61,10 +83,10 @@ export async function returnToNetwork(options: NetworkReturnOptions): Promise<st
   });
   try {
     const returned = await withinLimit(back, limit + ANSWER_MARGIN, `no answer within ${(limit + ANSWER_MARGIN) / 1000} s`);
-    if (returned) say(`DAVU Wizard: this computer is back on "${returned}".`);
+    if (returned) say(backOnLine(returned));
     return returned ?? undefined;
   } catch (error) {
-    say(`DAVU Wizard: this computer could not be put back on "${ssid}": ${(error as Error).message}`);
+    say(notBackLine(ssid, (error as Error).message));
     return undefined;
   }
 }

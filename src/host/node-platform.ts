@@ -1,7 +1,7 @@
 // The screen platform with the facilities called directly in this Node process: what the screen code's
 // tests run on. It goes through the same facilities and the same bridge encoding as the shells.
 import { fileURLToPath } from "node:url";
-import { fileHolder, type BridgeEvent, type HostOs } from "../common/bridge.js";
+import { fileHolder, type BridgeEvent, type HostOs, type NetworkFarewell } from "../common/bridge.js";
 import { DEFAULT_SETTINGS, pageLinks, type PageLinks } from "../common/settings.js";
 import { directEndpoint, type EndpointResolver } from "../node/endpoint.js";
 import { bridgePlatform } from "../screen/bridge-client.js";
@@ -14,7 +14,7 @@ export interface NodePlatformOptions {
   links?: PageLinks;
   resolveEndpoint?: EndpointResolver;
   startWorker?: () => WorkerProcess;
-  quit?: () => void;
+  quit?: (farewell: NetworkFarewell | undefined) => void;
   openLink?: (url: string) => void;
   /** The path of a file the page asks about; none by default, as for a file made in the page. */
   filePath?: (file: File) => string | undefined;

@@ -6,6 +6,7 @@ import type { Ending } from "./ending.js";
 import { createFacilities, hostOs, serveBridgeCall, type Facilities } from "./facilities.js";
 import { PAGE_PATH, type ProgramFiles } from "./program-files.js";
 import type { DrivenWindow, MainWindowSettings, WindowShell } from "./shells/shell.js";
+import { farewellLine } from "./network-return.js";
 import { quitHost } from "./startup.js";
 
 export const MAIN_WINDOW: Readonly<MainWindowSettings> = Object.freeze({
@@ -25,6 +26,8 @@ export interface MainWindowOptions {
   ending: Ending;
   /** Ends the host process at once, on the page's quit request. */
   exit?: (code: number) => void;
+  /** Where the host says what the page did before it asked to quit: the terminal. */
+  say?: (line: string) => void;
 }
 
 export interface MainWindow {
@@ -34,10 +37,12 @@ export interface MainWindow {
 
 /**
  * Opens the one main window. The page's quit request ends the program at once with status 0 (the page
- * has put the computer back itself); closing the window ends it through `ending`, also with status 0.
+ * has put the computer back itself, and the host says how that went); closing the window ends it
+ * through `ending`, also with status 0.
  */
 export async function openMainWindow(shell: WindowShell, options: MainWindowOptions): Promise<MainWindow> {
   const exit = options.exit ?? process.exit;
+  const say = options.say ?? ((line: string) => console.log(line));
   let deliver: (event: BridgeEvent) => void = () => undefined;
   const udpPort = await udpPortMap(options.settings.simulatorAddress);
   const facilities = createFacilities({
@@ -47,7 +52,9 @@ export async function openMainWindow(shell: WindowShell, options: MainWindowOpti
     resolveEndpoint: endpointResolver(options.settings.simulatorAddress),
     udpPort,
     startWorker: () => shell.startWorker(options.files.worker),
-    quit: () => {
+    quit: (farewell) => {
+      const line = farewellLine(farewell);
+      if (line) say(line);
       facilities.dispose();
       quitHost(() => void shell.quit(), exit);
     },

@@ -121,7 +121,7 @@ export async function bridgePlatform(transport: BridgeTransport): Promise<Screen
       return channel;
     },
 
-    quit: () => void call("quit").catch(report("Quit failed:")),
+    quit: (farewell) => void call("quit", farewell ?? null).catch(report("Quit failed:")),
     openLink: (url) => void call("openLink", url).catch(report("Link not opened:")),
     async filePath(file) {
       const key = transport.holdFile(file);

@@ -1,6 +1,6 @@
 // Everything the page needs from the operating system, and nothing more. The page never imports a
 // Node module: a shell (or a test) installs one implementation with `setPlatform` before the wizard starts.
-import type { HostOs } from "../common/bridge.js";
+import type { HostOs, NetworkFarewell } from "../common/bridge.js";
 import type { PageLinks } from "../common/settings.js";
 
 export interface HttpResponse {
@@ -49,7 +49,8 @@ export interface ScreenPlatform {
   /** Binds a UDP socket to `port` on all IPv4 addresses; binding starts at once. */
   openUdpSocket(port: number): UdpSocket;
   startWorker(): WorkerChannel;
-  quit(): void;
+  /** Ends the program; `farewell` is how the computer's return to its network went, for the host to say. */
+  quit(farewell?: NetworkFarewell): void;
   openLink(url: string): void;
   /** The file path of a file the user chose or dropped, or undefined where the shell cannot tell it. */
   filePath(file: File): Promise<string | undefined>;

@@ -87,9 +87,9 @@ describe("a batch of devices on the simulator", () => {
     const report = JSON.parse(await readFile(join(world.directory, "report.json"), "utf8")) as Report;
     expect(report.file).toBe(join(world.directory, "room.yaml"));
     expect(report.devices).toEqual([
-      { device: "DAVU Zent 7Q2", name: "Room 101", connection: "ap", result: "completed", message: "Device is now setup!", step: 12, steps: 12 },
-      { device: "DAVU Zent 5LN", name: "Room 102", connection: "wired", result: "completed", message: "Device is now setup!", step: 8, steps: 8 },
-      { device: "DAVU Rulo 8WF", name: "DAVU Rulo 8WF", connection: "wireless", result: "completed", message: "Device is now setup!", step: 8, steps: 8 },
+      { device: "DAVU Zent 7Q2", name: "Room 101", connection: "ap", result: "completed", message: "Device is now set up!", step: 12, steps: 12 },
+      { device: "DAVU Zent 5LN", name: "Room 102", connection: "wired", result: "completed", message: "Device is now set up!", step: 8, steps: 8 },
+      { device: "DAVU Rulo 8WF", name: "DAVU Rulo 8WF", connection: "wireless", result: "completed", message: "Device is now set up!", step: 8, steps: 8 },
       { device: FAULTY.name, name: "Room 104", connection: "wired", result: "failed", message: expect.any(String), step: 1, steps: 8 },
     ]);
     // The command's own failure, as the HTTP client gives it.
@@ -104,7 +104,7 @@ describe("a batch of devices on the simulator", () => {
     expect(first.stdout).toContain(`DAVU Zent 5LN → Room 102: 4 of 8  Setting device wallpaper to "${pictureUrl}"`);
     expect(first.stdout).not.toContain(sessionDir(world.home));
     expect(first.stdout).toMatch(new RegExp(`${FAULTY.name} +Room 104 +failed +socket hang up`));
-    expect(first.stdout).toMatch(/DAVU Zent 7Q2 +Room 101 +completed +Device is now setup!/);
+    expect(first.stdout).toMatch(/DAVU Zent 7Q2 +Room 101 +completed +Device is now set up!/);
 
     await expectSetUp("zent-ap", { name: "Room 101", override: 2, wallpaper: join(world.directory, "wide.png") });
     // The run's last join command may be heard after the advertisement that ended it: the device then joins again.

@@ -65,12 +65,12 @@ describe("the plain display", () => {
 
 it("the closing table gives every device its new name, result and message in columns", () => {
   const table = resultTable([
-    Object.assign(run("DAVU Zent 7Q2", "Room 101", "completed"), { text: "Device is now setup!" }),
+    Object.assign(run("DAVU Zent 7Q2", "Room 101", "completed"), { text: "Device is now set up!" }),
     Object.assign(run("DAVU Zent 9XX", undefined, "failed"), { text: '"DAVU Zent 9XX" was neither heard on the network nor seen as an access point within 30 s' }),
   ]);
   expect(table.split("\n")).toEqual([
     "Device         New name  Result     Message",
-    "DAVU Zent 7Q2  Room 101  completed  Device is now setup!",
+    "DAVU Zent 7Q2  Room 101  completed  Device is now set up!",
     'DAVU Zent 9XX            failed     "DAVU Zent 9XX" was neither heard on the network nor seen as an access point within 30 s',
     "",
   ]);

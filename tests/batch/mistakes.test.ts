@@ -116,7 +116,6 @@ describe("a batch file with mistakes", () => {
       at("11:20", `devices[1].adminPassword: ${PASSWORD_RESERVED}`),
       at("12:16", `devices[1].wallpaper: ${NOT_A_PICTURE_TYPE}`),
       at("13:15", `devices[1].ethernet: No gateway: ${ETHERNET_FIELD_WARNINGS.gateway}`),
-      at("13:15", `devices[1].ethernet: No dns: ${ETHERNET_FIELD_WARNINGS.dns}`),
       at("13:53", `devices[1].ethernet.subnet: ${ETHERNET_FIELD_WARNINGS.subnet}`),
       at("16:40", `devices[2].wallpaper.crop: ${CROP_TOO_SMALL}`),
       at("17:21", "devices[2].ethernet.ip: ip, subnet and gateway apply only with dhcp: false; with DHCP on the device takes its own"),
@@ -126,7 +125,7 @@ describe("a batch file with mistakes", () => {
       at("24:11", 'devices[4].name: devices[3] is to be named "Lab" too'),
       at("26:16", `devices[4].wallpaper: ${NO_PICTURE_AT_URL}`),
       expect.stringContaining(at("30:16", `devices[5].wallpaper: ${missingStandart}`)),
-      "20 problems in room/mistakes.yaml: nothing was set up.",
+      "19 problems in room/mistakes.yaml: nothing was set up.",
     ]);
     expect(outcome.code).toBe(2);
     expect(outcome.stdout).toBe("");

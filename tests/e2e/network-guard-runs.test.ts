@@ -19,13 +19,12 @@ describe("a run that fails on the device's access point", () => {
     await run.waitForElement(exactText('Putting this computer back on "Office"...'));
     expect(await run.text("section.review .cover p")).toBe("Setup stopped before it finished; the reason shows next.");
     await checkedShot(run, "screens/review-returning-failed", { covered: true });
-    await run.waitForElement(exactText("DAVU setup failed."));
+    await run.waitForElement(".setup-failure");
     expect(where(world)).toBe("Office");
     expect(existsSync(recordIn(run.home))).toBe(false);
-    expect(await run.evaluate(`[...document.querySelectorAll(".message-box p")].map((line) => line.textContent)`)).toEqual([
-      "DAVU setup failed.",
-      "Could not connect device to WiFi",
-      "Modify settings and try again.",
+    expect(await run.evaluate(`[...document.querySelectorAll(".setup-failure .words p")].filter((line) => !line.matches(".detail, .saved")).map((line) => line.textContent.trim())`)).toEqual([
+      'DAVU setup stopped at step 4 of 12: Connecting back to WiFi network "Office".',
+      'This computer could not get back on "Office". Check the Wi-Fi password with Edit beside Network, then press Retry.',
     ]);
   });
 });

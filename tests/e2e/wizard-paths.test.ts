@@ -81,7 +81,7 @@ describe("from the intro to a device set up", () => {
       "DAVU Name (SSID): Boardroom",
       "Display Language: German",
       "Wallpaper: Ocean Waves",
-      "Wi-Fi Network: Office / ●●●●●●●●●●●●●",
+      "Network: Wi-Fi: Office / ●●●●●●●●●●●●●",
       "Admin Password: ●●●●●●●●●●",
       "User Password: on",
       "Presenter Override: off",
@@ -117,7 +117,7 @@ describe("from the intro to a device set up", () => {
       "DAVU Name (SSID): Lobby East",
       "Display Language: French",
       "Wallpaper: ",
-      "Wi-Fi Network: none",
+      "Network: Ethernet, address by DHCP / DNS 127.0.0.53",
       "Admin Password: ●●●●●●●●●●●",
       "User Password: on",
       "Presenter Override: on",
@@ -132,6 +132,29 @@ describe("from the intro to a device set up", () => {
     expect(await softApPicture("zent-wired")).toMatchObject({ width: 1280, height: 720 });
   });
 
+  it("the wired Zent given a static address without a DNS address, which it takes as empty", async () => {
+    const run = await start();
+    await chooseDevice(run, "DAVU Zent 5LN");
+    await waitForTitle(run, "Configure your connection");
+    await run.click(button("DHCP"));
+    await run.fill(field("IP Address"), "127.0.0.23");
+    await run.fill(field("DNS Address"), "");
+    expect(await run.evaluate(`document.querySelectorAll("#slides-container .field-warning").length`)).toBe(0);
+    await shot(run, "network-settings-ethernet-no-dns");
+    await run.click(button("Next"));
+    await waitForTitle(run, "Select a wallpaper for the DAVU");
+    await run.click(button("Next"));
+    await nameAndPassword(run, "Lab Desk", "lab-desk-pw");
+    await generalSettings(run, "English", { userPassword: false, override: false });
+    expect((await summary(run))[3]).toBe("Network: Ethernet, static 127.0.0.23 / Subnet 255.0.0.0, Gateway 127.0.0.1, DNS none");
+    await shot(run, "review-summary-static");
+    await apply(run, "review-static", 8);
+
+    const { device } = await deviceAfterRun(wizard(), "zent-wired");
+    expect(device).toMatchObject({ name: "Lab Desk", phase: "lan" });
+    expect(wizard().simulator.device("zent-wired").ethernet).toEqual({ dhcp: false, ip: "127.0.0.23", subnet: "255.0.0.0", gateway: "127.0.0.1", dns: "" });
+  });
+
   it("the wireless Rulo with a picture from a URL, and a language changed by Edit and Save", async () => {
     const run = await start();
     await chooseDevice(run, "DAVU Rulo 8WF");
@@ -141,7 +164,24 @@ describe("from the intro to a device set up", () => {
     await run.click(button("Next"));
     await nameAndPassword(run, undefined, "rulo admin");
     await generalSettings(run, "Spanish", { userPassword: false, override: true });
-    expect((await summary(run))[0]).toBe("DAVU Name (SSID): DAVU Rulo 8WF");
+    // It keeps its name and its network, and says so; neither has an Edit.
+    expect(await summary(run)).toEqual([
+      "DAVU Name (SSID): DAVU Rulo 8WF / kept: the DAVU is already on Wi-Fi",
+      "Display Language: Spanish",
+      "Wallpaper: ",
+      "Network: Stays on its current Wi-Fi",
+      "Admin Password: ●●●●●●●●●●",
+      "User Password: off",
+      "Presenter Override: on",
+    ]);
+    expect(await run.evaluate(`[...document.querySelectorAll(".summary-table button.edit")].map((edit) => edit.getAttribute("aria-label"))`)).toEqual([
+      "Edit Display Language",
+      "Edit Wallpaper",
+      "Edit Admin Password",
+      "Edit User Password",
+      "Edit Presenter Override",
+    ]);
+    await shot(run, "review-summary-wireless");
 
     await run.click(button("Edit Display Language"));
     await waitForTitle(run, "General Settings");

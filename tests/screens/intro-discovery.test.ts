@@ -140,6 +140,24 @@ describe("discovery", () => {
     await until(() => expect(wizard.harness.devices.commands(address)).toHaveLength(1));
   });
 
+  // A device set up in this session is back on the network under its new name: no new device to set up.
+  it("lists the devices set up in this session as set up, offers them no more, and leads the next one of a room to its name", async () => {
+    wizard.harness.devices.answer("127.0.0.13", WIRED);
+    wizard.harness.devices.answer("127.0.0.14", WIRELESS_RULO);
+    Object.assign(globals, { setUp: ["DAVU Zent 7Q2", "Boardroom"], settingsKept: true });
+    await enterDiscovery([accessPoint("DAVU Zent 7Q2", 80)]);
+    await wizard.harness.advertise("Boardroom", "127.0.0.13");
+    await wizard.harness.advertise("DAVU Rulo 8WF", "127.0.0.14");
+    await until(() => expect(rows()).toEqual(["DAVU Zent 7Q2 | wifi signal-good | Set up", "Boardroom | ethernet | Set up", "DAVU Rulo 8WF | wifi | Wi-Fi"]));
+    expect(screen().findAll<HTMLButtonElement>(".device-list .choice").map((row) => row.element.disabled)).toEqual([true, true, false]);
+    await press("Boardroom");
+    expect(nextEnabled()).toBe(false);
+    // With the rest kept, a device on Wi-Fi goes straight to its name and password.
+    await press("DAVU Rulo 8WF");
+    await press("Next");
+    expect(wizard.route()).toBe("general-settings");
+  });
+
   it("lists nothing for a device that never answers or answers without firmware, and does not ask it again", async () => {
     wizard.harness.devices.answer("127.0.0.31", "hang");
     wizard.harness.devices.answer("127.0.0.32", connectionReply({ kind: "lan-station", ip: "127.0.0.32" }));

@@ -6,7 +6,7 @@ import type { HostOs } from "../../src/common/bridge.js";
 import { ACCESS_POINT_IP } from "../../src/common/device-protocol.js";
 import type { DeviceRecord, EthernetRecord, NetworkDetails } from "../../src/common/records.js";
 import { WIFI_FAILURE_CODES } from "../../src/common/wifi-failures.js";
-import { globals } from "../../src/screen/wizard/state.js";
+import { globals, keepSettingsForNextDevice } from "../../src/screen/wizard/state.js";
 import { button, connectionReply, field, screensInWizard, until, type PendingCall } from "../fixtures/screens.js";
 
 const wizard = screensInWizard();
@@ -195,6 +195,19 @@ describe("the Wi-Fi form", () => {
     expect(screen().find(".retry").exists()).toBe(false);
   });
 
+  it("for the next device of a room shows the Wi-Fi kept from the last, password and all, and goes on to the name", async () => {
+    enter(ZENT_AP, false);
+    await read({});
+    await field(screen(), "Network Password").setValue("correct horse");
+    await press("Next");
+    keepSettingsForNextDevice(globals);
+    enter(RULO_AP, false);
+    await until(() => expect(screen().find(".ssid").text()).toBe("Office"));
+    expect([field(screen(), "Network Password").element.value, nextEnabled(), wizard.harness.worker.count("getNetworkDetails")]).toEqual(["correct horse", true, 1]);
+    await press("Next");
+    expect([route(), globals.settings.wifi?.password]).toEqual(["general-settings", "correct horse"]);
+  });
+
   it("on a revisit without saved settings reads the network", async () => {
     enter(ZENT_AP, false);
     await read({});
@@ -240,6 +253,20 @@ describe("the Ethernet form", () => {
     expect(nextEnabled()).toBe(true);
   });
 
+  it("gives a device that reports no DNS address a static address without one", async () => {
+    wizard.harness.devices.answer("127.0.0.13", connectionReply({ kind: "lan-station", firmware: "2.1.4", ip: "127.0.0.13", subnet: "255.0.0.0", gateway: "127.0.0.1" }));
+    enter(WIRED, true);
+    await until(() => expect(wizard.harness.devices.commands("127.0.0.13")).toHaveLength(1));
+    await press("DHCP");
+    await until(() => expect(values()).toEqual(["DHCP: off", "IP Address: 127.0.0.13", "Subnet: 255.0.0.0", "Gateway Address: 127.0.0.1", "DNS Address: "]));
+    await field(screen(), "IP Address").setValue("127.0.0.23");
+    expect(field(screen(), "DNS Address").attributes("placeholder")).toBe("Optional");
+    expect([screen().find(".field-warning").exists(), nextEnabled()]).toEqual([false, true]);
+    await press("Next");
+    expect(globals.settings.ethernet).toMatchObject({ dhcp: false, ip: "127.0.0.23", subnet: "255.0.0.0", gateway: "127.0.0.1" });
+    expect(globals.settings.ethernet?.dns ?? "").toBe("");
+  });
+
   // While DHCP is off a typo would send the device where nothing reaches it again.
   it.each<[string, Partial<EthernetRecord>, Record<string, string>]>([
     ["four good addresses", {}, {}],
@@ -247,12 +274,13 @@ describe("the Ethernet form", () => {
     ["an address of three parts", { ip: "192.168.1" }, { "IP Address": "Enter an address like 192.168.1.20" }],
     ["a letter in the gateway", { gateway: "192.168.1.l" }, { "Gateway Address": "Enter an address like 192.168.1.1" }],
     ["a mask with a hole", { subnet: "255.0.255.0" }, { Subnet: "Enter a mask like 255.255.255.0" }],
-    ["an empty DNS address", { dns: "" }, { "DNS Address": "Enter an address like 192.168.1.1" }],
+    // Many networks' devices have none of their own: an empty DNS address is sent as empty text.
+    ["an empty DNS address", { dns: "" }, {}],
+    ["a DNS address of three parts", { dns: "192.168.1" }, { "DNS Address": "Enter an address like 192.168.1.1" }],
     ["everything empty", { ip: "", subnet: "", gateway: "", dns: "" }, {
       "IP Address": "Enter an address like 192.168.1.20",
       Subnet: "Enter a mask like 255.255.255.0",
       "Gateway Address": "Enter an address like 192.168.1.1",
-      "DNS Address": "Enter an address like 192.168.1.1",
     }],
   ])("with DHCP off, %s", async (_title, typed, warnings) => {
     wizard.harness.devices.answer("127.0.0.13", connectionReply({ kind: "lan-station", firmware: "2.1.4", ip: "192.168.1.20", subnet: "255.255.255.0", gateway: "192.168.1.1", dns: "192.168.1.1" }));

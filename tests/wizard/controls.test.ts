@@ -110,6 +110,8 @@ describe("progress-bar", () => {
 
 describe("progress-wheel", () => {
   const { sin, cos, PI } = Math;
+  // The frame's accent on its navy: done, the step under way lighter, a faint track for what is to come.
+  const [DONE, RUNNING, COMING] = ["#2ec4b6", "#a6efe8", "rgba(255, 255, 255, 0.22)"];
   const pointAt = (angle: number) => [50 + 40 * sin(angle), 50 - 40 * cos(angle)];
 
   function wheel(progress: number, length: number) {
@@ -122,9 +124,9 @@ describe("progress-wheel", () => {
   }
 
   it.each<[number, number, string[], string]>([
-    [0, 12, ["#808080", ...Array(11).fill("#fff")], "1 of 12"],
-    [5, 8, [...Array(5).fill("#000"), "#808080", "#fff", "#fff"], "6 of 8"],
-    [12, 12, Array(12).fill("#000"), "Complete!"],
+    [0, 12, [RUNNING, ...Array(11).fill(COMING)], "1 of 12"],
+    [5, 8, [...Array(5).fill(DONE), RUNNING, COMING, COMING], "6 of 8"],
+    [12, 12, Array(12).fill(DONE), "Complete!"],
   ])("with %i of %i steps done colours the arcs and captions the ring", (progress, length, strokes, caption) => {
     const { arcs, text } = wheel(progress, length);
     expect(arcs.map((arc) => arc.stroke)).toEqual(strokes);

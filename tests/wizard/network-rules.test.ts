@@ -89,7 +89,16 @@ describe("static addresses", () => {
   });
 
   it("names each field a static setting gets wrong, in the form's order", () => {
-    expect(Object.keys(ethernetProblems({ dhcp: false, ip: undefined, subnet: "255.0.255.0", gateway: "10.0.0.1", dns: "" }))).toEqual(["ip", "subnet", "dns"]);
+    expect(Object.keys(ethernetProblems({ dhcp: false, ip: undefined, subnet: "255.0.255.0", gateway: "10.0.0.1", dns: "10.0.0" }))).toEqual(["ip", "subnet", "dns"]);
     expect(ethernetProblems({ dhcp: false, ip: "10.0.0.2", subnet: "255.255.255.0", gateway: "10.0.0.1", dns: "10.0.0.1" })).toEqual({});
+  });
+
+  // Many networks' devices have no DNS address of their own, and the device takes empty text there.
+  it.each([
+    ["empty", "", {}],
+    ["left out", undefined, {}],
+    ["typed but no address", "dns.example", { dns: "Enter an address like 192.168.1.1" }],
+  ])("with DHCP off takes a DNS address %s as it should", (_case, dns, problems) => {
+    expect(ethernetProblems({ dhcp: false, ip: "10.0.0.2", subnet: "255.255.255.0", gateway: "10.0.0.1", dns })).toEqual(problems);
   });
 });

@@ -77,7 +77,7 @@ describe("a run from the first step to completion", () => {
     "6500 > step 9 Setting device password",
     "6500 send 127.0.0.5 sendnewpass:adminpw (30000)",
     "6500 step 10",
-    "6500 > step 10 Logging out and loggin back in",
+    "6500 > step 10 Logging out and logging back in",
     "6500 send 127.0.0.5 sendLogout:admin (30000)",
     "6500 step 11",
     "6500 > step 11 Setting new device name (SSID)",
@@ -86,7 +86,7 @@ describe("a run from the first step to completion", () => {
     "6500 send 127.0.0.5 wlanConnectAp:Home|Home|2|none|secret pw",
     `6500 wait ["${NEW_NAME}"] 0`,
     "6500 step 12",
-    "6500 > step 12 Device is now setup!",
+    "6500 > step 12 Device is now set up!",
   ];
 
   // Wired and wireless share everything up to the logout.
@@ -110,7 +110,7 @@ describe("a run from the first step to completion", () => {
     "2000 > step 4 Setting device password",
     "2000 send 127.0.0.5 sendnewpass:adminpw (30000)",
     "2000 step 5",
-    "2000 > step 5 Logging out and loggin back in",
+    "2000 > step 5 Logging out and logging back in",
     "2000 send 127.0.0.5 sendLogout:admin (30000)",
   ];
   const wiredTimeline = [
@@ -120,7 +120,7 @@ describe("a run from the first step to completion", () => {
     `2000 send 127.0.0.5 allsetting;basicsetting:0:${NEW_NAME} (30000)`,
     `2000 wait ["${NEW_NAME}"] 0`,
     "2000 step 8",
-    "2000 > step 8 Device is now setup!",
+    "2000 > step 8 Device is now set up!",
   ];
   const wirelessTimeline = [
     ...stationStart,
@@ -131,7 +131,7 @@ describe("a run from the first step to completion", () => {
     `7000 > step 7 Waiting for device "${AP_NAME}" to come back online`,
     `7000 wait ["${AP_NAME}"] 0`,
     "7000 step 8",
-    "7000 > step 8 Device is now setup!",
+    "7000 > step 8 Device is now set up!",
   ];
 
   it.each([
@@ -201,9 +201,9 @@ describe("the address step of a wired device", () => {
   it.each([
     ["all settings equal the device's", ethernet({}), {}, undefined, undefined],
     ["DHCP on, another address, the same DNS", ethernet({ dhcp: true, ip: "127.0.0.8" }), {}, undefined, undefined],
-    ["DHCP on, DNS emptied", ethernet({ dhcp: true, dns: "" }), {}, "setnetdhcp:0:", "set network dns address"],
-    ["DHCP on, another DNS", ethernet({ dhcp: true, dns: "127.0.0.54" }), {}, "setnetdhcp:0:127.0.0.54", "set network dns address"],
-    ["DHCP on, no DNS on either side", ethernet({ dhcp: true, ip: "127.0.0.8", dns: undefined }), { dns: undefined }, "setnetdhcp:0:", "unset network dns address"],
+    ["DHCP on, DNS emptied", ethernet({ dhcp: true, dns: "" }), {}, "setnetdhcp:0:", "Setting the DNS address"],
+    ["DHCP on, another DNS", ethernet({ dhcp: true, dns: "127.0.0.54" }), {}, "setnetdhcp:0:127.0.0.54", "Setting the DNS address"],
+    ["DHCP on, no DNS on either side", ethernet({ dhcp: true, ip: "127.0.0.8", dns: undefined }), { dns: undefined }, "setnetdhcp:0:", "Removing the DNS address"],
     ["DHCP off, missing DNS on both sides", ethernet({ dns: undefined }), { dns: undefined }, undefined, undefined],
     [
       "DHCP off, only the gateway changed",
@@ -249,7 +249,7 @@ describe("the address step of a wired device", () => {
       `3000 wait ["${NEW_NAME}","${AP_NAME}"] 60000`,
       `3500 wait ["${NEW_NAME}","${AP_NAME}"] 59500`,
       "7500 step 8",
-      "7500 > step 8 Device is now setup!",
+      "7500 > step 8 Device is now set up!",
     ]);
   });
 

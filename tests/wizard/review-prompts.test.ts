@@ -11,6 +11,8 @@ const OFFICE = { ssid: "Office", password: "correct horse", secured: true, autom
 interface Harness {
   worker: ScriptedWorker;
   quits: number;
+  /** What the page told the host of the computer's network with each quit request. */
+  farewells: unknown[];
   /** Device addresses the page tried to reach. */
   reached: string[];
   root: { goTo(name: string): void; next(): unknown };
@@ -63,14 +65,17 @@ async function reviewOf(setup: { setupError?: Error; functions?: ScriptedFunctio
     uploadWallpaper: () => undefined,
     ...setup.functions,
   });
-  const state = { quits: 0, reached: [] as string[] };
+  const state = { quits: 0, reached: [] as string[], farewells: [] as unknown[] };
   const wizard = await mountWizard(
     { ...recordingScreens([]), Review },
     {
       startWorker: () => worker.start(),
       // Advertisements, which nothing here sends, on a free port rather than the devices' own.
       udpPort: () => 0,
-      quit: () => void (state.quits += 1),
+      quit: (farewell) => {
+        state.quits += 1;
+        state.farewells.push(farewell);
+      },
       resolveEndpoint: async (host, port) => {
         state.reached.push(`${host}:${port}`);
         throw Object.assign(new Error(`connect EHOSTUNREACH ${host}:${port}`), { code: "EHOSTUNREACH" });
@@ -89,6 +94,7 @@ async function reviewOf(setup: { setupError?: Error; functions?: ScriptedFunctio
       return state.quits;
     },
     reached: state.reached,
+    farewells: state.farewells,
     root: wizard.root,
     review: () => slides.instance as ReturnType<Harness["review"]>,
     computer,
@@ -114,6 +120,18 @@ const press = async (name: string) => {
   await vi.advanceTimersByTimeAsync(0);
 };
 const ring = () => screen().querySelector(".ring .caption")?.textContent ?? null;
+const stepWords = () => screen().querySelector(".step-words")?.textContent ?? null;
+const failureLines = () => [...screen().querySelectorAll(".setup-failure .words p")].filter((line) => !line.classList.contains("detail")).map((line) => line.textContent!.trim());
+/** The prompt's button that has the keyboard, and the one drawn as the main answer. */
+const dialogDefaults = () => ({
+  focused: document.activeElement?.closest(".cover") ? document.activeElement.textContent : null,
+  primary: screen().querySelector(".cover button.primary")?.textContent ?? null,
+});
+const CONFIRM_EXIT = {
+  heading: "Confirm Exit?",
+  buttons: ["Cancel", "Exit"],
+  text: "Setup stops where it is, and this computer is put back on its own network. The DAVU may then need to be set up again.",
+};
 const calledSince = (worker: ScriptedWorker, from: number) => worker.calls.slice(from).map((call) => call.slice(0, call.indexOf(" ")));
 
 describe("the prompt queue", () => {
@@ -184,10 +202,10 @@ describe("a run that fails on the device's access point", () => {
     expect(harness.computer).toEqual({ current: "Office", remembered: null });
     expect(dialog()).toBeNull();
     expect(title()).toBe("Review / Modify Your Settings");
-    expect([...screen().querySelectorAll(".message-box p")].map((line) => line.textContent)).toEqual([
-      "DAVU setup failed.",
-      "Could not connect device to WiFi",
-      "Modify settings and try again.",
+    // The step says what failed: the computer's own way back, with what to check.
+    expect(failureLines()).toEqual([
+      'DAVU setup stopped at step 4 of 12: Connecting back to WiFi network "Office".',
+      'This computer could not get back on "Office". Check the Wi-Fi password with Edit beside Network, then press Retry.',
     ]);
     expect(harness.worker.calls.filter((call) => /Network/.test(call))).toEqual([`rememberNetwork ["${AP}"]`, "rememberedNetwork []", "restoreNetwork [30000]"]);
   });
@@ -197,21 +215,21 @@ describe("Next after a failed run", () => {
   it("with the computer on another network only asks to reconnect, without Cancel, then shows the old failure", async () => {
     harness = await reviewOf({ setupError: new Error("Could not connect device to WiFi") });
     harness.computer.current = "Guest";
-    expect([...screen().querySelectorAll(".message-box p")].map((line) => line.textContent)).toEqual([
+    const failed = failureLines();
+    expect(failed).toEqual([
       "DAVU setup failed.",
-      "Could not connect device to WiFi",
-      "Modify settings and try again.",
+      'DAVU did not come online on "Office". Check the Wi-Fi password and that DAVU is within reach of the network, then press Retry.',
     ]);
     const before = harness.worker.calls.length;
-    await press("Next");
+    await press("Retry");
     // The checks count as under way: the applying display, with the ring at the screen's own count.
     expect(title()).toBe("Applying Settings to DAVU");
-    expect(ring()).toBe("1 of 12");
+    expect([ring(), stepWords()]).toEqual(["1 of 12", "Looking for DAVU before trying again"]);
     expect(dialog()).toEqual({ heading: 'Connect your computer back to network "Office"', buttons: ["OK"], text: null });
 
     await press("OK");
     expect(title()).toBe("Review / Modify Your Settings");
-    expect(screen().querySelectorAll(".message-box p")[1]!.textContent).toBe("Could not connect device to WiFi");
+    expect(failureLines()).toEqual(failed);
     expect(calledSince(harness.worker, before)).toEqual(["getCurrentWifiSSID"]);
     expect(harness.reached).toEqual([]);
   });
@@ -223,6 +241,7 @@ describe("Exit", () => {
     await press("Exit");
     expect(dialog()).toBeNull();
     expect(harness.quits).toBe(1);
+    expect(harness.farewells).toEqual([undefined]);
     expect(harness.worker.killed()).toBe(true);
   });
 
@@ -233,10 +252,13 @@ describe("Exit", () => {
     // The frame's stage bar is gone for the rest of the run.
     expect(document.querySelector(".progress-bar")).toBeNull();
     await vi.advanceTimersByTimeAsync(600);
-    expect(ring()).toBe("2 of 12");
+    expect([ring(), stepWords()]).toEqual(["2 of 12", `Connecting to device "${AP}"`]);
 
+    // It says what leaving does to the device, and staying is what Enter does.
     await press("Exit");
-    expect(dialog()).toEqual({ heading: "Confirm Exit?", buttons: ["Cancel", "OK"], text: null });
+    expect(dialog()).toEqual(CONFIRM_EXIT);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dialogDefaults()).toEqual({ focused: "Cancel", primary: "Cancel" });
     await press("Cancel");
     expect(dialog()).toBeNull();
     // Step 1's first join, one second after it starts, takes the computer to the device's access point.
@@ -248,11 +270,13 @@ describe("Exit", () => {
     await press("Exit");
     expect(dialog()?.heading).toBe("Confirm Exit?");
     const before = harness.worker.calls.length;
-    await press("OK");
+    await press("Exit");
     // While the worker puts it back, the screen says so.
     expect(shownWhileRestoring).toEqual({ heading: 'Putting this computer back on "Office"...', buttons: [], text: "The wizard closes when this is done." });
     expect(harness.computer).toEqual({ current: "Office", remembered: null });
     expect(harness.quits).toBe(1);
+    // The host says in the terminal that the computer is back.
+    expect(harness.farewells).toEqual([{ ssid: "Office", back: true }]);
     expect(harness.worker.calls.slice(before)).toEqual(["rememberedNetwork []", "restoreNetwork [6000]"]);
 
     // The run stopped where it was: the steps it had left never reach the device or the Wi-Fi.
@@ -266,11 +290,12 @@ describe("Exit", () => {
     await press("Next");
     await vi.advanceTimersByTimeAsync(1600);
     await press("Exit");
-    await press("OK");
+    await press("Exit");
     expect(dialog()?.heading).toBe('Putting this computer back on "Office"...');
     await vi.advanceTimersByTimeAsync(6999);
     expect(harness.quits).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(harness.quits).toBe(1);
+    expect(harness.farewells).toEqual([{ ssid: "Office", back: false, reason: expect.stringMatching(/^No answer within 7000 ms/) }]);
   });
 });

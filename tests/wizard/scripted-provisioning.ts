@@ -118,7 +118,7 @@ export function scriptedRun(globals: ProvisioningGlobals, script: Script = {}, p
     value: 0,
     max: 12,
     error: globals.setupError,
-    text: "Please be patient - this could take several minutes",
+    text: "This usually takes under a minute",
     ...progress,
   };
   const recorded = new Proxy(state, {

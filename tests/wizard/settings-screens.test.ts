@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { nextTick } from "vue";
 import type { DeviceRecord } from "../../src/common/records.js";
-import { globals } from "../../src/screen/wizard/state.js";
+import { globals, keepSettingsForNextDevice } from "../../src/screen/wizard/state.js";
 import { click, lastEntered, navigationButton, type ScreenRig, shownScreen, startScreenRig, texts, title, typeInto } from "../fixtures/picture-screens.js";
 import type { WizardRoot } from "../fixtures/wizard.js";
 
@@ -200,6 +200,22 @@ describe("general-settings", () => {
     await type({ password: "new one", confirm: "new one" });
     root.next();
     expect(globals.settings.password).toBe("new one");
+  });
+
+  it("for the next device of a room keeps the admin password, asks only its name, and leads on to the summary", async () => {
+    await go("general-settings");
+    await type({ name: "Lab", password: "open sesame", confirm: "open sesame" });
+    root.next();
+    keepSettingsForNextDevice(globals);
+
+    await go("general-settings");
+    expect(fieldValues()).toEqual(["davu-name="]);
+    expect(rows().slice(2)).toEqual(["Password ●●●●●●●●●●●"]);
+    expect(outcome().next).toBe("Next (disabled)");
+    await type({ name: "Lab 2" });
+    expect(outcome()).toEqual({ lines: ["Click next to proceed"], next: "Next" });
+    root.next();
+    expect([entered(), globals.settings.name, globals.settings.password]).toEqual(["review", "Lab 2", "open sesame"]);
   });
 
   it("a revisit before any Next starts afresh", async () => {

@@ -133,7 +133,7 @@ export async function startWorld(options: { devices?: readonly DeviceSetup[]; de
 }
 
 export function newProgress(max = 12): ProgressRecord {
-  return { started: false, value: 0, max, error: undefined, text: "Please be patient - this could take several minutes" };
+  return { started: false, value: 0, max, error: undefined, text: "This usually takes under a minute" };
 }
 
 export interface SimulatedRun {

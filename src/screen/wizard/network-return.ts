@@ -1,6 +1,7 @@
 // Putting the computer back on the network a setup run took it from, as the page asks the worker for
 // it: at Exit during a run, after a run that failed, and at the start when an earlier run ended before
 // it could (a crash, a power cut). Each caller shows on screen what is being done meanwhile.
+import type { NetworkFarewell } from "../../common/bridge.js";
 import type { CallFunction } from "../../common/functions.js";
 import { withinLimit } from "../../common/time-limit.js";
 
@@ -28,4 +29,22 @@ export async function putComputerBack(call: CallFunction, limit: number, showing
   if (!ssid) return;
   showing(ssid);
   await withinLimit(call("restoreNetwork", limit), limit + ASK_LIMIT);
+}
+
+/**
+ * The same as the program ends: how it went, for the host to say in the terminal once the window has
+ * gone; nothing when there was nothing to do. Never fails.
+ */
+export async function returnOnExit(call: CallFunction, limit: number, showing: (ssid: string) => void): Promise<NetworkFarewell | undefined> {
+  let shown: string | undefined;
+  const show = (ssid: string) => {
+    shown = ssid;
+    showing(ssid);
+  };
+  try {
+    await putComputerBack(call, limit, show);
+    return shown === undefined ? undefined : { ssid: shown, back: true };
+  } catch (error) {
+    return shown === undefined ? undefined : { ssid: shown, back: false, reason: error instanceof Error ? error.message : String(error) };
+  }
 }

@@ -36,9 +36,25 @@ export class Queue<T> {
 
 export interface PromptOptions {
   showCancel: boolean;
+  /** A line under the message: what each answer leads to. */
+  detail?: string;
+  /** The accept button's words, "OK" unless given. */
+  acceptText?: string;
+  /** Cancel is the safe answer: it has the focus and the primary look, so Enter does not accept. */
+  cancelByDefault?: boolean;
 }
 
 export const PROMPT_CANCELED = "Prompt canceled";
+
+/** Exit during a run: what it does to the device is said, and staying is the default. */
+export const CONFIRM_EXIT = {
+  message: "Confirm Exit?",
+  options: {
+    detail: "Setup stops where it is, and this computer is put back on its own network. The DAVU may then need to be set up again.",
+    acceptText: "Exit",
+    cancelByDefault: true,
+  },
+} as const satisfies { message: string; options: Partial<PromptOptions> };
 
 export interface PendingPrompt {
   message: string;

@@ -15,6 +15,7 @@ import { deviceAtAccessPoint } from "../discovery/access-point.js";
 import { waitForAccessPointReturn, waitForAnyDevices, waitForDevice, waitForDevices, type AccessPointReturnOptions } from "../discovery/device-cache.js";
 import { filters } from "./filters.js";
 import { putComputerBack } from "./network-return.js";
+import type { RunJournal } from "./run-journal.js";
 
 /** The review screen's progress record: the ring shows `value` of `max` while `started`. */
 export interface ProgressRecord {
@@ -70,6 +71,8 @@ export interface ProvisioningContext {
   returnToNetwork(): Promise<void>;
   /** Told of each step as it starts, with its words: where there is no progress ring, they are the progress. */
   onStep?(value: number, text: string): void;
+  /** Told when a run, or the checks before a retry, end: with the failure, or none once the device is set up. */
+  onEnd?(failure: Error | undefined): void;
 }
 
 export type ConnectionCase = "ap" | "wired" | "wireless";
@@ -109,6 +112,15 @@ export const MESSAGES = {
   unknownCase: "The chosen device's connection type is not known",
 } as const;
 
+/** The failure a missing setting gives, before its list. */
+export const MISSING_SETTINGS = "Missing settings";
+
+/** The step of the access-point move at which the computer goes back to the user's network. */
+export const REJOIN_STEP = 3;
+
+/** The last step's words: the run has completed. */
+export const SET_UP = "Device is now set up!";
+
 export const reconnectPrompt = (ssid: string): string => `Connect your computer back to network "${ssid}"`;
 
 /** A device that shows its own access point again after the join command could not join the network. */
@@ -116,6 +128,39 @@ export const couldNotJoin = (ssid: string): string => `DAVU could not join "${ss
 
 /** The failure of the access-point move that says more than that it failed. */
 class JoinRefused extends Error {}
+
+/** The step a run was at when it failed, counted as the ring shows it. */
+export interface FailedStep {
+  /** Zero-based, as the progress record counts. */
+  value: number;
+  max: number;
+  text: string;
+}
+
+/** What a failed run knew of its failure beside the message: the step, and the system's error code. */
+interface FailureFacts {
+  step: FailedStep | undefined;
+  code: string | undefined;
+}
+
+// Kept beside the error rather than on it: the error stays the one its cause threw, and one made
+// elsewhere (a failure stored by hand) simply has no facts.
+const failureFacts = new WeakMap<Error, FailureFacts>();
+
+/** The step a failed run stopped at; none for the checks before a retry, or an error the run did not make. */
+export function failedStepOf(error: Error | null | undefined): FailedStep | undefined {
+  return error ? failureFacts.get(error)?.step : undefined;
+}
+
+/** The system's error code behind a run's failure, where its cause had one. */
+export function failureCodeOf(error: Error | null | undefined): string | undefined {
+  return error ? failureFacts.get(error)?.code : undefined;
+}
+
+function codeOf(reason: unknown): string | undefined {
+  const code = (reason as { code?: unknown } | null)?.code;
+  return typeof code === "string" ? code : undefined;
+}
 
 /** The connection case of the chosen device; an unasked `network` device has none. */
 export function connectionCase(device: DeviceRecord | null | undefined): ConnectionCase | undefined {
@@ -165,6 +210,8 @@ export const STOPPED = "Setup stopped";
 export function createProvisioning(given: ProvisioningContext): Provisioning {
   const { globals, progress } = given;
   let step = 0;
+  /** The step under way, for the failure to name. */
+  let current: { value: number; text: string } | undefined;
   let stopped = false;
   /** The run has moved, or is about to move, the computer's Wi-Fi to the device's access point. */
   let movedWifi = false;
@@ -189,6 +236,7 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
     if (stopped) throw new Error(STOPPED);
     progress.started = true;
     progress.value = step;
+    current = { value: step, text };
     context.debug(`step ${step} ${text}`);
     context.onStep?.(step, text);
     step += 1;
@@ -204,6 +252,8 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
     const error = asError(reason, "Setup failed");
     // A stopped run is no failure to show: the program is ending over it.
     if (stopped) throw error;
+    failureFacts.set(error, { step: current && { ...current, max: progress.max }, code: codeOf(reason) });
+    context.onEnd?.(error);
     progress.started = false;
     progress.value = 0;
     progress.error = error;
@@ -366,10 +416,10 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
       return;
     }
     if (changed.includes("dns")) {
-      status("set network dns address");
+      status("Setting the DNS address");
       await command(ip, catalogue.setNetDhcp(ethernet.dns ?? undefined));
     } else if (!ethernet.dns) {
-      status("unset network dns address");
+      status("Removing the DNS address");
       await command(ip, catalogue.setNetDhcp(undefined));
     } else {
       skipStep();
@@ -384,11 +434,12 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
     progress.error = undefined;
     globals.setupError = undefined;
     step = 0;
+    current = undefined;
     movedWifi = false;
 
     if (!kind) throw new Error(MESSAGES.unknownCase);
     const missing = missingSettings(kind);
-    if (missing.length > 0) throw new Error(`Missing settings: ${missing.join(", ")}`);
+    if (missing.length > 0) throw new Error(`${MISSING_SETTINGS}: ${missing.join(", ")}`);
     const { settings } = globals;
     const newName = settings.name as string;
 
@@ -423,7 +474,7 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
     status("Setting device password");
     await command(ip, catalogue.sendNewPass(settings.password as string));
 
-    status("Logging out and loggin back in");
+    status("Logging out and logging back in");
     await command(ip, catalogue.sendLogout());
 
     if (kind === "wireless") {
@@ -446,7 +497,8 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
 
     if (kind === "wired") await applyAddresses(ip, info.network, newName);
 
-    status("Device is now setup!");
+    status(SET_UP);
+    context.onEnd?.(undefined);
   }
 
   async function implement(): Promise<void> {
@@ -516,6 +568,7 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
     const previous = progress.error;
     progress.started = true;
     progress.error = undefined;
+    current = undefined;
     try {
       if (previous && !(await readyForRetry().catch(fail))) {
         progress.started = false;
@@ -555,11 +608,26 @@ export const screenFacilities: Omit<ProvisioningContext, "globals" | "progress" 
 export interface ProvisioningScreen extends Pick<ProvisioningContext, "globals" | "progress" | "prompt" | "freeze" | "isWallpaper"> {
   /** Shows that the computer is being put back on this network after a failure; undefined when done. */
   showReturn(ssid: string | undefined): void;
+  /** Told of each step as it starts, with its words. */
+  onStep(value: number, text: string): void;
+  /** Where the steps, the commands' words and replies, and the host functions called are noted for support. */
+  journal: RunJournal;
 }
 
 /** The sequence on the wizard's own facilities; the review screen brings its progress record, prompt, freeze and cover. */
-export function screenProvisioning({ showReturn, ...screen }: ProvisioningScreen): Provisioning {
-  return createProvisioning({ ...screen, ...screenFacilities, returnToNetwork: returnShowing(showReturn) });
+export function screenProvisioning({ showReturn, journal, onStep, ...screen }: ProvisioningScreen): Provisioning {
+  return createProvisioning({
+    ...screen,
+    ...screenFacilities,
+    sendCommand: journal.sendCommand(screenFacilities.sendCommand),
+    call: journal.call(screenFacilities.call),
+    onStep: (value, text) => {
+      journal.step(value, text);
+      onStep(value, text);
+    },
+    onEnd: (failure) => journal.ended(failure),
+    returnToNetwork: returnShowing(showReturn),
+  });
 }
 
 /** The failure path's return through the worker, shown by `showReturn` while it lasts. */

@@ -95,13 +95,18 @@ export const ETHERNET_FIELD_WARNINGS: Readonly<Record<EthernetField, string>> = 
   dns: "Enter an address like 192.168.1.1",
 });
 
+/** A DNS address may be left empty, as many networks' devices have none of their own; one typed must be an address. */
+function isDnsSetting(text: string | undefined): boolean {
+  return text === undefined || text === "" || isIpv4Address(text);
+}
+
 /**
  * The fields a static Ethernet setting gets wrong, with their warnings. A typo there would send the
  * device to an address where nothing reaches it again; with DHCP on the device finds its own.
  */
 export function ethernetProblems(ethernet: EthernetRecord): Partial<Record<EthernetField, string>> {
   if (ethernet.dhcp) return {};
-  const checks: Record<EthernetField, (text: string | undefined) => boolean> = { ip: isIpv4Address, subnet: isSubnetMask, gateway: isIpv4Address, dns: isIpv4Address };
+  const checks: Record<EthernetField, (text: string | undefined) => boolean> = { ip: isIpv4Address, subnet: isSubnetMask, gateway: isIpv4Address, dns: isDnsSetting };
   const problems: Partial<Record<EthernetField, string>> = {};
   for (const [field, valid] of Object.entries(checks) as [EthernetField, (text: string | undefined) => boolean][]) {
     if (!valid(ethernet[field])) problems[field] = ETHERNET_FIELD_WARNINGS[field];

@@ -1,6 +1,7 @@
 // The route table, the navigation state and operations of the wizard's root, and the slide controller
 // that shows one fresh screen instance per visit.
 import { createVNode, defineComponent, h, nextTick, render, type AppContext, type Component, type ComponentPublicInstance } from "vue";
+import type { NetworkFarewell } from "../../common/bridge.js";
 import type { HostFunctionArgs, HostFunctionName, HostFunctionResult } from "../../common/functions.js";
 import { callAbortable, callFunction, killAll } from "../channel.js";
 import { screens, upperCamel } from "../components/index.js";
@@ -148,7 +149,8 @@ export interface AppOperations {
   cancel(): void;
   forget(name: string): void;
   freeze(flag?: boolean): void;
-  abort(): void;
+  /** Ends the program; `farewell` is how the computer's return to its network went, for the host to say. */
+  abort(farewell?: NetworkFarewell): void;
   call<N extends HostFunctionName>(name: N, ...args: HostFunctionArgs<N>): Promise<HostFunctionResult<N>>;
   /** A call the screen gives up once `signal` aborts: it fails at once, and the worker stops the work where it can. */
   callAbortable<N extends HostFunctionName>(signal: AbortSignal, name: N, ...args: HostFunctionArgs<N>): Promise<HostFunctionResult<N>>;
@@ -300,9 +302,9 @@ export function createWizardRoot(routeTable: readonly Route[], frame: Component)
       _freeze(flag = true): void {
         this.frozen = flag;
       },
-      _abort(): void {
+      _abort(farewell?: NetworkFarewell): void {
         killAll();
-        platform().quit();
+        platform().quit(farewell);
       },
       _call<N extends HostFunctionName>(name: N, ...args: HostFunctionArgs<N>): Promise<HostFunctionResult<N>> {
         return callFunction(name, ...args);
