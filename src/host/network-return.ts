@@ -38,10 +38,8 @@ export function recordedNetwork(directory: string): string | undefined {
 }
 
 // What the page tells, and a network's name, reach the terminal only as plain text on one line.
-const oneLine = (text: string) => text.replace(/\p{Cc}/gu, " ");
-
-export const backOnLine = (ssid: string): string => `DAVU Wizard: this computer is back on "${oneLine(ssid)}".`;
-export const notBackLine = (ssid: string, reason: string): string => `DAVU Wizard: this computer could not be put back on "${oneLine(ssid)}": ${oneLine(reason)}`;
+export const backOnLine = (ssid: string): string => escapeControls(`DAVU Wizard: this computer is back on "${ssid}".`);
+export const notBackLine = (ssid: string, reason: string): string => escapeControls(`DAVU Wizard: this computer could not be put back on "${ssid}": ${reason}`);
 
 /** The longest name or reason the host repeats from the page. */
 const FAREWELL_TEXT_LIMIT = 200;

@@ -45,8 +45,8 @@ describe("a batch with a device that is not found", () => {
     expect(outcome.stderr).toBe(`typo.yaml:12:11: devices[3].name: ${keepsName}\n1 problem in typo.yaml: the devices they concern were not set up.\n`);
     expect(outcome.stdout).toMatch(new RegExp(`DAVU Rulo 8WF +Room 4 +failed +${keepsName}`));
     expect(world.simulator.device("rulo-wifi").name).toBe("DAVU Rulo 8WF");
-    expect(outcome.stdout).toMatch(/DAVU Zent 5LN +Room 2 +completed +Device is now setup!/);
-    expect(outcome.stdout).toMatch(/DAVU Zent 7Q2 +Room 3 +completed +Device is now setup!/);
+    expect(outcome.stdout).toMatch(/DAVU Zent 5LN +Room 2 +completed +Device is now set up!/);
+    expect(outcome.stdout).toMatch(/DAVU Zent 7Q2 +Room 3 +completed +Device is now set up!/);
     // Still looked for when the others were done: it had not failed for want of time.
     expect(outcome.stdout).toMatch(/DAVU Zent 5LM +Room 1 +failed +Stopped before it completed/);
     expect(outcome.stdout).not.toContain("was neither heard");

@@ -74,10 +74,10 @@ describe("the batch's outputs", () => {
   });
 
   it("the closing table shows every cell escaped, in columns measured as shown", () => {
-    const table = resultTable([run("DAVU Zent 7Q2", "\x1b[2J", "completed", "Device is now setup!"), run("DAVU Zent 9XX", undefined, "failed", "\x9b2J\rcompleted")]);
+    const table = resultTable([run("DAVU Zent 7Q2", "\x1b[2J", "completed", "Device is now set up!"), run("DAVU Zent 9XX", undefined, "failed", "\x9b2J\rcompleted")]);
     expect(table.split("\n")).toEqual([
       "Device         New name  Result     Message",
-      "DAVU Zent 7Q2  \\x1B[2J   completed  Device is now setup!",
+      "DAVU Zent 7Q2  \\x1B[2J   completed  Device is now set up!",
       "DAVU Zent 9XX            failed     \\x9B2J\\x0Dcompleted",
       "",
     ]);

@@ -34,7 +34,7 @@ describe("the page's quit request", () => {
       { ssid: "Office", back: false, reason: "No answer within 7000 ms" } satisfies NetworkFarewell,
       ['DAVU Wizard: this computer could not be put back on "Office": No answer within 7000 ms'],
     ],
-    ["a name that would move the terminal's cursor", { ssid: "Office\u001b[2J\nGuest", back: true }, ['DAVU Wizard: this computer is back on "Office [2J Guest".']],
+    ["a name that would move the terminal's cursor", { ssid: "Office\u001b[2J\nGuest", back: true }, ['DAVU Wizard: this computer is back on "Office\\x1B[2J\\x0AGuest".']],
     ["nothing to put back", null, []],
     ["a report of another shape", { ssid: 7, back: "yes" }, []],
   ])("when %s, says so and ends with status 0", async (_case, farewell, lines) => {

@@ -210,10 +210,10 @@ describe("general-settings", () => {
 
     await go("general-settings");
     expect(fieldValues()).toEqual(["davu-name="]);
-    expect(rows().slice(2)).toEqual(["Password ●●●●●●●●●●●"]);
+    expect(rows().slice(1)).toEqual(["Admin Password ●●●●●●●●●●●"]);
     expect(outcome().next).toBe("Next (disabled)");
     await type({ name: "Lab 2" });
-    expect(outcome()).toEqual({ lines: ["Click next to proceed"], next: "Next" });
+    expect(outcome()).toEqual({ warnings: {}, lines: ["Click next to proceed"], next: "Next" });
     root.next();
     expect([entered(), globals.settings.name, globals.settings.password]).toEqual(["review", "Lab 2", "open sesame"]);
   });
