@@ -182,8 +182,9 @@ async function runBatch(options: BatchOptions, io: BatchIo, services: Services, 
     if (stopped) return EXIT.stopped;
     return runs.every((run) => run.state === "completed") ? EXIT.completed : EXIT.failed;
   } finally {
-    // The pictures downloaded for the check were the batch's own.
-    await Promise.all(checked.downloads.map((path) => rm(path, { force: true })));
+    // The pictures downloaded for the check, and the wallpapers composed for the runs, were the batch's
+    // own. A worker that has ended took its files' names along: the wizard's next start clears them.
+    await Promise.all([...checked.downloads.map((path) => rm(path, { force: true })), services.call("clearWallpapers").catch(() => undefined)]);
   }
 }
 

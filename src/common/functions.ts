@@ -24,6 +24,8 @@ export interface HostFunctions {
   /** The device cache's access-point scanner: every network in range with its dBm reading. */
   scanNetworks(): Promise<AccessPointReading[]>;
   uploadWallpaper(ip: string, name: string, tries?: number, crop?: CropRecord | null): Promise<void>;
+  /** Removes the wallpapers the uploads composed, each once no upload is storing it. */
+  clearWallpapers(): Promise<void>;
   /**
    * Before the computer leaves for a device's access point: records the network to come back to, and gives
    * its name. `typed` is the network the person named, recorded where the computer's own cannot be read.

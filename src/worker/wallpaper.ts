@@ -1,5 +1,6 @@
 // The wallpaper upload: the chosen picture composed with the four overlay templates and stored on the
-// device's FTP server with a stamp file.
+// device's FTP server with a stamp file. Devices that take the same picture and crop share one
+// composition's files.
 import { Readable } from "node:stream";
 import { join } from "node:path";
 import { Client } from "basic-ftp";
@@ -9,7 +10,9 @@ import { endpointResolver, type EndpointResolver } from "../node/endpoint.js";
 import { FTP_PORT, FTP_USER } from "../common/device-protocol.js";
 import type { CropRecord } from "../common/records.js";
 import { readSettings } from "../common/settings.js";
+import { sessionDir } from "../node/session.js";
 import { CATALOGUE_DIR, TEMPLATES_DIR } from "./assets.js";
+import { composedWallpapers } from "./composed-wallpapers.js";
 import { isWallpaper, WALLPAPER_HEIGHT, WALLPAPER_WIDTH } from "./images.js";
 import { croppedPicture, uprightPicture } from "./picture.js";
 
@@ -25,11 +28,16 @@ export interface UploadSetup {
   /** Where the FTP connection goes for the device's address. */
   resolveEndpoint: () => EndpointResolver;
   ftpPassword: () => string;
+  /** Where the composed wallpapers are kept. */
+  composedDir: () => string;
 }
+
+/** The picture's file: a catalogue wallpaper's, or the custom picture's path as given. */
+const picturePath = (name: string) => (isWallpaper(name) ? join(CATALOGUE_DIR, `${name}.png`) : name);
 
 /** The base picture, upright: a catalogue wallpaper or a custom file, cropped and scaled only when a crop is given. */
 async function basePicture(name: string, crop: CropRecord | null | undefined): Promise<Sharp> {
-  const path = isWallpaper(name) ? join(CATALOGUE_DIR, `${name}.png`) : name;
+  const path = picturePath(name);
   if (!crop) return (await uprightPicture(path)).image;
   return croppedPicture(path, crop, { width: WALLPAPER_WIDTH, height: WALLPAPER_HEIGHT });
 }
@@ -62,14 +70,14 @@ function stampText(name: string, at: Date): string {
 }
 
 /** One attempt on its own connection; the first error fails it. */
-async function uploadAttempt(setup: UploadSetup, ip: string, name: string, composites: Map<Overlay, Buffer>): Promise<void> {
+async function uploadAttempt(setup: UploadSetup, ip: string, name: string, composites: ReadonlyMap<Overlay, string>): Promise<void> {
   const client = new Client();
   try {
     const { host, port } = await setup.resolveEndpoint()(ip, FTP_PORT);
     await client.access({ host, port, user: FTP_USER, password: setup.ftpPassword() });
     const stamp = stampText(name, new Date());
     for (const overlay of OVERLAYS) {
-      await client.uploadFrom(Readable.from([composites.get(overlay)!]), `/${overlay}.png`);
+      await client.uploadFrom(composites.get(overlay)!, `/${overlay}.png`);
     }
     await client.uploadFrom(Readable.from([Buffer.from(stamp, "utf8")]), "/stamp.txt");
   } finally {
@@ -77,28 +85,36 @@ async function uploadAttempt(setup: UploadSetup, ip: string, name: string, compo
   }
 }
 
-export function wallpaperUploader(setup: UploadSetup): HostFunctions["uploadWallpaper"] {
-  return async (ip, name, tries, crop = null) => {
-    // A value left out by the page arrives as null once the channel has carried it.
-    const attempts = tries ?? 5;
-    // Pictures are read and composed once, before any connection, so an unreadable one fails the call.
-    const composites = await composeWallpapers(name, crop, setup.templatesDir);
-    for (let attempt = 0; attempt < attempts; attempt++) {
+export function wallpaperUploads(setup: UploadSetup): Pick<HostFunctions, "uploadWallpaper" | "clearWallpapers"> {
+  const composed = composedWallpapers((path, crop) => composeWallpapers(path, crop, setup.templatesDir), setup.composedDir);
+  return {
+    async uploadWallpaper(ip, name, tries, crop) {
+      // A value left out by the page arrives as null once the channel has carried it.
+      const attempts = tries ?? 5;
+      // Pictures are composed before any connection, so an unreadable one fails the call, and every
+      // attempt stores the same files.
+      const held = await composed.take(picturePath(name), crop ?? null);
       try {
-        await uploadAttempt(setup, ip, name, composites);
-        return;
-      } catch {
-        // A failed attempt counts as a try; the call reports only the outcome of all of them.
+        for (let attempt = 0; attempt < attempts; attempt++) {
+          try {
+            await uploadAttempt(setup, ip, name, held.files);
+            return;
+          } catch {
+            // A failed attempt counts as a try; the call reports only the outcome of all of them.
+          }
+        }
+        throw new Error(`Unable to update wallpaper on ${ip}`);
+      } finally {
+        await held.release();
       }
-    }
-    throw new Error(`Unable to update wallpaper on ${ip}`);
+    },
+    clearWallpapers: () => composed.clear(),
   };
 }
 
-export const wallpaperFunctions: Pick<HostFunctions, "uploadWallpaper"> = {
-  uploadWallpaper: wallpaperUploader({
-    templatesDir: TEMPLATES_DIR,
-    resolveEndpoint: () => endpointResolver(readSettings(process.env).simulatorAddress),
-    ftpPassword: () => readSettings(process.env).ftpPassword,
-  }),
-};
+export const wallpaperFunctions = wallpaperUploads({
+  templatesDir: TEMPLATES_DIR,
+  resolveEndpoint: () => endpointResolver(readSettings(process.env).simulatorAddress),
+  ftpPassword: () => readSettings(process.env).ftpPassword,
+  composedDir: () => sessionDir(),
+});

@@ -1,5 +1,5 @@
 import { once } from "node:events";
-import { copyFile, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -11,7 +11,8 @@ import type { CropRecord } from "../../src/common/records.js";
 import { ACCESS_POINT_IP } from "../../src/common/device-protocol.js";
 import { SETTING_VARIABLES } from "../../src/common/settings.js";
 import { CATALOGUE_DIR, TEMPLATES_DIR } from "../../src/worker/assets.js";
-import { composeWallpapers, OVERLAYS, wallpaperFunctions, wallpaperUploader } from "../../src/worker/wallpaper.js";
+import { sessionDir } from "../../src/node/session.js";
+import { composeWallpapers, OVERLAYS, wallpaperFunctions, wallpaperUploads } from "../../src/worker/wallpaper.js";
 import { startFtpServer, type FtpServerOptions, type TestFtpServer } from "../fixtures/ftp-server.js";
 import { startResolver, type Resolver } from "../fixtures/resolver.js";
 import { colourAt, gradientPicture, orientedQuadrants, QUADRANTS, rgba } from "../fixtures/pictures.js";
@@ -38,14 +39,22 @@ function withSettings(values: Partial<Record<keyof typeof SETTING_VARIABLES, str
   for (const [key, value] of Object.entries(values)) process.env[SETTING_VARIABLES[key as keyof typeof SETTING_VARIABLES]] = value;
 }
 
+const savedHome = process.env.HOME;
+
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), "davu-upload-"));
+  // The composed wallpapers are kept in the session directory.
+  process.env.HOME = dir;
+  await mkdir(sessionDir(), { recursive: true });
   custom = join(dir, "holiday photo.jpg");
   small = join(dir, "narrow.png");
   await writeFile(custom, await gradientPicture(1600, 900, "jpeg"));
   await writeFile(small, await gradientPicture(1100, 800));
 });
-afterAll(() => rm(dir, { recursive: true, force: true }));
+afterAll(async () => {
+  process.env.HOME = savedHome;
+  await rm(dir, { recursive: true, force: true });
+});
 afterEach(async () => {
   await ftp?.close();
   await resolver?.close();
@@ -232,7 +241,7 @@ describe("uploadWallpaper", () => {
     const server = await serveFtp({ password: PASSWORD });
     let calls = 0;
     const flaky: EndpointResolver = async () => ({ host: "127.0.0.1", port: ++calls < 3 ? await closedPort() : server.port });
-    const upload = wallpaperUploader({ templatesDir: TEMPLATES_DIR, resolveEndpoint: () => flaky, ftpPassword: () => PASSWORD });
+    const upload = wallpaperUploads({ templatesDir: TEMPLATES_DIR, resolveEndpoint: () => flaky, ftpPassword: () => PASSWORD, composedDir: () => sessionDir(dir) }).uploadWallpaper;
     await upload("127.0.0.1", "standard", 5, null);
     expect(calls).toBe(3);
     expect(server.stored).toEqual(STORE_ORDER);
@@ -254,7 +263,7 @@ describe("uploadWallpaper", () => {
       const name = await prepare(templates);
       const usedTemplates = name === "standard" ? templates : TEMPLATES_DIR;
       let resolved = 0;
-      const upload = wallpaperUploader({ templatesDir: usedTemplates, resolveEndpoint: () => (resolved++, directEndpoint), ftpPassword: () => PASSWORD });
+      const upload = wallpaperUploads({ templatesDir: usedTemplates, resolveEndpoint: () => (resolved++, directEndpoint), ftpPassword: () => PASSWORD, composedDir: () => sessionDir(dir) }).uploadWallpaper;
       const failure = await upload("127.0.0.1", name, 5, null).catch((error: Error) => error);
       expect(failure).toBeInstanceOf(Error);
       expect((failure as Error).message).not.toMatch(/Unable to update wallpaper/);
