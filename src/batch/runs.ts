@@ -141,9 +141,15 @@ export async function runDevice(run: DeviceRun, options: RunOptions): Promise<vo
     },
   }));
   // Stopped, the run ends where it is: nothing more goes to the device or the computer's Wi-Fi.
-  options.signal.addEventListener("abort", () => provisioning.stop(), { once: true });
+  const stop = () => provisioning.stop();
+  options.signal.addEventListener("abort", stop, { once: true });
   if (run.previous) run.progress.error = new Error(run.previous);
-  await provisioning.retry();
+  try {
+    await provisioning.retry();
+  } finally {
+    // A batch of many devices would otherwise keep one listener a finished run on the shared signal.
+    options.signal.removeEventListener("abort", stop);
+  }
   const { progress } = run;
   const completed = progress.started && progress.value === progress.max && !progress.error;
   run.state = completed ? "completed" : "failed";
