@@ -2,6 +2,7 @@
 // touched, the devices looked for, each set up with the wizard's sequence as soon as it is found and its
 // turn comes while the display follows, then the computer put back on its network, the table, the
 // report and the exit status.
+import { setMaxListeners } from "node:events";
 import { readFile, rm } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
 import { escapeControls } from "../common/terminal-text.js";
@@ -123,6 +124,8 @@ function takeFinding(run: DeviceRun, finding: Finding, context: { heardNames: Re
 async function runBatch(options: BatchOptions, io: BatchIo, services: Services, file: SettingsFile, entries: DeviceEntry[], problems: Problem[], previous: Report | undefined): Promise<number> {
   // An interrupt ends the search for the devices and every run where it is.
   const stop = new AbortController();
+  // Every device's run listens to it, as many at once as --parallel allows.
+  setMaxListeners(0, stop.signal);
   void io.interrupted?.then(() => stop.abort());
   const aborted = new Promise<void>((resolve) => stop.signal.addEventListener("abort", () => resolve(), { once: true }));
   const checked = await checkEntries(entries, { call: services.call, directory: dirname(file.path) });
