@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nextTick } from "vue";
 import { globals, initialGlobals } from "../../src/screen/wizard/state.js";
-import { pages, routesByName, type EntryParams, type ScreenHooks } from "../../src/screen/wizard/slides.js";
+import { pages, routesByName, type EntryParams, type ScreenHooks } from "../../src/screen/wizard/routes.js";
 import { mountWizard, recordingScreens, type MountedWizard, type ScreenEvent, type WizardRoot } from "../fixtures/wizard.js";
 
 let log: ScreenEvent[];
