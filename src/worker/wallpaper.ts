@@ -9,8 +9,9 @@ import { endpointResolver, type EndpointResolver } from "../node/endpoint.js";
 import { FTP_PORT, FTP_USER } from "../common/device-protocol.js";
 import type { CropRecord } from "../common/records.js";
 import { readSettings } from "../common/settings.js";
+import { WALLPAPER_HEIGHT, WALLPAPER_WIDTH } from "../common/wallpaper.js";
 import { CATALOGUE_DIR, TEMPLATES_DIR } from "./assets.js";
-import { isWallpaper, WALLPAPER_HEIGHT, WALLPAPER_WIDTH } from "./images.js";
+import { isWallpaper } from "./images.js";
 import { croppedPicture, uprightPicture } from "./picture.js";
 
 /** The device's wallpapers, one per connection kind, in upload order. */

@@ -2,6 +2,7 @@
 // the frame it renders, whose `slides-container` the slide controller fills.
 import { defineComponent, h, type Component } from "vue";
 import type { HostFunctionArgs, HostFunctionName, HostFunctionResult } from "../../common/functions.js";
+import { isCatalogueName } from "../../common/wallpaper.js";
 import { callAbortable, callFunction, killAll } from "../channel.js";
 import { platform } from "../platform.js";
 import { stageCount, type EntryFields, type Route } from "./routes.js";
@@ -185,7 +186,7 @@ export function createWizardRoot(routeTable: readonly Route[], frame: Component)
       },
       _isWallpaper(text: string): boolean {
         if (!globals.wallpapers) throw new Error("Standard wallpapers not yet loaded");
-        return globals.wallpapers.some((entry) => entry.name === text);
+        return isCatalogueName(globals.wallpapers, text);
       },
       _open(link: string): void {
         platform().openLink(link);

@@ -2,6 +2,7 @@
 // both use them, so both refuse the same input with the same words.
 import type { CropRecord, DeviceRecord, EthernetRecord, ImageInfo, SecurityType } from "../../common/records.js";
 import { MAX_DOWNLOAD_BYTES, MAX_PICTURE_PIXELS, megapixels } from "../../common/picture-limits.js";
+import { WALLPAPER_HEIGHT, WALLPAPER_WIDTH } from "../../common/wallpaper.js";
 
 // ---------------------------------------------------------------------------------------------------
 // Network settings: the Wi-Fi the device will join, and its static Ethernet addresses.
@@ -112,9 +113,6 @@ export function ethernetProblems(ethernet: EthernetRecord): Partial<Record<Ether
 // ---------------------------------------------------------------------------------------------------
 // Wallpaper: the picture check and the crop.
 // ---------------------------------------------------------------------------------------------------
-
-export const WALLPAPER_WIDTH = 1280;
-export const WALLPAPER_HEIGHT = 720;
 
 export const PICTURE_HINT = "Images must be a minimum of 1280 x 720 pixels";
 export const NOT_A_PICTURE_TYPE = "Invalid file type, must be JPEG or PNG";
