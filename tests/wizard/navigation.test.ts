@@ -312,10 +312,14 @@ describe("the other operations", () => {
     expect(["standard", "Standard", "instructions", "/home/me/photo.png", ""].map((name) => root.isWallpaper(name))).toEqual([true, false, true, false, false]);
   });
 
-  it("prints each screen shown with its entry parameters", async () => {
+  it("prints each screen shown with its entry parameters when debugging, and nothing otherwise", async () => {
     const root = await start();
     root.goTo("intro");
-    root.advance({ device: { name: "DAVU Zent AB1" } });
+    expect(console.log).not.toHaveBeenCalled();
+    wizard!.unmount();
+    wizard = await mountWizard(recordingScreens(log, screenHooks), { debug: 1 });
+    wizard.root.goTo("intro");
+    wizard.root.advance({ device: { name: "DAVU Zent AB1" } });
     expect(console.log).toHaveBeenLastCalledWith("discovery", { revisit: false, device: { name: "DAVU Zent AB1" } } satisfies EntryParams);
   });
 });

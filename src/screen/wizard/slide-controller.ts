@@ -1,6 +1,7 @@
 // The slide controller: one fresh screen instance per visit, built before the old one is left, placed
 // in the frame's `slides-container`, then entered.
 import { createVNode, nextTick, render, type AppContext } from "vue";
+import { debugging } from "../debug.js";
 import { focusScreen } from "./keyboard.js";
 import type { EntryParams, Route, ScreenInstance } from "./routes.js";
 
@@ -30,7 +31,7 @@ export function createSlideController(routeTable: readonly Route[], context: App
     go(name, params) {
       const route = byName.get(name);
       if (!route) throw new Error(`No route ${name}`);
-      console.log(name, params);
+      if (debugging()) console.log(name, params);
 
       // The new screen is built, and its creation work done, while the old one is still shown. It is
       // rendered off the page, so layout-dependent work belongs in onEnter, not in mounted.
