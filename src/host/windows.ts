@@ -5,7 +5,7 @@ import { pageLinks, type Settings } from "../common/settings.js";
 import type { Ending } from "./ending.js";
 import { createFacilities, hostOs, serveBridgeCall, type Facilities } from "./facilities.js";
 import { PAGE_PATH, type ProgramFiles } from "./program-files.js";
-import type { DrivenWindow, MainWindowSettings, WindowShell } from "./shells/shell.js";
+import type { MainWindowSettings, WindowShell } from "./shells/shell.js";
 import { quitHost } from "./startup.js";
 
 export const MAIN_WINDOW: Readonly<MainWindowSettings> = Object.freeze({
@@ -27,8 +27,8 @@ export interface MainWindowOptions {
   exit?: (code: number) => void;
 }
 
-export interface MainWindow {
-  window: DrivenWindow;
+export interface MainWindow<Window> {
+  window: Window;
   facilities: Facilities;
 }
 
@@ -36,7 +36,7 @@ export interface MainWindow {
  * Opens the one main window. The page's quit request ends the program at once with status 0 (the page
  * has put the computer back itself); closing the window ends it through `ending`, also with status 0.
  */
-export async function openMainWindow(shell: WindowShell, options: MainWindowOptions): Promise<MainWindow> {
+export async function openMainWindow<Window>(shell: WindowShell<Window>, options: MainWindowOptions): Promise<MainWindow<Window>> {
   const exit = options.exit ?? process.exit;
   let deliver: (event: BridgeEvent) => void = () => undefined;
   const udpPort = await udpPortMap(options.settings.simulatorAddress);
