@@ -74,16 +74,16 @@ export interface Checked {
   downloads: string[];
 }
 
-export const ENGLISH = 0;
+const ENGLISH = 0;
 
 export const NOT_ON_WIFI = "This computer appears not to be connected to WiFi.";
-export const NO_ADMIN_PASSWORD = "No admin password: give adminPassword here or in defaults";
-export const EMPTY_NAME = "The new name is empty";
-export const EMPTY_ADMIN_PASSWORD = "The admin password is empty";
-export const STATIC_ONLY = "ip, subnet and gateway apply only with dhcp: false; with DHCP on the device takes its own";
+const NO_ADMIN_PASSWORD = "No admin password: give adminPassword here or in defaults";
+const EMPTY_NAME = "The new name is empty";
+const EMPTY_ADMIN_PASSWORD = "The admin password is empty";
+const STATIC_ONLY = "ip, subnet and gateway apply only with dhcp: false; with DHCP on the device takes its own";
 
 /** Where the computer cannot tell its network, what of it the file must give. */
-export function unreadableNetwork(reason: string, missing: { ssid: boolean; security: boolean }): string {
+function unreadableNetwork(reason: string, missing: { ssid: boolean; security: boolean }): string {
   const wanted = [missing.ssid && "its name as ssid:", missing.security && `its security as security: (${SECURITY_CHOICES})`].filter(Boolean);
   return `This computer's Wi-Fi network cannot be read (${reason.replace(/\.$/, "")}): give ${wanted.join(" and ")}`;
 }

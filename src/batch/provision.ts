@@ -19,7 +19,7 @@ import { createWifiTurns } from "./wifi-turns.js";
 
 export const EXIT = { completed: 0, failed: 1, refused: 2, stopped: 130 } as const;
 
-export interface BatchIo {
+interface BatchIo {
   stdout: Output;
   stderr: Output;
   cwd: string;

@@ -2,7 +2,7 @@
 // result: one contract for the driver link that answers and the test side that asks. Selectors are the
 // shell's own: Playwright's (text=, role=, CSS) in the Chromium shell, CSS in Electron's.
 
-export interface DriverOperations {
+interface DriverOperations {
   evaluate: { args: [expression: string]; result: unknown };
   click: { args: [selector: string]; result: void };
   fill: { args: [selector: string, value: string]; result: void };

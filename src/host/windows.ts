@@ -17,7 +17,7 @@ export const MAIN_WINDOW: Readonly<MainWindowSettings> = Object.freeze({
   page: PAGE_PATH,
 });
 
-export interface MainWindowOptions {
+interface MainWindowOptions {
   debug: number;
   settings: Settings;
   files: ProgramFiles;
@@ -27,7 +27,7 @@ export interface MainWindowOptions {
   exit?: (code: number) => void;
 }
 
-export interface MainWindow<Window> {
+interface MainWindow<Window> {
   window: Window;
   facilities: Facilities;
 }

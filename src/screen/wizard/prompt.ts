@@ -38,7 +38,7 @@ export interface PromptOptions {
   showCancel: boolean;
 }
 
-export const PROMPT_CANCELED = "Prompt canceled";
+const PROMPT_CANCELED = "Prompt canceled";
 
 export interface PendingPrompt {
   message: string;
@@ -47,7 +47,7 @@ export interface PendingPrompt {
 }
 
 /** What the screen shows of its prompts: `active` while one is on show. */
-export interface ModalRecord {
+interface ModalRecord {
   active: boolean;
   message: string | undefined;
   options: PromptOptions | undefined;

@@ -30,7 +30,7 @@ export interface AppOperations {
   open(link: string): void;
 }
 
-export type OperationName = keyof AppOperations;
+type OperationName = keyof AppOperations;
 
 export const OPERATION_NAMES = [
   "exit",

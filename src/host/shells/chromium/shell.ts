@@ -19,7 +19,7 @@ import { findBrowser } from "./browser.js";
 import { makeRunDirectory, sweepRunDirectories, type BrowserProfile, type RunDirectory } from "./run-directory.js";
 
 /** The page's origin. It is never looked up: every request is answered by routing or refused. */
-export const PAGE_ORIGIN = "http://davu-wizard.localhost";
+const PAGE_ORIGIN = "http://davu-wizard.localhost";
 
 /** What the app window shows until the page is loaded into it: nothing, under the program's name. */
 const EMPTY_PAGE = `data:text/html,${encodeURIComponent("<title>DAVU Wizard</title>")}`;
@@ -34,7 +34,7 @@ const OUT_OF_SIGHT = -32000;
  */
 export const WINDOW_LIMIT = 20_000;
 
-export interface ChromiumShellOptions {
+interface ChromiumShellOptions {
   /** Where the shell says what a person should know: that a hung browser is started once more. */
   say?: (line: string) => void;
 }
