@@ -91,7 +91,7 @@ export default tseslint.config(
       "layers/imports": [
         "error",
         {
-          directories: ["src/screen/components", "src/screen/wizard/state.js", "src/screen/wizard/root.js", "src/screen/wizard/slides.js", "src/screen/wizard/keyboard.js", "src/screen/main.js", "src/worker"],
+          directories: ["src/screen/components", "src/screen/wizard/state.js", "src/screen/wizard/app.js", "src/screen/wizard/root.js", "src/screen/wizard/routes.js", "src/screen/wizard/slide-controller.js", "src/screen/wizard/keyboard.js", "src/screen/main.js", "src/worker"],
           packages: ["vue", "electron"],
           message: "the batch runner runs the page's logic without its screens, and the worker through the channel.",
         },

@@ -23,7 +23,7 @@ import { sessionDir } from "../src/node/session.js";
 import type { ReplyRecord } from "../src/common/functions.js";
 import { WORKER_SOURCE } from "../src/host/node-platform.js";
 import { TEMPLATES_DIR } from "../src/worker/assets.js";
-import { WALLPAPER_HEIGHT, WALLPAPER_WIDTH } from "../src/worker/images.js";
+import { WALLPAPER_HEIGHT, WALLPAPER_WIDTH } from "../src/common/wallpaper.js";
 import { composeWallpapers, OVERLAYS, PNG_SETTINGS } from "../src/worker/wallpaper.js";
 
 const MB = 1 << 20;

@@ -4,7 +4,8 @@
 // once the devices are found, what depends on the kind of device.
 import { isAbsolute, resolve } from "node:path";
 import type { CallFunction } from "../common/functions.js";
-import type { CropRecord, DeviceRecord, ImageInfo, NamelessNetwork, NetworkDetails, WifiRecord } from "../common/records.js";
+import type { CatalogueEntry, CropRecord, DeviceRecord, ImageInfo, NamelessNetwork, NetworkDetails, WifiRecord } from "../common/records.js";
+import { isCatalogueName, WALLPAPER_HEIGHT, WALLPAPER_WIDTH } from "../common/wallpaper.js";
 import { namelessNetwork, WIFI_FAILURE_CODES, wifiFailureCode } from "../common/wifi-failures.js";
 import type { ConnectionCase } from "../screen/wizard/provisioning.js";
 import {
@@ -27,8 +28,6 @@ import {
   RULO_BAND_WARNING,
   RULO_FREQUENCY_LIMIT,
   UNREADABLE_PICTURE,
-  WALLPAPER_HEIGHT,
-  WALLPAPER_WIDTH,
   wifiNameProblem,
   wifiPasswordProblem,
 } from "../screen/wizard/rules.js";
@@ -69,22 +68,22 @@ export interface DevicePlan {
 export interface Checked {
   plans: DevicePlan[];
   problems: Problem[];
-  /** The wallpaper catalogue's names. */
-  catalogue: string[];
+  /** The wallpaper catalogue. */
+  catalogue: CatalogueEntry[];
   /** Pictures the worker downloaded for the check, into the session directory. */
   downloads: string[];
 }
 
-export const ENGLISH = 0;
+const ENGLISH = 0;
 
 export const NOT_ON_WIFI = "This computer appears not to be connected to WiFi.";
-export const NO_ADMIN_PASSWORD = "No admin password: give adminPassword here or in defaults";
-export const EMPTY_NAME = "The new name is empty";
-export const EMPTY_ADMIN_PASSWORD = "The admin password is empty";
-export const STATIC_ONLY = "ip, subnet and gateway apply only with dhcp: false; with DHCP on the device takes its own";
+const NO_ADMIN_PASSWORD = "No admin password: give adminPassword here or in defaults";
+const EMPTY_NAME = "The new name is empty";
+const EMPTY_ADMIN_PASSWORD = "The admin password is empty";
+const STATIC_ONLY = "ip, subnet and gateway apply only with dhcp: false; with DHCP on the device takes its own";
 
 /** Where the computer cannot tell its network, what of it the file must give. */
-export function unreadableNetwork(reason: string, missing: { ssid: boolean; security: boolean }): string {
+function unreadableNetwork(reason: string, missing: { ssid: boolean; security: boolean }): string {
   const wanted = [missing.ssid && "its name as ssid:", missing.security && `its security as security: (${SECURITY_CHOICES})`].filter(Boolean);
   return `This computer's Wi-Fi network cannot be read (${reason.replace(/\.$/, "")}): give ${wanted.join(" and ")}`;
 }
@@ -122,7 +121,7 @@ interface PictureContext {
   downloads: string[];
   /** The directory that file paths in the file are relative to. */
   directory: string;
-  catalogue: readonly string[];
+  catalogue: readonly CatalogueEntry[];
 }
 
 const codeOf = (error: unknown) => (error as { code?: unknown } | undefined)?.code;
@@ -161,10 +160,10 @@ async function checkPicture(context: PictureContext, { value: wallpaper, place }
     const path = fromFile(wallpaper.path);
     return customPicture(context, path, place, wallpaper.crop, `No picture file at ${path}`);
   }
-  if (context.catalogue.includes(wallpaper.text)) return { wallpaper: wallpaper.text, crop: null };
+  if (isCatalogueName(context.catalogue, wallpaper.text)) return { wallpaper: wallpaper.text, crop: null };
   if (/^https?:\/\//.test(wallpaper.text)) return download(wallpaper.text);
   const path = fromFile(wallpaper.text);
-  return customPicture(context, path, place, undefined, `No wallpaper "${wallpaper.text}" in the catalogue (${context.catalogue.join(", ")}) and no picture file at ${path}`);
+  return customPicture(context, path, place, undefined, `No wallpaper "${wallpaper.text}" in the catalogue (${context.catalogue.map((entry) => entry.name).join(", ")}) and no picture file at ${path}`);
 }
 
 /** Each value once, however many devices share it through the defaults. */
@@ -302,7 +301,7 @@ export async function checkEntries(entries: readonly DeviceEntry[], context: { c
   const wifiRecords = new Map<Located<NetworkEntry> | undefined, WifiRecord | undefined>(wifiChecks.map(([wifi, check]) => [wifi, check.record]));
   for (const network of networks) if (network.value.kind === "ethernet") problems.push(...affecting(checkEthernet(network as Located<EthernetEntry>), usersOf(network)));
 
-  const catalogue = (await context.call("getWallpapers")).map((entry) => entry.name);
+  const catalogue = await context.call("getWallpapers");
   const downloads: string[] = [];
   const pictures = new Map<Located<WallpaperChoice> | undefined, Picture>();
   for (const wallpaper of distinct(entries.map((entry) => entry.wallpaper))) {

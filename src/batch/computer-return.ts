@@ -16,7 +16,7 @@ export interface ComputerLeft {
   message: string;
 }
 
-export type ComputerReturn = { back: string } | { left: ComputerLeft };
+type ComputerReturn = { back: string } | { left: ComputerLeft };
 
 /** How long the worker may take to say which network the computer is on. */
 const READING_LIMIT = 5000;

@@ -36,7 +36,7 @@ export interface Wanted {
 
 export type Finding = (FoundDevice & { info: ConnectionInfo | undefined }) | { missing: string };
 
-export interface SearchOptions {
+interface SearchOptions {
   /** How long to look for the devices, in ms. */
   limit?: number;
   signal?: AbortSignal;
@@ -44,7 +44,7 @@ export interface SearchOptions {
   away?: WifiTurns["away"];
 }
 
-export interface Search {
+interface Search {
   /** Each wanted device's finding, in the order wanted: once it is found, or once the search ends without it. */
   findings: Promise<Finding>[];
   /** Every name heard or seen so far. */

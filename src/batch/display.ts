@@ -18,12 +18,12 @@ export interface Display {
 }
 
 /** The device as a person knows it: the name it was picked by, and the one it is to get. */
-export function label(run: Pick<DeviceRun, "device" | "name">): string {
+function label(run: Pick<DeviceRun, "device" | "name">): string {
   return escapeControls(run.name && run.name !== run.device ? `${run.device} → ${run.name}` : run.device);
 }
 
 /** Where the device is: waiting, its step (counted from 1, as the progress ring counts), or its result. */
-export function statusOf(run: DeviceRun): string {
+function statusOf(run: DeviceRun): string {
   switch (run.state) {
     case "looking":
       return "looking for it";
@@ -41,7 +41,7 @@ export function statusOf(run: DeviceRun): string {
   }
 }
 
-export function lineOf(run: DeviceRun, width: number): string {
+function lineOf(run: DeviceRun, width: number): string {
   return `${label(run).padEnd(width)}  ${statusOf(run)}`;
 }
 

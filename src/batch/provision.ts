@@ -6,6 +6,7 @@ import { setMaxListeners } from "node:events";
 import { readFile, rm } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
 import { escapeControls } from "../common/terminal-text.js";
+import { isCatalogueName } from "../common/wallpaper.js";
 import { checkEntries, checkFound, type Checked } from "./checks.js";
 import { returnComputer, returnLine, type ComputerLeft } from "./computer-return.js";
 import { search, type Finding, type Wanted } from "./discovery.js";
@@ -19,7 +20,7 @@ import { createWifiTurns } from "./wifi-turns.js";
 
 export const EXIT = { completed: 0, failed: 1, refused: 2, stopped: 130 } as const;
 
-export interface BatchIo {
+interface BatchIo {
   stdout: Output;
   stderr: Output;
   cwd: string;
@@ -145,10 +146,9 @@ async function runBatch(options: BatchOptions, io: BatchIo, services: Services, 
     }));
     const turns = createWifiTurns(options.parallel);
     const found = search(services, wanted, { limit: options.findLimit, signal: stop.signal, away: turns.away });
-    const catalogue = new Set(checked.catalogue);
     const runOptions = {
       services,
-      isWallpaper: (name: string) => catalogue.has(name),
+      isWallpaper: (name: string) => isCatalogueName(checked.catalogue, name),
       debug: options.debug !== 0,
       changed: display.changed,
       signal: stop.signal,

@@ -15,10 +15,10 @@ import type { Services } from "./services.js";
 import type { WifiTurns } from "./wifi-turns.js";
 
 export const DEFAULT_PARALLEL = 4;
-export const COMPLETE = SET_UP;
+const COMPLETE = SET_UP;
 export const STOPPED = "Stopped before it completed";
 
-export type RunState = "looking" | "waiting" | "running" | "completed" | "failed";
+type RunState = "looking" | "waiting" | "running" | "completed" | "failed";
 
 /** One device of the batch, as the display and the report show it. */
 export interface DeviceRun {
@@ -41,7 +41,7 @@ export interface DeviceRun {
   provisioning?: Provisioning;
 }
 
-export interface RunOptions {
+interface RunOptions {
   services: Services;
   isWallpaper(name: string): boolean;
   debug: boolean;
@@ -51,7 +51,7 @@ export interface RunOptions {
   signal: AbortSignal;
 }
 
-export interface TurnOptions extends RunOptions {
+interface TurnOptions extends RunOptions {
   turns: WifiTurns;
   /** Settles once a device's access-point run may take the computer away from the devices still to be heard on the network. */
   networkHeard: Promise<unknown>;
@@ -65,7 +65,7 @@ export function newProgress(): ProgressRecord {
  * The device's address settings as the network-settings screen would leave them: the device's own,
  * with the file's changes. DHCP on changes only the DNS address, as on the screen.
  */
-export function ethernetRecord(entry: EthernetEntry | undefined, network: ConnectionInfo["network"] | undefined): EthernetRecord {
+function ethernetRecord(entry: EthernetEntry | undefined, network: ConnectionInfo["network"] | undefined): EthernetRecord {
   const own: EthernetRecord = { dhcp: true, ip: network?.ip, subnet: network?.subnet, gateway: network?.gateway, dns: network?.dns };
   if (!entry) return own;
   if (!entry.dhcp.value) return { dhcp: false, ip: entry.ip?.value, subnet: entry.subnet?.value, gateway: entry.gateway?.value, dns: entry.dns?.value };
@@ -73,7 +73,7 @@ export function ethernetRecord(entry: EthernetEntry | undefined, network: Connec
 }
 
 /** The wizard state the screens before the review would leave for this device. */
-export function globalsFor(run: DeviceRun): ProvisioningGlobals {
+function globalsFor(run: DeviceRun): ProvisioningGlobals {
   const { plan, found } = run;
   const record = found!.record;
   const kind = run.connection!;
@@ -106,7 +106,7 @@ function stepWords(run: DeviceRun, text: string): string {
 }
 
 /** One device's run: the wizard's Next on the review screen, the retry checks first after a failure. */
-export async function runDevice(run: DeviceRun, options: RunOptions): Promise<void> {
+async function runDevice(run: DeviceRun, options: RunOptions): Promise<void> {
   const { services } = options;
   run.state = "running";
   run.text = run.previous ? "Checking where the device is" : "Starting";
@@ -165,7 +165,7 @@ const RESTORE_LIMIT = NETWORK_RETURN_LIMIT + 1000;
  * Puts the computer back on the network the network guard recorded before a move to a device's access
  * point, when a run left it elsewhere; the name of that network, or null when there was nothing to do.
  */
-export function restoreNetwork(services: Services): Promise<string | null> {
+function restoreNetwork(services: Services): Promise<string | null> {
   return withinLimit(services.call("restoreNetwork", NETWORK_RETURN_LIMIT), RESTORE_LIMIT);
 }
 

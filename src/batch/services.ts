@@ -22,7 +22,7 @@ export interface Services {
   close(): void;
 }
 
-export interface ServiceOptions {
+interface ServiceOptions {
   debug: number;
 }
 

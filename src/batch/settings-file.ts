@@ -57,7 +57,7 @@ export interface EthernetEntry {
 export type NetworkEntry = WifiEntry | EthernetEntry;
 
 /** What a block of the file sets: the defaults, or one device's own settings. */
-export interface SettingsBlock {
+interface SettingsBlock {
   name?: Located<string>;
   adminPassword?: Located<string>;
   /** A value of the languages table. */
@@ -77,13 +77,13 @@ export interface DeviceEntry extends SettingsBlock {
   device: Located<string>;
 }
 
-export interface SettingsFile {
+interface SettingsFile {
   devices: DeviceEntry[];
   problems: Problem[];
 }
 
 /** Secrets may name an environment variable in place of the value: `{ env: NAME }`. */
-export type Environment = Readonly<Record<string, string | undefined>>;
+type Environment = Readonly<Record<string, string | undefined>>;
 
 const BLOCK_KEYS = ["name", "adminPassword", "language", "userPassword", "presenterOverride", "wallpaper", "wifi", "ethernet"] as const;
 const DEVICE_KEYS = ["device", ...BLOCK_KEYS] as const;

@@ -1,7 +1,7 @@
 // Records that cross process boundaries or are shared by several subsystems.
 
 /** How a discovered device is connected: its own access point, Ethernet, Wi-Fi, or heard but not asked. */
-export type DeviceType = "ap" | "wired" | "wireless" | "network";
+type DeviceType = "ap" | "wired" | "wireless" | "network";
 
 /** One discovered device. Producers fill only the fields they know. */
 export interface DeviceRecord {

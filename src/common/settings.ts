@@ -33,7 +33,7 @@ export const SETTING_VARIABLES = {
 } as const satisfies Record<keyof Settings, string>;
 
 /** Variables by name, as a process's environment holds them. */
-export type Environment = Readonly<Record<string, string | undefined>>;
+type Environment = Readonly<Record<string, string | undefined>>;
 
 /** Reads the settings from an environment; an unset or empty variable takes the default. */
 export function readSettings(env: Environment): Settings {

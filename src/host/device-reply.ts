@@ -10,11 +10,11 @@
  * The largest head taken: a device's is a status line and a handful of short headers, a few hundred
  * bytes; Node's own client allows 16 KB.
  */
-export const HEAD_LIMIT = 64 * 1024;
+const HEAD_LIMIT = 64 * 1024;
 /** The largest body taken: a device's longest reply, its access-point list, is a few tens of KB. */
 export const BODY_LIMIT = 1024 * 1024;
 /** The longest chunk-size line taken: some hexadecimal digits, perhaps an extension. */
-export const CHUNK_LINE_LIMIT = 1024;
+const CHUNK_LINE_LIMIT = 1024;
 
 export const HEAD_TOO_LARGE = `The device's reply head exceeds ${HEAD_LIMIT / 1024} KB`;
 export const BODY_TOO_LARGE = `The device's reply body exceeds ${BODY_LIMIT / 1024 / 1024} MB`;
@@ -172,7 +172,7 @@ function bodyReader(head: Head): BodyReader {
   return bodyToEnd();
 }
 
-export interface ReplyReader {
+interface ReplyReader {
   /** Takes the next bytes off the connection: the reply once they complete it, else undefined. */
   push(bytes: Buffer): DeviceReply | undefined;
   /** The connection has ended: the reply, if it is whole. */

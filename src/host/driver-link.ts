@@ -1,20 +1,7 @@
 // A test driver that starts the host with a message channel watches the window appear and works its
 // page through this link. Only the parent process holds that channel: a host started any other way
 // has none, and this does nothing.
-import type { DrivenWindow } from "./shells/shell.js";
-
-export type DriverOperation = keyof DrivenWindow;
-
-export interface DriverRequest {
-  id: number;
-  op: DriverOperation;
-  args: string[];
-}
-
-export type DriverMessage =
-  | { event: "shown" }
-  | { id: number; result: unknown }
-  | { id: number; error: string };
+import type { DrivenWindow, DriverMessage, DriverOperation, DriverRequest } from "./driver-operations.js";
 
 const OPERATIONS: Record<DriverOperation, true> = {
   evaluate: true,
@@ -39,7 +26,7 @@ export function linkDriver(window: DrivenWindow, exit: (code: number) => void = 
   };
   process.on("message", (message: DriverRequest) => {
     if (!Object.hasOwn(OPERATIONS, message.op)) return reply({ id: message.id, error: `Unknown operation "${String(message.op)}"` });
-    const operation = window[message.op] as (...args: string[]) => Promise<unknown>;
+    const operation = window[message.op] as (...args: DriverRequest["args"]) => Promise<unknown>;
     operation(...message.args).then(
       (result) => reply({ id: message.id, result }),
       (error: unknown) => reply({ id: message.id, error: error instanceof Error ? error.message : String(error) }),

@@ -8,7 +8,7 @@ import { returnToNetwork, type NetworkReturnOptions } from "./network-return.js"
 /** How long the window system may take to go before the host ends without waiting for it. */
 export const WINDOW_SYSTEM_LIMIT = 5000;
 
-export interface EndingOptions {
+interface EndingOptions {
   /** The session directory, where the network guard's record lies. */
   directory: string;
   /** Asks the window system to quit; done when it has gone. */

@@ -92,7 +92,7 @@ export function hostOs(platform: NodeJS.Platform = process.platform): HostOs {
 }
 
 /** Only web addresses go to the system's browser: a page must not make the host open a file or run a handler. */
-export function isWebLink(url: string): boolean {
+function isWebLink(url: string): boolean {
   try {
     const { protocol } = new URL(url);
     return protocol === "http:" || protocol === "https:";

@@ -29,7 +29,7 @@ export interface NetworkReturnOptions {
 }
 
 /** The network a run took the computer from, while the record of it lies in the session directory. */
-export function recordedNetwork(directory: string): string | undefined {
+function recordedNetwork(directory: string): string | undefined {
   try {
     return parseGuardRecord(readFileSync(join(directory, GUARD_FILE), "utf8"))?.ssid;
   } catch {

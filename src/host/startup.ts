@@ -36,7 +36,7 @@ export function hostArguments(argv: readonly string[] = process.argv, packaged =
   return argv.slice(packaged ? 1 : 2);
 }
 
-export interface SessionLog {
+interface SessionLog {
   info(line: string): void;
   warn(line: string): void;
 }

@@ -5,7 +5,7 @@ import { pageLinks, type Settings } from "../common/settings.js";
 import type { Ending } from "./ending.js";
 import { createFacilities, hostOs, serveBridgeCall, type Facilities } from "./facilities.js";
 import { PAGE_PATH, type ProgramFiles } from "./program-files.js";
-import type { DrivenWindow, MainWindowSettings, WindowShell } from "./shells/shell.js";
+import type { MainWindowSettings, WindowShell } from "./shells/shell.js";
 import { farewellLine } from "./network-return.js";
 import { quitHost } from "./startup.js";
 
@@ -18,7 +18,7 @@ export const MAIN_WINDOW: Readonly<MainWindowSettings> = Object.freeze({
   page: PAGE_PATH,
 });
 
-export interface MainWindowOptions {
+interface MainWindowOptions {
   debug: number;
   settings: Settings;
   files: ProgramFiles;
@@ -30,8 +30,8 @@ export interface MainWindowOptions {
   say?: (line: string) => void;
 }
 
-export interface MainWindow {
-  window: DrivenWindow;
+interface MainWindow<Window> {
+  window: Window;
   facilities: Facilities;
 }
 
@@ -40,7 +40,7 @@ export interface MainWindow {
  * has put the computer back itself, and the host says how that went); closing the window ends it
  * through `ending`, also with status 0.
  */
-export async function openMainWindow(shell: WindowShell, options: MainWindowOptions): Promise<MainWindow> {
+export async function openMainWindow<Window>(shell: WindowShell<Window>, options: MainWindowOptions): Promise<MainWindow<Window>> {
   const exit = options.exit ?? process.exit;
   const say = options.say ?? ((line: string) => console.log(line));
   let deliver: (event: BridgeEvent) => void = () => undefined;

@@ -11,7 +11,7 @@ import { fileURLToPath } from "node:url";
 export const APP_ARCHIVE = "app.asar";
 export const UNPACKED_SUFFIX = ".unpacked";
 
-export interface ProgramLocation {
+interface ProgramLocation {
   /** The directory of the package file: the project, or the packaged app's archive. */
   root: string;
   /** Where the files that native code reads by path lie: the root, or the unpacked twin of the archive. */

@@ -10,7 +10,7 @@ import { platform, type ScreenPlatform, type WorkerChannel } from "./platform.js
  * A call the caller may abandon: once `signal` aborts, the call fails at once with the signal's reason,
  * and the worker is told to stop it.
  */
-export type AbortableCall<T extends FunctionTable<T> = HostFunctions> = <N extends FunctionName<T>>(
+type AbortableCall<T extends FunctionTable<T> = HostFunctions> = <N extends FunctionName<T>>(
   signal: AbortSignal,
   name: N,
   ...args: Parameters<T[N]>

@@ -4,7 +4,7 @@ import { nextTick } from "vue";
 import { startChannel } from "./channel.js";
 import { startCaching } from "./discovery/device-cache.js";
 import { installShellPlatform } from "./shell-platform.js";
-import { createWizardApp, startWizard } from "./wizard/root.js";
+import { createWizardApp, startWizard } from "./wizard/app.js";
 
 function pageLoaded(): Promise<void> {
   if (document.readyState === "complete") return Promise.resolve();

@@ -5,13 +5,11 @@ import { imageSizeFromFile } from "image-size/fromFile";
 import type { HostFunctions } from "../common/functions.js";
 import { MAX_PICTURE_PIXELS } from "../common/picture-limits.js";
 import type { CatalogueEntry, CropRecord, ImageInfo, PicturePreview } from "../common/records.js";
+import { isCatalogueName, WALLPAPER_HEIGHT, WALLPAPER_WIDTH } from "../common/wallpaper.js";
 import { CATALOGUE_DIR } from "./assets.js";
 import { downloadPicture } from "./download.js";
 import { callSignal } from "./message-loop.js";
 import { croppedPicture, pixelLimitOf, uprightPicture } from "./picture.js";
-
-export const WALLPAPER_WIDTH = 1280;
-export const WALLPAPER_HEIGHT = 720;
 
 /** The picture's format and size from its header, and whether the wizard takes it; nothing is decoded. */
 async function getImageInfo(path: string): Promise<ImageInfo> {
@@ -64,10 +62,9 @@ export function buildCatalogue(dir: string): CatalogueEntry[] {
 }
 
 const catalogue = buildCatalogue(CATALOGUE_DIR);
-const catalogueNames = new Set(catalogue.map((entry) => entry.name));
 
 export function isWallpaper(name: string): boolean {
-  return catalogueNames.has(name);
+  return isCatalogueName(catalogue, name);
 }
 
 export const imageFunctions: Pick<HostFunctions, "download" | "getImageInfo" | "wallpaperPreview" | "picturePreview" | "getWallpapers" | "isWallpaper"> = {

@@ -5,7 +5,7 @@ import type { CancelRecord, ErrorRecord, FunctionTable, HostFunctions, ReplyReco
 import { namelessNetwork } from "../common/wifi-failures.js";
 
 /** The worker's end of the message channel: a Node fork (process.send) or an Electron utility process (parentPort). */
-export interface ParentPort<T extends FunctionTable<T> = HostFunctions> {
+interface ParentPort<T extends FunctionTable<T> = HostFunctions> {
   onMessage(listener: (message: unknown) => void): void;
   send(reply: ReplyRecord<T>): void;
 }

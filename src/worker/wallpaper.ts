@@ -10,10 +10,11 @@ import { endpointResolver, type EndpointResolver } from "../node/endpoint.js";
 import { FTP_PORT, FTP_USER } from "../common/device-protocol.js";
 import type { CropRecord } from "../common/records.js";
 import { readSettings } from "../common/settings.js";
+import { WALLPAPER_HEIGHT, WALLPAPER_WIDTH } from "../common/wallpaper.js";
 import { sessionDir } from "../node/session.js";
 import { CATALOGUE_DIR, TEMPLATES_DIR } from "./assets.js";
 import { composedWallpapers } from "./composed-wallpapers.js";
-import { isWallpaper, WALLPAPER_HEIGHT, WALLPAPER_WIDTH } from "./images.js";
+import { isWallpaper } from "./images.js";
 import { croppedPicture, uprightPicture } from "./picture.js";
 
 /** The device's wallpapers, one per connection kind, in upload order. */

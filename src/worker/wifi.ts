@@ -10,10 +10,10 @@ import { checkPassword } from "./hostwifi/password.js";
 import { createNetworkGuard, type InTurn } from "./network-guard.js";
 
 /** The least absolute scan quality that `scanWifi` keeps. */
-export const MIN_STRENGTH = 15;
+const MIN_STRENGTH = 15;
 /** The signal levels, in dBm, that give strength 0 and 100. */
-export const MIN_PDBM = -85;
-export const MAX_PDBM = -20;
+const MIN_PDBM = -85;
+const MAX_PDBM = -20;
 
 /** The tests run in this order on substrings, so a text naming both WPA2 and WEP is WPA2. */
 export function getNetworkType(security: string): SecurityType {
@@ -72,7 +72,7 @@ function securityHint(security: unknown): SecurityType {
   throw new Error(`A Wi-Fi network's security must be 0 (open), 1 (WEP) or 2 (WPA2), not ${JSON.stringify(security)}.`);
 }
 
-export async function getCurrentNetwork(backend: WifiBackend): Promise<CurrentConnection> {
+async function getCurrentNetwork(backend: WifiBackend): Promise<CurrentConnection> {
   const [first] = await backend.currentConnections();
   if (!first) throw new Error("No wifi connections discovered");
   return first;

@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { DriverMessage, DriverOperation, DriverRequest } from "../../src/host/driver-link.js";
+import type { DriverArgs, DriverMessage, DriverOperation, DriverRequest, DriverResult } from "../../src/host/driver-operations.js";
 import { startDisplay, type Display, type DisplayOptions } from "./display.js";
 import { screenPicture } from "./screen-picture.js";
 
@@ -122,11 +122,11 @@ export async function startHost(options: HostOptions = {}): Promise<HostRun> {
   });
   void exited.then(() => pending.forEach((call) => call.reject(new Error("The host has ended"))));
 
-  const request = <T>(op: DriverOperation, ...args: string[]) =>
-    new Promise<T>((resolve, reject) => {
+  const request = <N extends DriverOperation>(op: N, ...args: DriverArgs<N>) =>
+    new Promise<DriverResult<N>>((resolve, reject) => {
       const id = ++lastId;
       pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      child.send({ id, op, args } satisfies DriverRequest);
+      child.send({ id, op, args } satisfies DriverRequest<N>);
     });
 
   const run: HostRun = {
@@ -136,16 +136,16 @@ export async function startHost(options: HostOptions = {}): Promise<HostRun> {
     shown,
     exited,
     output: () => output,
-    evaluate: (expression) => request("evaluate", expression),
+    evaluate: <T>(expression: string) => request("evaluate", expression) as Promise<T>,
     click: (selector) => request("click", selector),
     fill: (selector, value) => request("fill", selector, value),
     press: (selector, key) => request("press", selector, key),
     hover: (selector) => request("hover", selector),
-    drag: (selector, dx, dy) => request("drag", selector, String(dx), String(dy)),
+    drag: (selector, dx, dy) => request("drag", selector, dx, dy),
     setInputFiles: (selector, ...paths) => request("setInputFiles", selector, ...paths),
-    waitForElement: (selector, timeout = EVENT_LIMIT) => request("waitFor", selector, String(timeout)),
+    waitForElement: (selector, timeout = EVENT_LIMIT) => request("waitFor", selector, timeout),
     text: (selector) => request("text", selector),
-    refusedNavigation: (url, timeout = EVENT_LIMIT) => request("refusedNavigation", url, String(timeout)),
+    refusedNavigation: (url, timeout = EVENT_LIMIT) => request("refusedNavigation", url, timeout),
     pages: () => request("pages"),
     async waitFor(expression, timeout = EVENT_LIMIT) {
       const deadline = performance.now() + timeout;
@@ -170,7 +170,7 @@ export async function startHost(options: HostOptions = {}): Promise<HostRun> {
         const [left, top, width, height] = await run.evaluate<number[]>("[screenX, screenY, outerWidth, outerHeight]");
         writeFileSync(file, await screenPicture(screenFile, { left: left!, top: top!, width: width!, height: height! }));
       } else {
-        writeFileSync(file, Buffer.from(await request<string>("screenshot"), "base64"));
+        writeFileSync(file, Buffer.from(await request("screenshot"), "base64"));
       }
       return file;
     },

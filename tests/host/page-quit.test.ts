@@ -19,7 +19,7 @@ async function pageQuits(farewell: unknown): Promise<{ said: string[]; exits: nu
       return {};
     },
     quit: async () => undefined,
-  } as unknown as WindowShell;
+  } as unknown as WindowShell<object>;
   const ending = { attach: () => undefined, end: async () => undefined } satisfies Ending;
   await openMainWindow(shell, { debug: 0, settings: readSettings({}), files: programFiles(programLocation()), ending, exit: (code) => void exits.push(code), say: (line) => void said.push(line) });
   await request!.serve("quit", [farewell]);

@@ -9,7 +9,7 @@ import { DEFAULT_SETTINGS } from "../../src/common/settings.js";
 import { WIFI_FAILURE_CODES, type WifiFailureReason } from "../../src/common/wifi-failures.js";
 import * as advertisements from "../../src/screen/discovery/advertisement-listener.js";
 import { CONNECT_INFO_LIMIT } from "../../src/screen/discovery/device-list.js";
-import { routesByName } from "../../src/screen/wizard/slides.js";
+import { routesByName } from "../../src/screen/wizard/routes.js";
 import { globals } from "../../src/screen/wizard/state.js";
 import { button, connectionReply, screensInWizard, until } from "../fixtures/screens.js";
 

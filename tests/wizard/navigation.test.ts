@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nextTick } from "vue";
 import { globals, initialGlobals } from "../../src/screen/wizard/state.js";
-import { pages, routesByName, type EntryParams, type ScreenHooks } from "../../src/screen/wizard/slides.js";
+import { pages, routesByName, type EntryParams, type ScreenHooks } from "../../src/screen/wizard/routes.js";
 import { mountWizard, recordingScreens, type MountedWizard, type ScreenEvent, type WizardRoot } from "../fixtures/wizard.js";
 
 let log: ScreenEvent[];
@@ -312,10 +312,14 @@ describe("the other operations", () => {
     expect(["standard", "Standard", "instructions", "/home/me/photo.png", ""].map((name) => root.isWallpaper(name))).toEqual([true, false, true, false, false]);
   });
 
-  it("prints each screen shown with its entry parameters", async () => {
+  it("prints each screen shown with its entry parameters when debugging, and nothing otherwise", async () => {
     const root = await start();
     root.goTo("intro");
-    root.advance({ device: { name: "DAVU Zent AB1" } });
+    expect(console.log).not.toHaveBeenCalled();
+    wizard!.unmount();
+    wizard = await mountWizard(recordingScreens(log, screenHooks), { debug: 1 });
+    wizard.root.goTo("intro");
+    wizard.root.advance({ device: { name: "DAVU Zent AB1" } });
     expect(console.log).toHaveBeenLastCalledWith("discovery", { revisit: false, device: { name: "DAVU Zent AB1" } } satisfies EntryParams);
   });
 });

@@ -15,7 +15,7 @@ vi.mock("../../src/screen/shell-platform.js", () => ({
 }));
 vi.mock("../../src/screen/channel.js", () => ({ startChannel: () => steps.push("worker") }));
 vi.mock("../../src/screen/discovery/device-cache.js", () => ({ startCaching: () => steps.push("device caching") }));
-vi.mock("../../src/screen/wizard/root.js", () => ({
+vi.mock("../../src/screen/wizard/app.js", () => ({
   createWizardApp: () => ({
     mount(selector: string) {
       steps.push(`root in ${selector}`);

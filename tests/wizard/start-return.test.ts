@@ -23,7 +23,7 @@ afterEach(() => {
 async function startWith(functions: ScriptedFunctions): Promise<ScriptedWorker> {
   vi.resetModules();
   const { mountWizard, recordingScreens } = await import("../fixtures/wizard.js");
-  const { startWizard } = await import("../../src/screen/wizard/root.js");
+  const { startWizard } = await import("../../src/screen/wizard/app.js");
   const Intro = (await import("../../src/screen/components/slides/intro.vue")).default;
   const worker = scriptedWorker({ getWallpapers: () => [], clearSession: () => undefined, ...functions });
   wizard = await mountWizard({ ...recordingScreens([]), Intro }, { startWorker: () => worker.start(), udpPort: () => 0 });

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startSourceWorker } from "../../src/host/node-platform.js";
-import { startWizard } from "../../src/screen/wizard/root.js";
+import { startWizard } from "../../src/screen/wizard/app.js";
 import { globals, initialGlobals } from "../../src/screen/wizard/state.js";
 import { reactiveChanges } from "../fixtures/page-changes.js";
 import { recording, whenHolds } from "../fixtures/waits.js";

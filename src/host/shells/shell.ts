@@ -25,36 +25,13 @@ export interface MainWindowRequest {
 }
 
 /**
- * The shown window as a test driver sees it. Selectors are the shell's own: Playwright's (text=, role=,
- * CSS) in the Chromium shell, CSS in Electron's.
+ * `Window` is the shell's own window, as its toolkit gives it: the host serves the page through the
+ * request and only holds the window; a test driver built beside the shell works it.
  */
-export interface DrivenWindow {
-  evaluate(expression: string): Promise<unknown>;
-  click(selector: string): Promise<void>;
-  fill(selector: string, value: string): Promise<void>;
-  /** A key or chord as the keyboard gives it ("Enter", "Tab", "Shift+Tab") to the element, or to the focus without one. */
-  press(selector: string, key: string): Promise<void>;
-  hover(selector: string): Promise<void>;
-  /** Presses the mouse on the element's centre, moves it by dx, dy in steps and lets go. */
-  drag(selector: string, dx: string, dy: string): Promise<void>;
-  /** Chooses the files (paths) in a file input, as the system's file chooser would. */
-  setInputFiles(selector: string, ...paths: string[]): Promise<void>;
-  /** Waits until an element the selector matches is visible. */
-  waitFor(selector: string, timeout: string): Promise<void>;
-  /** Waits until the window has refused the page's attempt to go to `url` (asked for after this call). */
-  refusedNavigation(url: string, timeout: string): Promise<void>;
-  /** The visible text of the first element the selector matches. */
-  text(selector: string): Promise<string>;
-  /** The page's content as PNG bytes in Base64. */
-  screenshot(): Promise<string>;
-  /** The address of every page the shell's windows show, the developer tools' included. */
-  pages(): Promise<string[]>;
-}
-
-export interface WindowShell {
+export interface WindowShell<Window> {
   whenReady(): Promise<void>;
   /** Makes the main window and completes once it is shown. */
-  openMainWindow(request: MainWindowRequest): Promise<DrivenWindow>;
+  openMainWindow(request: MainWindowRequest): Promise<Window>;
   startWorker(script: string): WorkerProcess;
   openLink(url: string): void;
   /** The path of the file the main window's page holds under the key, where the host can see it. */

@@ -2,6 +2,7 @@
 // The component index, taken from the files of the component directories: a screen is found by its
 // route name, a control by its file name.
 import type { Component } from "vue";
+import { upperCamel } from "../wizard/routes.js";
 
 type ComponentModules = Record<string, { default: Component }>;
 
@@ -9,11 +10,6 @@ function byFileName(modules: ComponentModules, key: (fileName: string) => string
   return Object.fromEntries(
     Object.entries(modules).map(([path, module]) => [key(path.slice(path.lastIndexOf("/") + 1, -".vue".length)), module.default]),
   );
-}
-
-/** "network-settings" -> "NetworkSettings": the screen type of a route. */
-export function upperCamel(name: string): string {
-  return name.replace(/(^|-)(.)/g, (_match, _dash: string, letter: string) => letter.toUpperCase());
 }
 
 /** Screens by type (upper camel case). */

@@ -5,7 +5,7 @@ import { platform } from "../platform.js";
 import type { Command } from "./catalogue.js";
 import { converterFor, type converters } from "./converters.js";
 
-export interface ParsedReply {
+interface ParsedReply {
   /** The text of the last response line; undefined when the reply has none. */
   response: string | undefined;
   /** Field values by name, in the order the names first appeared; a later line replaces the value in place. */
@@ -13,10 +13,10 @@ export interface ParsedReply {
 }
 
 /** The reply to a word without a converter: every field under its name, and `response`. */
-export type PlainReply = { response: string | undefined; [field: string]: string | undefined };
+type PlainReply = { response: string | undefined; [field: string]: string | undefined };
 
 /** The converted reply to a command text whose word the compiler does not know: a converter's record or the plain one. */
-export type CommandResult = Record<string, unknown>;
+type CommandResult = Record<string, unknown>;
 
 type Converters = typeof converters;
 

@@ -5,8 +5,8 @@ import { leadingInteger } from "../../common/debug.js";
 import type { ConnectionInfo } from "../../common/records.js";
 import { debugging } from "../debug.js";
 
-export type Fields = ReadonlyMap<string, string>;
-export type Converter = (fields: Fields, response: string | undefined, command: string) => object;
+type Fields = ReadonlyMap<string, string>;
+type Converter = (fields: Fields, response: string | undefined, command: string) => object;
 
 /** The leading integer of a field's value; NaN when the reply lacks the field. */
 function integerOf(fields: Fields, name: string): number {
@@ -71,7 +71,7 @@ function connectionInfo(fields: Fields): ConnectionInfo {
   };
 }
 
-export interface AccessPointEntry {
+interface AccessPointEntry {
   code: string;
   type: number;
   strength: number;
@@ -131,7 +131,7 @@ export const converters = {
   CgiSetupOnlineUpgradeDownload: (_fields: Fields, response: string | undefined) => ({ success: response === "OK" }),
 } satisfies Record<string, Converter>;
 
-export type ConverterName = keyof typeof converters;
+type ConverterName = keyof typeof converters;
 
 /** The converter of a command word, or undefined; inherited object members never count as converters. */
 export function converterFor(word: string): Converter | undefined {

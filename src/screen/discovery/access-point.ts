@@ -15,13 +15,13 @@ export const ANSWER_PAUSE = 1500;
 export const NAME_PATTERN_HINT = "Type the name as the DAVU's screen shows it, like DAVU Zent 7Q2";
 
 export const joinFailed = (name: string): string => `This computer could not join "${name}". Check the name on the DAVU's screen.`;
-export const noAnswer = (name: string): string => `This computer joined "${name}", but no DAVU answered there.`;
+const noAnswer = (name: string): string => `This computer joined "${name}", but no DAVU answered there.`;
 
 /** Whether a typed name can be a device's access point. */
 export const isAccessPointName = (name: string): boolean => ACCESS_POINT_NAME.test(name);
 
 /** The device on its own access point that gave this answer at the access-point address, if it is one. */
-export function accessPointDevice(info: ConnectionInfo): DeviceRecord | undefined {
+function accessPointDevice(info: ConnectionInfo): DeviceRecord | undefined {
   const name = info.wireless.name;
   if (info.type !== "wifi-ap" || typeof info.firmware !== "string" || info.firmware === "" || !name || !isAccessPointName(name)) return undefined;
   return { name, ip: ACCESS_POINT_IP, type: "ap", isRulo: name.startsWith("DAVU Rulo"), joined: true };
@@ -33,7 +33,7 @@ export async function deviceAtAccessPoint(connectInfo: (ip: string, timeout: num
 }
 
 /** Why a join by name came to nothing: the computer could not join, or no device answered once it had. */
-export class AccessPointJoinError extends Error {
+class AccessPointJoinError extends Error {
   constructor(
     readonly stage: "join" | "answer",
     name: string,
@@ -42,7 +42,7 @@ export class AccessPointJoinError extends Error {
   }
 }
 
-export interface AccessPointJoin {
+interface AccessPointJoin {
   call: CallFunction;
   connectInfo(ip: string, timeout: number): Promise<ConnectionInfo>;
   sleep(ms: number): Promise<void>;

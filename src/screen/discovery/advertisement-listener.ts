@@ -22,7 +22,7 @@ export interface AdvertisementListener {
 }
 
 /** What a datagram holds: nothing, some other text, or an advertised name. */
-export type DatagramContent = { kind: "empty" } | { kind: "other"; text: string } | { kind: "advertisement"; name: string };
+type DatagramContent = { kind: "empty" } | { kind: "other"; text: string } | { kind: "advertisement"; name: string };
 
 // The BOM is kept: it is a character like any other and must not shift the positions.
 const decoder = new TextDecoder("utf-8", { ignoreBOM: true });

@@ -10,9 +10,9 @@ import type { Advertisement, AdvertisementListener } from "./advertisement-liste
 import { createRecencyTable } from "./recency-table.js";
 
 /** The least absolute signal reading (dBm) the access-point scanner takes in. */
-export const MIN_STRENGTH = 20;
+const MIN_STRENGTH = 20;
 export const AP_SCAN_INTERVAL = 10_000;
-export const DEFAULT_WAIT_TIMEOUT = 60_000;
+const DEFAULT_WAIT_TIMEOUT = 60_000;
 export const DEFAULT_SCAN_INTERVAL = 2_000;
 /**
  * How many scans a system's list of networks in range may go on showing an access point that has left
@@ -27,14 +27,14 @@ export const MAX_CACHED_DEVICES = 1_024;
 
 export type CacheType = "ap" | "network" | "*";
 
-export type DeviceEvents = {
+type DeviceEvents = {
   device: DeviceRecord;
   "new-device": DeviceRecord;
   "update-device": DeviceRecord;
   "old-device": DeviceRecord;
 };
 
-export interface DeviceScannerOptions {
+interface DeviceScannerOptions {
   advertisements: AdvertisementListener;
   callFunction: CallFunction;
 }
@@ -243,4 +243,4 @@ export function createDeviceScanner({ advertisements, callFunction }: DeviceScan
 
 const shared = createDeviceScanner({ advertisements: advertisementListener, callFunction });
 
-export const { startCaching, listen, cache, processDevice, waitForDevices, waitForWifiDevices, waitForAnyDevices, waitForDevice, waitForAccessPointReturn } = shared;
+export const { startCaching, listen, cache, processDevice, waitForDevices, waitForAnyDevices, waitForDevice, waitForAccessPointReturn } = shared;

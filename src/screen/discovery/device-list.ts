@@ -25,14 +25,14 @@ export const QUESTIONS_AT_ONCE = 4;
  */
 export const UNLISTED_EXPIRY = 30_000;
 /** Names heard but not listed, held at once; past that the one heard longest ago goes. */
-export const MAX_UNLISTED = 256;
+const MAX_UNLISTED = 256;
 /** New names one sender address may bring at once, and how long until it may bring one more. */
 export const SOURCE_BURST = 3;
 export const SOURCE_REFILL = 10_000;
 /** Sender addresses whose allowance is tracked at once. */
-export const MAX_SOURCES = 1_024;
+const MAX_SOURCES = 1_024;
 
-export interface DeviceListOptions {
+interface DeviceListOptions {
   /** The list to fill, kept in the order each name was first placed; the screen shows it. */
   devices: DeviceRecord[];
   scanWifi(): Promise<HostFunctionResult<"scanWifi">>;

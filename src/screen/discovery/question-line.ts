@@ -3,7 +3,7 @@
 // connections that costs, not the number of advertisements.
 import { withinLimit } from "../../common/time-limit.js";
 
-export interface QuestionLineOptions<K> {
+interface QuestionLineOptions<K> {
   /** Questions under way at once, 2 or more: one of the turns is kept for hurried keys. */
   atOnce: number;
   /** Past this many ms a question no longer holds its turn, whether or not it has ended. */
@@ -12,7 +12,7 @@ export interface QuestionLineOptions<K> {
   ask(key: K, limit: number): Promise<unknown>;
 }
 
-export interface QuestionLine<K> {
+interface QuestionLine<K> {
   /** Lines the key up at the back; a key already waiting keeps its place. */
   wait(key: K): void;
   /**

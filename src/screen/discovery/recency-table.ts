@@ -1,7 +1,7 @@
 // A table that forgets, for what the network can add to without end (names, addresses): an entry not
 // touched for a while goes, and past the table's capacity the one touched longest ago makes room.
 
-export interface RecencyTableOptions<K, V> {
+interface RecencyTableOptions<K, V> {
   /** How long an entry lasts after it was last touched, in ms. */
   expiry: number;
   capacity: number;
@@ -9,7 +9,7 @@ export interface RecencyTableOptions<K, V> {
   forgotten?(key: K, value: V): void;
 }
 
-export interface RecencyTable<K, V> {
+interface RecencyTable<K, V> {
   get(key: K): V | undefined;
   /** Sets the entry, or refreshes it, as touched now. */
   touch(key: K, value: V): void;

@@ -2,7 +2,7 @@
 // sender address can be forged, so whatever it makes us do to that address is counted against it.
 import { createRecencyTable } from "./recency-table.js";
 
-export interface SourceAllowanceOptions {
+interface SourceAllowanceOptions {
   /** Taken at once by an address not heard from lately. */
   burst: number;
   /** One more is allowed this many ms after each one taken. */
@@ -11,7 +11,7 @@ export interface SourceAllowanceOptions {
   capacity: number;
 }
 
-export interface SourceAllowance {
+interface SourceAllowance {
   /** Takes one from the address's allowance; false, and nothing taken, when it has none left. */
   take(address: string): boolean;
 }

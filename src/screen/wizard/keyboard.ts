@@ -44,7 +44,7 @@ const STARTS_ON_NEXT = "[data-starts-on-next]";
  * button of its own, else its first link (it opens a page elsewhere, so anything else comes first),
  * else Next while it is enabled.
  */
-export function firstControl(screen: Element): HTMLElement | undefined {
+function firstControl(screen: Element): HTMLElement | undefined {
   if (screen.querySelector(STARTS_ON_NEXT)) {
     const next = nextButton(screen);
     if (next && !next.disabled) return next;

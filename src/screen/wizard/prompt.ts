@@ -44,7 +44,7 @@ export interface PromptOptions {
   cancelByDefault?: boolean;
 }
 
-export const PROMPT_CANCELED = "Prompt canceled";
+const PROMPT_CANCELED = "Prompt canceled";
 
 /** Exit during a run: what it does to the device is said, and staying is the default. */
 export const CONFIRM_EXIT = {
@@ -63,7 +63,7 @@ export interface PendingPrompt {
 }
 
 /** What the screen shows of its prompts: `active` while one is on show. */
-export interface ModalRecord {
+interface ModalRecord {
   active: boolean;
   message: string | undefined;
   options: PromptOptions | undefined;

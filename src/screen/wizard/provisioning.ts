@@ -44,7 +44,7 @@ export interface ProvisioningGlobals {
   };
 }
 
-export interface ProvisioningContext {
+interface ProvisioningContext {
   globals: ProvisioningGlobals;
   progress: ProgressRecord;
   sendCommand: SendCommand;
@@ -78,7 +78,7 @@ export interface ProvisioningContext {
 export type ConnectionCase = "ap" | "wired" | "wireless";
 
 export const STEP_COUNT: Readonly<Record<ConnectionCase, number>> = { ap: 12, wired: 8, wireless: 8 };
-export const TRIAL_COUNT = 10;
+const TRIAL_COUNT = 10;
 export const TRY_PAUSE = 1000;
 export const JOIN_PAUSES = { start: 500, beforeCommand: 2000, afterCommand: 1000 } as const;
 export const RESTART_PAUSE = 5000;
@@ -89,16 +89,16 @@ export const ONLINE_LIMIT = 120_000;
  * 3 s after its answer, then stays off the air for as long as it tries the network; this allows a slow
  * one more than three times that.
  */
-export const ACCESS_POINT_LEAVE_LIMIT = 10_000;
-export const RETURN_LIMIT = 60_000;
-export const RENAME_LIMIT = 30_000;
+const ACCESS_POINT_LEAVE_LIMIT = 10_000;
+const RETURN_LIMIT = 60_000;
+const RENAME_LIMIT = 30_000;
 /** Before a retry where access points cannot be seen: how long a device is listened for on the network. */
 export const UNHEARD_LIMIT = 10_000;
 /**
  * How long the run waits for the reply of a command it waits for. Without one, a device that takes the
  * connection and never answers would hold the run at its step for ever, with no failure to retry from.
  */
-export const REPLY_LIMIT = 30_000;
+const REPLY_LIMIT = 30_000;
 /** A wait helper's timeout meaning "no limit". */
 const UNLIMITED = 0;
 
@@ -169,7 +169,7 @@ export function connectionCase(device: DeviceRecord | null | undefined): Connect
 }
 
 /** Members of the user's Ethernet record that differ, as exact texts, from the device's. */
-export function changedAddresses(user: EthernetRecord, device: ConnectionInfo["network"]): (keyof ConnectionInfo["network"])[] {
+function changedAddresses(user: EthernetRecord, device: ConnectionInfo["network"]): (keyof ConnectionInfo["network"])[] {
   return (["ip", "subnet", "gateway", "dns"] as const).filter((member) => (user[member] ?? undefined) !== (device[member] ?? undefined));
 }
 
@@ -605,7 +605,7 @@ export const screenFacilities: Omit<ProvisioningContext, "globals" | "progress" 
   },
 };
 
-export interface ProvisioningScreen extends Pick<ProvisioningContext, "globals" | "progress" | "prompt" | "freeze" | "isWallpaper"> {
+interface ProvisioningScreen extends Pick<ProvisioningContext, "globals" | "progress" | "prompt" | "freeze" | "isWallpaper"> {
   /** Shows that the computer is being put back on this network after a failure; undefined when done. */
   showReturn(ssid: string | undefined): void;
   /** Told of each step as it starts, with its words. */

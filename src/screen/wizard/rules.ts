@@ -2,6 +2,7 @@
 // both use them, so both refuse the same input with the same words.
 import type { CropRecord, DeviceRecord, EthernetRecord, ImageInfo, SecurityType } from "../../common/records.js";
 import { MAX_DOWNLOAD_BYTES, MAX_PICTURE_PIXELS, megapixels } from "../../common/picture-limits.js";
+import { WALLPAPER_HEIGHT, WALLPAPER_WIDTH } from "../../common/wallpaper.js";
 
 // ---------------------------------------------------------------------------------------------------
 // Network settings: the Wi-Fi the device will join, and its static Ethernet addresses.
@@ -10,7 +11,7 @@ import { MAX_DOWNLOAD_BYTES, MAX_PICTURE_PIXELS, megapixels } from "../../common
 /** MHz: a DAVU Rulo joins only networks below it, the 2.4 GHz band. */
 export const RULO_FREQUENCY_LIMIT = 5000;
 /** WPA2 takes passphrases of at least this many characters. */
-export const WPA2_MIN_PASSWORD = 8;
+const WPA2_MIN_PASSWORD = 8;
 
 export const RULO_BAND_WARNING = "DAVU Rulo must connect to a 2.4 GHz Wi-Fi network.";
 
@@ -44,7 +45,7 @@ export function wifiPasswordProblem(type: SecurityType, password: string | undef
   return "DAVU cannot join a network with this kind of security. Connect this computer to a WPA2 or WEP network.";
 }
 
-export const SSID_WITH_BAR = 'DAVU cannot join a network whose name contains "|". Connect this computer to another network.';
+const SSID_WITH_BAR = 'DAVU cannot join a network whose name contains "|". Connect this computer to another network.';
 
 /**
  * Why the device cannot be told to join a network of this name, or undefined when it can. The join
@@ -118,9 +119,6 @@ export function ethernetProblems(ethernet: EthernetRecord): Partial<Record<Ether
 // Wallpaper: the picture check and the crop.
 // ---------------------------------------------------------------------------------------------------
 
-export const WALLPAPER_WIDTH = 1280;
-export const WALLPAPER_HEIGHT = 720;
-
 export const PICTURE_HINT = "Images must be a minimum of 1280 x 720 pixels";
 export const NOT_A_PICTURE_TYPE = "Invalid file type, must be JPEG or PNG";
 export const PICTURE_TOO_SMALL = "Image too small, must be at least 1280 by 720 pixels";
@@ -192,15 +190,15 @@ export function pictureAddress(text: string): string {
 // Device name and admin password.
 // ---------------------------------------------------------------------------------------------------
 
-export const NAME_MAX_LENGTH = 15;
+const NAME_MAX_LENGTH = 15;
 /** The device's name becomes its access point's, and a Wi-Fi name holds at most 32 bytes of UTF-8. */
-export const NAME_MAX_BYTES = 32;
+const NAME_MAX_BYTES = 32;
 
 export const NAME_HINT = "Up to 15 characters, without ; : | or control characters";
 export const NAME_TOO_LONG = "Device name exceeds 15 characters";
 export const NAME_TOO_MANY_BYTES = "Device name exceeds 32 bytes: letters beyond English count 2 to 4 each";
 export const NAME_RESERVED = "Device name cannot contain ; : | or control characters";
-export const PASSWORDS_DIFFER = "Passwords do not match";
+const PASSWORDS_DIFFER = "Passwords do not match";
 export const PASSWORD_RESERVED = "Password cannot contain ; : | or control characters";
 
 // The device's command texts separate their fields by these characters and know no escaping, so one in a
@@ -224,7 +222,7 @@ export function nameTooManyBytes(name: string): boolean {
 }
 
 /** The confirmation, once begun, differs from the password. */
-export function passwordsDiffer(value: string, confirm: string): boolean {
+function passwordsDiffer(value: string, confirm: string): boolean {
   return confirm !== "" && confirm !== value;
 }
 
@@ -236,7 +234,7 @@ export interface NameAndPassword {
   confirm: string;
 }
 
-export type NameAndPasswordField = "name" | "password" | "confirm";
+type NameAndPasswordField = "name" | "password" | "confirm";
 
 const texts = (candidates: (string | false)[]): string[] => candidates.filter((warning): warning is string => typeof warning === "string");
 

@@ -3,7 +3,7 @@
 import type { EthernetRecord, WifiRecord } from "../../common/records.js";
 import { filters } from "./filters.js";
 import type { ConnectionCase } from "./provisioning.js";
-import type { EntryFields } from "./slides.js";
+import type { EntryFields } from "./routes.js";
 
 /** One line of a row's value. */
 export interface SummaryLine {

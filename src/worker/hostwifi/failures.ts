@@ -4,7 +4,7 @@ import { WIFI_FAILURE_CODES, wifiFailure, wifiFailureCode } from "../../common/w
 import type { WithheldConnection } from "./backend.js";
 
 /** The text with every occurrence of the secret masked. */
-export function redact(text: string, secret: string | undefined): string {
+function redact(text: string, secret: string | undefined): string {
   return secret ? text.split(secret).join("********") : text;
 }
 
@@ -49,7 +49,7 @@ export async function unlessWithheld<T>(reading: Promise<T>): Promise<T | undefi
 }
 
 /** Whether an error already says why the Wi-Fi cannot be used. */
-export const hasReason = (error: unknown): boolean => wifiFailureCode(error) !== undefined;
+const hasReason = (error: unknown): boolean => wifiFailureCode(error) !== undefined;
 
 /**
  * The runner's failure for a tool that could not be started because it is not there, as the reason that

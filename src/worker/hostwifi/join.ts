@@ -3,7 +3,7 @@
 import type { CurrentConnection } from "./backend.js";
 import { isLocationWithheld } from "./failures.js";
 
-export interface JoinCheck {
+interface JoinCheck {
   /** How many times to look, the first time at once. */
   attempts: number;
   /** Milliseconds between looks. */

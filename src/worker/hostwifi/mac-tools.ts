@@ -18,7 +18,7 @@ export interface ProfilerNetwork {
   noise: number;
 }
 
-export interface ProfilerInterface {
+interface ProfilerInterface {
   device: string;
   connected: boolean;
   /** The Wi-Fi is switched off. */

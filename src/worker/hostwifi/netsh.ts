@@ -151,7 +151,7 @@ export function decodeConsole(bytes: Buffer, codePage: number | undefined): stri
   return iconv.decode(bytes, iconv.encodingExists(encoding) ? encoding : "cp437");
 }
 
-export interface NetshInterface {
+interface NetshInterface {
   name: string;
   connected: boolean;
   /** Whether the radio status shows the radio switched off, in hardware or in software. */

@@ -4,7 +4,7 @@
 /** The fields asked of `nmcli device wifi list`, in this order. */
 export const WIFI_LIST_FIELDS = ["IN-USE", "SSID", "SSID-HEX", "BSSID", "FREQ", "SIGNAL", "SECURITY"] as const;
 
-export interface NmcliNetwork {
+interface NmcliNetwork {
   inUse: boolean;
   ssid: string;
   bssid: string;
@@ -38,7 +38,7 @@ const utf8 = new TextDecoder("utf-8", { fatal: true });
  * The network's name. The SSID column is nmcli's rendering and loses bytes that are not UTF-8, so the
  * hexadecimal form decides whenever it decodes cleanly.
  */
-export function ssidFrom(column: string, hex: string): string {
+function ssidFrom(column: string, hex: string): string {
   const digits = hex.replace(/[^0-9a-f]/gi, "");
   if (digits !== "" && digits.length % 2 === 0) {
     try {
@@ -107,7 +107,7 @@ export function parseDeviceTypes(output: string): string[] {
   return output.split("\n").map((line) => line.trim()).filter((line) => line !== "");
 }
 
-export interface RadioSwitches {
+interface RadioSwitches {
   /** The hardware switch (or a hard block), as nmcli words it: "enabled", "disabled", "missing". */
   hardware: string;
   /** The software switch, as the system's settings and airplane mode set it: "enabled" or "disabled". */

@@ -3,7 +3,7 @@ import { checkPassword } from "./password.js";
 
 export type ProfileSecurity = "open" | "wep" | "wpa2-aes" | "wpa2-tkip";
 
-export interface ProfileOptions {
+interface ProfileOptions {
   ssid: string;
   security: ProfileSecurity;
   password?: string;

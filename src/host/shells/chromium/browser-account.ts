@@ -54,7 +54,7 @@ function findOnPath(command: string, path: string | undefined): string | undefin
 }
 
 /** The script that hands the profile to the account and starts the browser under it, with the profile as its home. */
-export function startScript(setpriv: string, executablePath: string, { uid, gid }: { uid: number; gid: number }): string {
+function startScript(setpriv: string, executablePath: string, { uid, gid }: { uid: number; gid: number }): string {
   return [
     "#!/bin/sh",
     'profile=""',

@@ -27,7 +27,7 @@ export class MissingBrowserError extends Error {
   }
 }
 
-export interface BrowserSearch {
+interface BrowserSearch {
   browserPath: string | undefined;
   path: string | undefined;
   platform: NodeJS.Platform;

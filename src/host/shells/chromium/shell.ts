@@ -13,13 +13,13 @@ import { withinLimit } from "../../../common/time-limit.js";
 import { SETTING_VARIABLES, type Settings } from "../../../common/settings.js";
 import { forkWorker } from "../../facilities.js";
 import { PAGE_CONTENT_SECURITY_POLICY, resolvePageFile, type ProgramFiles } from "../../program-files.js";
-import type { DrivenWindow, MainWindowRequest, MainWindowSettings, WindowShell } from "../shell.js";
+import type { MainWindowRequest, MainWindowSettings, WindowShell } from "../shell.js";
 import { browserAccount, ownAccount, type BrowserAccount } from "./browser-account.js";
 import { findBrowser } from "./browser.js";
 import { makeRunDirectory, sweepRunDirectories, type BrowserProfile, type RunDirectory } from "./run-directory.js";
 
 /** The page's origin. It is never looked up: every request is answered by routing or refused. */
-export const PAGE_ORIGIN = "http://davu-wizard.localhost";
+const PAGE_ORIGIN = "http://davu-wizard.localhost";
 
 /** What the app window shows until the page is loaded into it: nothing, under the program's name. */
 const EMPTY_PAGE = `data:text/html,${encodeURIComponent("<title>DAVU Wizard</title>")}`;
@@ -34,12 +34,12 @@ const OUT_OF_SIGHT = -32000;
  */
 export const WINDOW_LIMIT = 20_000;
 
-export interface ChromiumShellOptions {
+interface ChromiumShellOptions {
   /** Where the shell says what a person should know: that a hung browser is started once more. */
   say?: (line: string) => void;
 }
 
-export function createChromiumShell(settings: Settings, files: ProgramFiles, options: ChromiumShellOptions = {}): WindowShell {
+export function createChromiumShell(settings: Settings, files: ProgramFiles, options: ChromiumShellOptions = {}): WindowShell<Page> {
   const say = options.say ?? ((line: string) => console.error(line));
   let executablePath: string | undefined;
   let context: BrowserContext | undefined;
@@ -91,13 +91,13 @@ export function createChromiumShell(settings: Settings, files: ProgramFiles, opt
         return new Error(`${executablePath} did not open the wizard's window${report}; ${otherBrowser}`);
       };
       try {
-        return (await openOnce(request)).driven;
+        return (await openOnce(request)).page;
       } catch (error) {
         if (!(error instanceof errors.TimeoutError)) throw failure(error, "");
         say(`${executablePath} did not open the wizard's window within ${seconds}; it is given up and started once more.`);
       }
       try {
-        return (await openOnce(request)).driven;
+        return (await openOnce(request)).page;
       } catch (error) {
         throw failure(error, ", twice");
       }
@@ -166,7 +166,7 @@ function launch(account: BrowserAccount, run: BrowserProfile & Pick<RunDirectory
 }
 
 interface OpenWindow {
-  driven: DrivenWindow;
+  page: Page;
   /** The page's own DevTools session. */
   cdp: CDPSession;
 }
@@ -197,7 +197,7 @@ async function openPage(context: BrowserContext, request: MainWindowRequest, fil
   await fitContentArea(page, cdp, request.settings);
   await show(page, cdp);
   if (isDebugging(request.debug)) await showDeveloperTools(cdp);
-  return { driven: drivenWindow(page, cdp), cdp };
+  return { page, cdp };
 }
 
 /**
@@ -278,30 +278,4 @@ async function showDeveloperTools(cdp: CDPSession): Promise<void> {
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-}
-
-function drivenWindow(page: Page, cdp: CDPSession): DrivenWindow {
-  return {
-    evaluate: (expression) => page.evaluate(expression),
-    click: (selector) => page.locator(selector).click(),
-    fill: (selector, value) => page.locator(selector).fill(value),
-    press: (selector, key) => (selector ? page.locator(selector).press(key) : page.keyboard.press(key)),
-    hover: (selector) => page.locator(selector).hover(),
-    async drag(selector, dx, dy) {
-      const box = await page.locator(selector).boundingBox();
-      if (!box) throw new Error(`${selector} is not shown`);
-      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-      await page.mouse.move(x, y);
-      await page.mouse.down();
-      await page.mouse.move(x + Number(dx), y + Number(dy), { steps: 10 });
-      await page.mouse.up();
-    },
-    setInputFiles: (selector, ...paths) => page.locator(selector).setInputFiles(paths),
-    waitFor: (selector, timeout) => page.locator(selector).first().waitFor({ state: "visible", timeout: Number(timeout) }),
-    refusedNavigation: async (url, timeout) =>
-      void (await page.waitForEvent("requestfailed", { predicate: (request) => request.isNavigationRequest() && request.url() === url, timeout: Number(timeout) })),
-    text: (selector) => page.locator(selector).first().innerText(),
-    screenshot: async () => (await page.screenshot()).toString("base64"),
-    pages: async () => (await cdp.send("Target.getTargets")).targetInfos.filter(({ type }) => type === "page").map(({ url }) => url),
-  };
 }

@@ -1,16 +1,16 @@
 // The window shell on Electron: a frameless fixed window, sandboxed and isolated, with the page from a
 // custom protocol, the bridge over IPC through the preload, and the worker as a utility process.
-import { BrowserWindow, Menu, app, net, protocol, session, shell, utilityProcess, webContents, type WebContents } from "electron";
+import { BrowserWindow, Menu, app, net, protocol, session, shell, utilityProcess, type WebContents } from "electron";
 import { pathToFileURL } from "node:url";
 import { isDebugging } from "../../../common/debug.js";
 import type { WorkerProcess } from "../../facilities.js";
 import type { ProgramFiles } from "../../program-files.js";
-import type { DrivenWindow, MainWindowRequest, WindowShell } from "../shell.js";
+import type { MainWindowRequest, WindowShell } from "../shell.js";
 import { CALL_CHANNEL, EVENT_CHANNEL, callOutcome, isFromOwnPage } from "./ipc.js";
 import { applicationMenu } from "./menu.js";
 import { PAGE_ORIGIN, PAGE_SCHEME, isOwnPage, servePage } from "./page-protocol.js";
 
-export function createElectronShell(files: ProgramFiles): WindowShell {
+export function createElectronShell(files: ProgramFiles): WindowShell<BrowserWindow> {
   // Must come before the app is ready: the page's origin is a standard, secure one.
   protocol.registerSchemesAsPrivileged([{ scheme: PAGE_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true } }]);
   app.on("web-contents-created", (_event, contents) => refuseLeaving(contents));
@@ -55,7 +55,7 @@ function refuseLeaving(contents: WebContents): void {
   contents.setWindowOpenHandler(() => ({ action: "deny" }));
 }
 
-async function openWindow(request: MainWindowRequest, preload: string): Promise<DrivenWindow> {
+async function openWindow(request: MainWindowRequest, preload: string): Promise<BrowserWindow> {
   const { settings, debug } = request;
   const window = new BrowserWindow({
     show: settings.show,
@@ -89,7 +89,7 @@ async function openWindow(request: MainWindowRequest, preload: string): Promise<
   );
   await window.loadURL(PAGE_ORIGIN + settings.page);
   await shown;
-  return drivenWindow(contents);
+  return window;
 }
 
 function startUtilityWorker(script: string): WorkerProcess {
@@ -101,64 +101,5 @@ function startUtilityWorker(script: string): WorkerProcess {
     onExit: (listener) => void child.on("exit", (code) => listener(code, null)),
     stdout: child.stdout,
     stderr: child.stderr,
-  };
-}
-
-/** A page script cannot set a file input's files: the DevTools protocol can, as the user's choice would. */
-async function setInputFiles(contents: WebContents, selector: string, files: string[]): Promise<void> {
-  const protocol = contents.debugger;
-  const attached = protocol.isAttached();
-  if (!attached) protocol.attach();
-  try {
-    const { root } = (await protocol.sendCommand("DOM.getDocument")) as { root: { nodeId: number } };
-    const { nodeId } = (await protocol.sendCommand("DOM.querySelector", { nodeId: root.nodeId, selector })) as { nodeId: number };
-    if (!nodeId) throw new Error(`No element ${selector}`);
-    await protocol.sendCommand("DOM.setFileInputFiles", { nodeId, files });
-  } finally {
-    if (!attached) protocol.detach();
-  }
-}
-
-function drivenWindow(contents: WebContents): DrivenWindow {
-  const onElement = (selector: string, body: string) =>
-    contents.executeJavaScript(`(() => { const element = document.querySelector(${JSON.stringify(selector)}); if (!element) throw new Error("No element " + ${JSON.stringify(selector)}); ${body} })()`);
-  return {
-    evaluate: (expression) => contents.executeJavaScript(expression),
-    click: async (selector) => void (await onElement(selector, "element.click();")),
-    fill: async (selector, value) =>
-      void (await onElement(selector, `element.value = ${JSON.stringify(value)}; element.dispatchEvent(new Event("input", { bubbles: true })); element.dispatchEvent(new Event("change", { bubbles: true }));`)),
-    press: async (selector, key) => {
-      if (selector) await onElement(selector, "element.focus();");
-      contents.sendInputEvent({ type: "keyDown", keyCode: key });
-      contents.sendInputEvent({ type: "keyUp", keyCode: key });
-    },
-    hover: async (selector) => void (await onElement(selector, `element.dispatchEvent(new MouseEvent("mouseover", { bubbles: true }));`)),
-    drag: () => Promise.reject(new Error("drag is not driven in the Electron shell")),
-    setInputFiles: (selector, ...paths) => setInputFiles(contents, selector, paths),
-    waitFor: async (selector, timeout) => {
-      const deadline = Date.now() + Number(timeout);
-      while (!(await contents.executeJavaScript(`Boolean(document.querySelector(${JSON.stringify(selector)})?.checkVisibility())`))) {
-        if (Date.now() > deadline) throw new Error(`${selector} not shown within ${timeout} ms`);
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    },
-    refusedNavigation: (url, timeout) =>
-      new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => {
-          contents.off("will-navigate", refused);
-          reject(new Error(`No navigation to ${url} refused within ${timeout} ms`));
-        }, Number(timeout));
-        // Registered after the handler that refuses it, so the navigation has been refused when this runs.
-        const refused = (_event: unknown, target: string) => {
-          if (target !== url) return;
-          clearTimeout(timer);
-          contents.off("will-navigate", refused);
-          resolve();
-        };
-        contents.on("will-navigate", refused);
-      }),
-    text: (selector) => onElement(selector, "return element.innerText;") as Promise<string>,
-    screenshot: async () => (await contents.capturePage()).toPNG().toString("base64"),
-    pages: async () => webContents.getAllWebContents().map((each) => each.getURL()),
   };
 }
