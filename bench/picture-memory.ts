@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import sharp, { type Sharp } from "sharp";
-import { centredCrop } from "../src/batch/checks.js";
+import { centredCrop } from "../src/screen/wizard/rules.js";
 import type { ImageInfo } from "../src/common/records.js";
 import type { ReplyRecord } from "../src/common/functions.js";
 import { MAX_PICTURE_PIXELS, MAX_WHOLE_DECODE_BYTES, megapixels } from "../src/common/picture-limits.js";

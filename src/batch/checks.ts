@@ -5,11 +5,12 @@
 import { isAbsolute, resolve } from "node:path";
 import type { CallFunction } from "../common/functions.js";
 import type { CatalogueEntry, CropRecord, DeviceRecord, ImageInfo, NamelessNetwork, NetworkDetails, WifiRecord } from "../common/records.js";
-import { isCatalogueName, WALLPAPER_HEIGHT, WALLPAPER_WIDTH } from "../common/wallpaper.js";
+import { isCatalogueName } from "../common/wallpaper.js";
 import { namelessNetwork, WIFI_FAILURE_CODES, wifiFailureCode } from "../common/wifi-failures.js";
 import type { ConnectionCase } from "../screen/wizard/provisioning.js";
 import {
   CONFIRMED_2_4_GHZ,
+  centredCrop,
   cropProblem,
   downloadProblem,
   ethernetProblems,
@@ -27,7 +28,7 @@ import {
   pictureProblem,
   RULO_BAND_WARNING,
   RULO_FREQUENCY_LIMIT,
-  UNREADABLE_PICTURE,
+  unreadablePicture,
   wifiNameProblem,
   wifiPasswordProblem,
 } from "../screen/wizard/rules.js";
@@ -103,17 +104,6 @@ const bandOf = (frequency: number) => (frequency < RULO_FREQUENCY_LIMIT ? "2.4" 
 
 const otherEntry = (entry: DeviceEntry) => `devices[${entry.index}]`;
 
-/**
- * The largest part of the picture of the wallpaper's shape, in its middle: what a picture of another
- * size is cropped to when the file gives no crop. One of exactly the wallpaper's size needs none.
- */
-export function centredCrop(picture: { width: number; height: number }): CropRecord | null {
-  if (picture.width === WALLPAPER_WIDTH && picture.height === WALLPAPER_HEIGHT) return null;
-  const width = Math.min(picture.width, (picture.height * WALLPAPER_WIDTH) / WALLPAPER_HEIGHT);
-  const height = (width * WALLPAPER_HEIGHT) / WALLPAPER_WIDTH;
-  return { x: (picture.width - width) / 2, y: (picture.height - height) / 2, width, height };
-}
-
 type Picture = { wallpaper: string; crop: CropRecord | null; wallpaperAddress?: string } | { problems: Problem[] };
 
 interface PictureContext {
@@ -132,7 +122,7 @@ async function customPicture(context: PictureContext, path: string, place: Place
   try {
     info = await context.call("getImageInfo", path);
   } catch (error) {
-    return { problems: [{ place, message: codeOf(error) === "ENOENT" ? missing : UNREADABLE_PICTURE }] };
+    return { problems: [{ place, message: codeOf(error) === "ENOENT" ? missing : unreadablePicture(error) }] };
   }
   const problem = pictureProblem(info);
   if (problem) return { problems: [{ place, message: problem }] };

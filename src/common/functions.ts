@@ -7,6 +7,7 @@ export interface HostFunctions {
   clearSession(): Promise<void>;
   newFilename(length?: number): string;
   download(url: string): Promise<string>;
+  /** Fails with the code `NOT_A_PICTURE_CODE` for a file that opens but holds no picture the header reader knows. */
   getImageInfo(path: string): Promise<ImageInfo>;
   wallpaperPreview(path: string, crop: CropRecord, resize?: number): Promise<string>;
   /** The whole upright picture for the screens to show, no longer than `longestSide` pixels either way. */
@@ -48,6 +49,9 @@ export interface HostFunctions {
    */
   keepPicture(path: string): Promise<string>;
 }
+
+/** The code of `getImageInfo`'s failure for a file that holds no picture: a text renamed ".jpg", an empty file. */
+export const NOT_A_PICTURE_CODE = "ENOTPICTURE";
 
 /** How long `restoreNetwork` may take by default: the program waits no longer before it ends. */
 export const NETWORK_RETURN_LIMIT = 6000;

@@ -2,7 +2,7 @@
 // wallpaper catalogue. Sizes and pixels are those of the upright picture, EXIF orientation applied.
 import { readdirSync } from "node:fs";
 import { imageSizeFromFile } from "image-size/fromFile";
-import type { HostFunctions } from "../common/functions.js";
+import { NOT_A_PICTURE_CODE, type HostFunctions } from "../common/functions.js";
 import { MAX_PICTURE_PIXELS } from "../common/picture-limits.js";
 import type { CatalogueEntry, CropRecord, ImageInfo, PicturePreview } from "../common/records.js";
 import { isCatalogueName, WALLPAPER_HEIGHT, WALLPAPER_WIDTH } from "../common/wallpaper.js";
@@ -11,9 +11,23 @@ import { downloadPicture } from "./download.js";
 import { callSignal } from "./message-loop.js";
 import { croppedPicture, pixelLimitOf, uprightPicture } from "./picture.js";
 
+/**
+ * The header of the picture at `path`. A file that cannot be opened fails with the system's error; one
+ * that opens but whose bytes the reader makes no picture of (a text renamed ".jpg", an empty file) fails
+ * with `NOT_A_PICTURE_CODE`, so the person hears that it is no picture rather than that it is unreadable.
+ */
+async function pictureHeader(path: string): Promise<Awaited<ReturnType<typeof imageSizeFromFile>>> {
+  try {
+    return await imageSizeFromFile(path);
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== undefined) throw error;
+    throw Object.assign(new Error(`${path} holds no picture: ${(error as Error).message}`), { code: NOT_A_PICTURE_CODE });
+  }
+}
+
 /** The picture's format and size from its header, and whether the wizard takes it; nothing is decoded. */
 async function getImageInfo(path: string): Promise<ImageInfo> {
-  const { type = "", width: storedWidth, height: storedHeight, orientation } = await imageSizeFromFile(path);
+  const { type = "", width: storedWidth, height: storedHeight, orientation } = await pictureHeader(path);
   // Orientations 5 to 8 turn the stored pixels by a quarter: the upright picture has its sides swapped.
   const [width, height] = orientation !== undefined && orientation >= 5 ? [storedHeight, storedWidth] : [storedWidth, storedHeight];
   const wanted = type === "png" || type === "jpg";

@@ -18,7 +18,6 @@ import {
   NO_PICTURE_AT_URL,
   NOT_A_PICTURE_TYPE,
   PASSWORD_RESERVED,
-  PICTURE_TOO_SMALL,
 } from "../../src/screen/wizard/rules.js";
 import { ROOT } from "../e2e/host-driver.js";
 import { gradientPicture } from "../fixtures/pictures.js";
@@ -111,7 +110,7 @@ describe("a batch file with mistakes", () => {
       at("4:21", "defaults.wifi.password: A WPA2 password has at least 8 characters. (devices[0], devices[4], devices[5])"),
       at("6:5", "devices[0]: No admin password: give adminPassword here or in defaults"),
       at("7:11", `devices[0].name: ${NAME_TOO_LONG}`),
-      at("8:16", `devices[0].wallpaper: ${PICTURE_TOO_SMALL}`),
+      at("8:16", "devices[0].wallpaper: Image too narrow: 1000 × 800 pixels, a wallpaper needs at least 1280 × 720"),
       at("10:11", `devices[1].name: ${NAME_RESERVED}`),
       at("11:20", `devices[1].adminPassword: ${PASSWORD_RESERVED}`),
       at("12:16", `devices[1].wallpaper: ${NOT_A_PICTURE_TYPE}`),

@@ -11,7 +11,7 @@ import { join } from "node:path";
 import { sessionDir } from "../../src/node/session.js";
 import { gradientPicture, orientedQuadrants } from "../fixtures/pictures.js";
 import { EVENT_LIMIT, type HostRun } from "./host-driver.js";
-import { LAYOUT_FAULTS } from "./screen-layout.js";
+import { checkedShot, LAYOUT_FAULTS } from "./screen-layout.js";
 import { button, exactText, field, startWizardOnSimulator, type WizardOnSimulator } from "./wizard-on-simulator.js";
 
 let wizard: WizardOnSimulator;
@@ -33,24 +33,29 @@ const BACK = "#slides-container button.back";
 
 beforeAll(async () => {
   files = mkdtempSync(join(tmpdir(), "davu-e2e-pictures-"));
-  const [photo, exact, small, nearly, gif] = await Promise.all([
+  const [photo, exact, wide, small, phone, portrait, gif] = await Promise.all([
     // A camera's photo, stored sideways with the orientation that shows it upright as 4000 × 3000.
     orientedQuadrants(6, 4000, 3000),
     gradientPicture(1280, 720),
+    gradientPicture(1920, 1080),
     gradientPicture(1000, 800, "jpeg"),
-    gradientPicture(1300, 740, "jpeg"),
+    // A phone's portrait photo, and one too narrow for a 16:9 part of the wallpaper's size.
+    gradientPicture(1440, 3120, "jpeg"),
+    gradientPicture(1080, 1920, "jpeg"),
     gradientPicture(1920, 1080, "gif"),
   ]);
   served.set("/photo.jpg", { type: "image/jpeg", body: photo });
   served.set("/exact.png", { type: "image/png", body: exact });
   served.set("/small.jpg", { type: "image/jpeg", body: small });
-  served.set("/nearly.jpg", { type: "image/jpeg", body: nearly });
+  served.set("/phone.jpg", { type: "image/jpeg", body: phone });
+  served.set("/portrait.jpg", { type: "image/jpeg", body: portrait });
   served.set("/animation.png", { type: "image/png", body: gif });
   served.set("/broken.jpg", { type: "image/jpeg", body: "<html>not a picture</html>" });
   served.set("/page", { type: "text/html", body: "<html>a page about a picture</html>" });
   for (const [name, body] of [
     ["photo.jpg", photo],
     ["exact.png", exact],
+    ["wide.png", wide],
     ["small.jpg", small],
   ] as const) {
     writeFileSync(join(files, name), body);
@@ -86,6 +91,13 @@ afterAll(async () => {
 
 const message = () => run.text("#slides-container .message-box");
 const nextButton = () => run.evaluate<string>(`(() => { const b = document.querySelector(${JSON.stringify(NEXT)}); return b.textContent.trim() + (b.disabled ? " (disabled)" : ""); })()`);
+/** Whether the checked thumbnail lies wholly inside the catalogue list's visible part. */
+const checkedInView = () =>
+  run.evaluate<boolean>(`(() => {
+    const list = document.querySelector(".catalogue").getBoundingClientRect();
+    const row = document.querySelector(".thumbnail.selected").getBoundingClientRect();
+    return row.top >= list.top - 0.5 && row.bottom <= list.bottom + 0.5;
+  })()`);
 const checkedCaption = () => run.evaluate<string[]>(`[...document.querySelectorAll(".thumbnail")].filter((row) => row.querySelector(".check")).map((row) => row.textContent.trim())`);
 const shot = (name: string) => run.screenshot(`screens/${name}`);
 const sessionFiles = () => readdirSync(sessionDir(run.home));
@@ -104,10 +116,20 @@ async function checked() {
   await run.waitFor(`!document.querySelector(".preview-area") || document.querySelector(".preview-area img.picture")?.complete`);
 }
 
+/** Pastes an address into the emptied field from the system's clipboard, as a person does with Ctrl+V. */
+async function paste(address: string) {
+  await run.fill(URL_FIELD, "");
+  await run.evaluate(`navigator.clipboard.writeText(${JSON.stringify(address)})`);
+  await run.press(URL_FIELD, "Control+V");
+}
+
 async function pasteAddress(address: string) {
-  await run.fill(URL_FIELD, address);
+  await paste(address);
   await checked();
 }
+
+const fieldText = () => run.evaluate<string>(`document.querySelector("#wallpaper-url").value`);
+const fieldFocused = () => run.evaluate<boolean>(`document.activeElement === document.querySelector("#wallpaper-url")`);
 
 /** A synthetic drag over the selection area and a drop there, carrying a link or the files of a file input. */
 async function dropOnArea(carried: { link?: string; filesOf?: string }) {
@@ -149,7 +171,7 @@ describe("the wallpaper screen", () => {
     await waitForTitle("Select a wallpaper for the DAVU");
     await run.waitFor(`[...document.querySelectorAll(".thumbnail img")].every((image) => image.complete && image.naturalWidth === 1280)`);
     expect(await checkedCaption()).toEqual(["Standard"]);
-    expect([await message(), await nextButton()]).toEqual(["Images must be a minimum of 1280 x 720 pixels", "Next"]);
+    expect([await message(), await nextButton()]).toEqual(["Images must be a minimum of 1280 × 720 pixels", "Next"]);
     // Each thumbnail is drawn from the full picture at its own proportions, at least 180 px wide.
     const drawn = await run.evaluate<number[][]>(`[...document.querySelectorAll(".thumbnail img")].slice(0, 2).map((image) => [image.clientWidth, image.clientHeight])`);
     for (const [width, height] of drawn) expect([width! >= 180, Math.abs(width! / height! - 16 / 9) < 0.02]).toEqual([true, true]);
@@ -182,6 +204,17 @@ describe("the wallpaper screen", () => {
     await shot("wallpaper-catalogue-chosen");
   });
 
+  it("keeps the entry chosen when the person goes Back and comes again", async () => {
+    await run.click(button("Back"));
+    await waitForTitle("Configure your connection");
+    await run.click(button("Next"));
+    await waitForTitle("Select a wallpaper for the DAVU");
+    await run.waitFor(`document.querySelector(".thumbnail.selected")`);
+    expect([await checkedCaption(), await checkedInView(), await nextButton()]).toEqual([["Ocean Waves"], true, "Next"]);
+    await nothingClipped();
+    await shot("wallpaper-back-and-forth");
+  });
+
   it("shows only the drop view while something is dragged over the selection area", async () => {
     await run.evaluate(`document.querySelector(".selection-area").dispatchEvent(new DragEvent("dragenter", { bubbles: true, cancelable: true, dataTransfer: new DataTransfer() }))`);
     await run.waitForElement(exactText("Drop image here"));
@@ -207,12 +240,19 @@ describe("the wallpaper screen", () => {
 
   it.each([
     ["an address that gives a page", "/page", "No JPEG or PNG found at given URL", "wallpaper-error-no-picture-at-url"],
-    ["a picture that is too small", "/small.jpg", "Image too small, must be at least 1280 by 720 pixels", "wallpaper-error-too-small"],
+    ["a picture that is too narrow", "/small.jpg", "Image too narrow: 1000 × 800 pixels, a wallpaper needs at least 1280 × 720", "wallpaper-error-too-small"],
+    [
+      "a portrait photo too narrow for a 16:9 part of the wallpaper's size",
+      "/portrait.jpg",
+      "A 16:9 part of this 1080 × 1920 picture is only 1080 × 608; a wallpaper needs at least 1280 × 720",
+      "wallpaper-error-portrait",
+    ],
     ["a GIF sent as PNG", "/animation.png", "Invalid file type, must be JPEG or PNG", "wallpaper-error-file-type"],
-    ["a picture that cannot be read", "/broken.jpg", "Could not read the picture", "wallpaper-error-unreadable"],
-  ])("shows the error for %s, with nothing chosen", async (_case, path, words, picture) => {
+    ["a page sent as a JPEG", "/broken.jpg", "This file is not a JPEG or PNG picture", "wallpaper-error-not-a-picture"],
+  ])("shows the error for %s, the address left in the field and the choice from before kept", async (_case, path, words, picture) => {
     await pasteAddress(`http://${base}${path}`);
-    expect([await message(), await checkedCaption(), await nextButton()]).toEqual([words, [], "Next (disabled)"]);
+    expect([await message(), await checkedCaption(), await nextButton()]).toEqual([words, ["Ocean Waves"], "Next"]);
+    expect([await fieldText(), await fieldFocused(), await checkedInView()]).toEqual([`http://${base}${path}`, true, true]);
     expect(await run.evaluate(`getComputedStyle(document.querySelector("#slides-container .message-box")).color`)).toBe("rgb(255, 179, 71)");
     await nothingClipped();
     await shot(picture);
@@ -226,8 +266,29 @@ describe("the wallpaper screen", () => {
     await shot("wallpaper-error-drop");
   });
 
-  it("shows the spinner while a picture is checked, and the cross cancels back to the first entry", async () => {
-    await run.fill(URL_FIELD, `http://${base}/held/photo.jpg`);
+  it("takes an address typed key by key once the person pauses, and keeps a refused one in the field to mend", async () => {
+    await run.fill(URL_FIELD, "");
+    // The first keystroke is no address: the field keeps it, and the focus.
+    await run.press(URL_FIELD, base[0]!);
+    expect([await run.evaluate(`Boolean(document.querySelector(".preview-area"))`), await fieldText(), await fieldFocused()]).toEqual([false, base[0], true]);
+    for (const key of `${base.slice(1)}/nothing.jpg`) await run.press(URL_FIELD, key);
+    // After the pause the address is checked, and refused.
+    await run.waitForElement(exactText("No JPEG or PNG found at given URL"));
+    expect([await fieldText(), await fieldFocused(), await checkedCaption(), await nextButton()]).toEqual([`${base}/nothing.jpg`, true, ["Standard"], "Next"]);
+    await nothingClipped();
+    await shot("wallpaper-address-refused");
+    // Mended, it is taken at Enter.
+    for (let i = 0; i < "nothing.jpg".length; i++) await run.press(URL_FIELD, "Backspace");
+    for (const key of "exact.png") await run.press(URL_FIELD, key);
+    await run.press(URL_FIELD, "Enter");
+    await run.waitForElement("#slides-container .preview-area img.picture");
+    expect(requests.at(-1)!.path).toBe("/exact.png");
+    await run.click(button("Cancel and go back to wallpaper selection"));
+    expect(await fieldText()).toBe("");
+  });
+
+  it("shows the spinner while a picture is checked, and the cross cancels back to the entry chosen before", async () => {
+    await paste(`http://${base}/held/photo.jpg`);
     await run.waitForElement("#slides-container .preview-area img.spinner");
     await run.waitFor(`document.querySelector(".preview-area img.spinner").complete`);
     expect(await run.text("#slides-container .preview-area h2")).toBe("Wallpaper preview");
@@ -244,7 +305,7 @@ describe("the wallpaper screen", () => {
     held.get("/held/photo.jpg")!();
     expect(sessionFiles()).toEqual(before);
     await run.evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))");
-    expect([await checkedCaption(), await message(), await nextButton()]).toEqual([["Standard"], "Images must be a minimum of 1280 x 720 pixels", "Next"]);
+    expect([await checkedCaption(), await message(), await nextButton()]).toEqual([["Standard"], "Images must be a minimum of 1280 × 720 pixels", "Next"]);
   });
 
   it("takes a link dropped on the selection area as it is", async () => {
@@ -273,14 +334,15 @@ describe("the wallpaper screen", () => {
 });
 
 describe("the image cropper", () => {
-  it("shows the upright photo with a 16:9 crop box inside it", async () => {
+  it("shows the upright photo with its largest 16:9 part in the middle as the crop box", async () => {
     await run.click(NEXT);
     await waitForTitle("Crop image to proper dimensions");
     await run.waitForElement(".cropper-crop-box");
-    expect(await run.text("#slides-container .subtitle")).toBe("Image must have aspect ratio 1280 / 720");
+    expect(await run.text("#slides-container .subtitle")).toBe("Choose a 16:9 part of the picture, at least 1280 × 720 pixels");
     const { box, canvas } = await cropGeometry();
     expect(Math.abs(box.width / box.height - 16 / 9)).toBeLessThan(0.01);
-    expect([box.left >= canvas.left, box.right <= canvas.right + 0.5, box.top >= canvas.top, box.bottom <= canvas.bottom + 0.5]).toEqual([true, true, true, true]);
+    // As wide as the picture, with as much of it above as below.
+    expect([box.width, box.left, box.top - canvas.top]).toEqual([expect.closeTo(canvas.width, 0), expect.closeTo(canvas.left, 0), expect.closeTo(canvas.bottom - box.bottom, 0)]);
     // The photo fits the 300 px high area whole, upright: wider than high.
     expect([Math.round(canvas.height), canvas.width > canvas.height]).toEqual([300, true]);
     expect(await nextButton()).toBe("Next");
@@ -290,7 +352,7 @@ describe("the image cropper", () => {
 
   it("a drag that would shrink the box below 1280 × 720 springs back to that size at its corner", async () => {
     const before = await cropGeometry();
-    await run.drag(".cropper-point.point-se", -200, -120);
+    await run.drag(".cropper-point.point-se", -290, -163);
     const after = await cropGeometry();
     // 1280 of the photo's 4000 pixels across the drawn picture.
     expect(after.box.width).toBeCloseTo((1280 / 4000) * after.canvas.width, 0);
@@ -310,19 +372,20 @@ describe("the image cropper", () => {
     await shot("image-cropper-at-right-edge");
   });
 
-  it("says so when the first box of a picture is below 1280 × 720", async () => {
+  it("starts a phone's portrait photo on its largest 16:9 part, across its whole width in the middle, Next enabled", async () => {
     await run.click(BACK);
     await waitForTitle("Select a wallpaper for the DAVU");
     await checked();
     await run.click(button("Cancel and go back to wallpaper selection"));
-    await pasteAddress(`http://${base}/nearly.jpg`);
+    await pasteAddress(`http://${base}/phone.jpg`);
     await run.click(NEXT);
-    await run.waitForElement(exactText("Crop too small!"));
-    expect(await nextButton()).toBe("Next (disabled)");
-    await shot("image-cropper-too-small");
-    await run.drag(".cropper-point.point-se", -10, -10);
-    await run.waitFor(`!document.querySelector("#slides-container .message-box")`);
-    expect(await nextButton()).toBe("Next");
+    await waitForTitle("Crop image to proper dimensions");
+    await run.waitForElement(".cropper-crop-box");
+    const { box, canvas } = await cropGeometry();
+    expect([box.width, box.left, box.top - canvas.top]).toEqual([expect.closeTo(canvas.width, 0), expect.closeTo(canvas.left, 0), expect.closeTo(canvas.bottom - box.bottom, 0)]);
+    expect([await run.evaluate(`document.querySelector("#slides-container .message-box")`), await nextButton()]).toEqual([null, "Next"]);
+    await nothingClipped();
+    await shot("image-cropper-portrait");
   });
 });
 
@@ -419,11 +482,12 @@ describe("pictures from the computer", () => {
     if (await run.evaluate(`Boolean(document.querySelector(".preview-area"))`)) await run.click(button("Cancel and go back to wallpaper selection"));
   }
 
-  it("a file too small, chosen with Upload Image, is refused", async () => {
+  it("a file too small, chosen with Upload Image, is refused, the entry chosen before kept", async () => {
     await backToWallpaper();
     await run.setInputFiles("#slides-container input[type=file]", join(files, "small.jpg"));
     await checked();
-    expect([await message(), await nextButton()]).toEqual(["Image too small, must be at least 1280 by 720 pixels", "Next (disabled)"]);
+    // The summary has been reached: the catalogue entry still chosen is saved.
+    expect([await message(), await checkedCaption(), await nextButton()]).toEqual(["Image too narrow: 1000 × 800 pixels, a wallpaper needs at least 1280 × 720", ["Standard"], "Save"]);
   });
 
   it("a 1280 × 720 file chosen with Upload Image needs no crop and leads straight on", async () => {
@@ -435,6 +499,17 @@ describe("pictures from the computer", () => {
     // The summary has been reached, so Next leads back to it rather than to the name screen.
     await run.click(NEXT);
     await waitForTitle("Review / Modify Your Settings");
+  });
+
+  it("a 1920 × 1080 file, 16:9 already, needs no cropper either: the cropper's stage is no step to go back to", async () => {
+    await backToWallpaper();
+    await run.setInputFiles("#slides-container input[type=file]", join(files, "wide.png"));
+    await run.waitForElement("#slides-container .preview-area img.picture");
+    await run.click(NEXT);
+    await waitForTitle("Review / Modify Your Settings");
+    // The stage dots: the wallpaper's can be clicked, the cropper's not.
+    expect(await run.evaluate(`[...document.querySelectorAll(".progress-bar circle")].slice(3, 5).map((dot) => dot.getAttribute("role"))`)).toEqual(["button", null]);
+    await checkedShot(run, "screens/review-whole-picture");
   });
 
   it("a photo dropped on the selection area is checked and cropped from its own file", async () => {

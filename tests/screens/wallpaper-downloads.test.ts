@@ -15,7 +15,9 @@ async function paste(url: string) {
   globals.wallpapers = [{ name: "standard", filename: "standard.png", title: ["Standard"] }];
   wizard.root.goTo("wallpaper");
   await nextTick();
-  await field(screen(), "Download Image").setValue(url);
+  const address = field(screen(), "Download Image");
+  address.element.value = url;
+  await address.trigger("input", { inputType: "insertFromPaste" });
   return wizard.harness.worker.waitForCall("download");
 }
 
@@ -26,12 +28,14 @@ describe("a download that fails", () => {
     ["a connection never made", { message: "No connection to 127.0.0.1 within 15 s", code: "ETIMEDOUT" }, "No answer from given URL"],
     ["a refused connection", { message: "connect ECONNREFUSED 127.0.0.1:80", code: "ECONNREFUSED" }, "No JPEG or PNG found at given URL"],
     ["a reply that is no picture", { message: "http://127.0.0.1/big.jpg answered 404 Not Found" }, "No JPEG or PNG found at given URL"],
-  ])("%s shows its words, nothing is chosen and Next stays disabled", async (_case, error, words) => {
+  ])("%s shows its words, and the catalogue entry chosen before stays", async (_case, error, words) => {
     const download = await paste("http://127.0.0.1/big.jpg");
     download.reject(error);
     await until(() => expect(message()).toBe(words));
     expect(screen().find(".message-box").classes()).toContain("warning");
-    expect(nextEnabled()).toBe(false);
+    expect(nextEnabled()).toBe(true);
+    await press("Next");
+    expect(globals.settings.wallpaper).toBe("standard");
   });
 });
 
@@ -59,3 +63,4 @@ describe("a download the person moves on from", () => {
     expect([globals.settings.wallpaper, wizard.harness.worker.cancelled]).toEqual(["/session/photo.jpg", []]);
   });
 });
+

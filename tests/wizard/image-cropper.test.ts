@@ -93,6 +93,8 @@ let root: WizardRoot;
 let log: MockInstance<typeof console.log>;
 let photo: string;
 let exact: string;
+let portrait: string;
+let small: string;
 const entered = () => lastEntered(log);
 
 // A 4000 × 3000 photo reaches the control at 2048 × 1536: the control's pixels are 0.512 of the photo's.
@@ -107,6 +109,11 @@ beforeAll(async () => {
   exact = join(rig.home, "exact.png");
   await writeFile(photo, await sharp({ create: { width: 4000, height: 3000, channels: 3, background: "#3a6" } }).jpeg().toBuffer());
   await writeFile(exact, await sharp({ create: { width: 1280, height: 720, channels: 3, background: "#36a" } }).png().toBuffer());
+  // A phone's portrait photo, and a picture the wallpaper screen would refuse.
+  portrait = join(rig.home, "portrait.jpg");
+  small = join(rig.home, "small.jpg");
+  await writeFile(portrait, await sharp({ create: { width: 1440, height: 3120, channels: 3, background: "#a63" } }).jpeg().toBuffer());
+  await writeFile(small, await sharp({ create: { width: 1000, height: 800, channels: 3, background: "#6a3" } }).jpeg().toBuffer());
 });
 
 afterAll(async () => {
@@ -134,31 +141,60 @@ async function shown() {
   return { warning: texts(".message-box"), next: navigationButton("next") };
 }
 
+/** The control's boxes set by the screen, in the real picture's pixels. */
+const setBoxes = (control: StandInControl, scale: number): Box[] =>
+  control.setDataCalls.map((call) => ({ x: call.x / scale, y: call.y / scale, width: call.width / scale, height: call.height / scale }));
+
+/** The photo reaches the control, which reports its own first box, 80 % of the picture, and is ready. */
+function loadPhoto(control: StandInControl) {
+  control.loaded(CONTROL, inControl({ x: 400, y: 300, width: 3200, height: 1800 }));
+}
+
 describe("the image cropper", () => {
-  it("builds the control with the wallpaper's ratio on the upright picture, and takes its ready report unchanged", async () => {
+  it("builds the control with the wallpaper's ratio on the upright picture, under the wallpaper's rule in words", async () => {
     const control = await enter();
     expect(title()).toBe("Crop image to proper dimensions");
-    expect(texts(".subtitle")).toEqual(["Image must have aspect ratio 1280 / 720"]);
+    expect(texts(".subtitle")).toEqual(["Choose a 16:9 part of the picture, at least 1280 × 720 pixels"]);
     expect(control.options).toMatchObject({ aspectRatio: 1280 / 720, viewMode: 2, checkOrientation: false });
     expect(control.image.getAttribute("src")).toMatch(/^data:image\/jpeg;base64,/);
     expect(shownScreen().querySelector(".crop-area")!.contains(control.image)).toBe(true);
     expect(await shown()).toEqual({ warning: [], next: "Next (disabled)" });
+  });
 
-    control.loaded(CONTROL, inControl({ x: 400, y: 300, width: 3200, height: 1800 }));
+  it.each([
+    // The control's picture is the worker's preview, at most 2048 px either way.
+    ["a 4000 × 3000 photo", () => photo, 4000, CONTROL, { x: 0, y: 375, width: 4000, height: 2250 }],
+    ["a phone's 1440 × 3120 portrait photo", () => portrait, 1440, { width: 945, height: 2048 }, { x: 0, y: 1155, width: 1440, height: 810 }],
+  ])("%s starts on its largest 16:9 part in the middle, Next enabled and storing it", async (_case, path, width, natural, box) => {
+    const control = await enter({ path: path() });
+    control.loaded(natural, { x: 0, y: 0, width: natural.width * 0.8, height: natural.width * 0.45 });
+    expect(setBoxes(control, natural.width / width)).toEqual([box]);
     expect(await shown()).toEqual({ warning: [], next: "Next" });
-    expect(control.setDataCalls).toEqual([]);
     root.next();
-    expect(globals.settings.crop).toEqual({ x: 400, y: 300, width: 3200, height: 1800 });
+    expect(globals.settings.crop).toEqual(box);
     expect(entered()[0]).toBe("general-settings");
   });
 
-  it("a first box below 1280 × 720 is kept, says so and disables Next until the user changes it", async () => {
-    const control = await enter();
-    control.loaded(CONTROL, inControl({ x: 10, y: 20, width: 1000, height: 562.5 }));
+  it.each<[string, CropRecord, CropRecord]>([
+    ["the crop stored for the picture, coming back to it", { x: 100, y: 200, width: 1600, height: 900 }, { x: 100, y: 200, width: 1600, height: 900 }],
+    ["the middle, when the stored crop does not fit the picture", { x: 3000, y: 0, width: 1600, height: 900 }, { x: 0, y: 375, width: 4000, height: 2250 }],
+    ["the middle, when the stored crop is not of the wallpaper's shape", { x: 0, y: 0, width: 1600, height: 1000 }, { x: 0, y: 375, width: 4000, height: 2250 }],
+  ])("starts on %s", async (_case, stored, start) => {
+    globals.settings.wallpaper = photo;
+    globals.settings.crop = stored;
+    const control = await enter({});
+    loadPhoto(control);
+    expect(setBoxes(control, SCALE)).toEqual([start]);
+    root.next();
+    expect(globals.settings.crop).toEqual(start);
+  });
+
+  it("a picture below the wallpaper's size, which the wallpaper screen refuses, cannot be cropped: it says so and Next stays disabled", async () => {
+    const control = await enter({ path: small });
+    control.loaded({ width: 1000, height: 800 }, { x: 0, y: 0, width: 800, height: 450 });
     expect(await shown()).toEqual({ warning: ["Crop too small!"], next: "Next (disabled)" });
-    expect(control.setDataCalls).toEqual([]);
-    control.moveTo(inControl({ x: 10, y: 20, width: 1600, height: 900 }));
-    expect(await shown()).toEqual({ warning: [], next: "Next" });
+    control.moveTo({ x: 0, y: 0, width: 900, height: 506.25 });
+    expect(await shown()).toEqual({ warning: ["Crop too small!"], next: "Next (disabled)" });
   });
 
   it.each<[string, Box, CropRecord]>([
@@ -168,12 +204,10 @@ describe("the image cropper", () => {
     ["at the bottom right corner, moved both ways", { x: 3900, y: 2900, width: 64, height: 36 }, { x: 2720, y: 2280, width: 1280, height: 720 }],
   ])("a later box below 1280 × 720 springs back to that size %s", async (_case, reported, recorded) => {
     const control = await enter();
-    control.loaded(CONTROL, inControl({ x: 400, y: 300, width: 3200, height: 1800 }));
+    loadPhoto(control);
     control.moveTo(inControl(reported));
-    // The corner stays where it was reported; the control moves the box only to keep it in the picture.
-    expect(control.setDataCalls.map((call) => ({ x: call.x / SCALE, y: call.y / SCALE, width: call.width / SCALE, height: call.height / SCALE }))).toEqual([
-      { x: reported.x, y: reported.y, width: 1280, height: 720 },
-    ]);
+    // After the first box, the corner stays where it was reported; the control moves the box only to keep it in the picture.
+    expect(setBoxes(control, SCALE).slice(1)).toEqual([{ x: reported.x, y: reported.y, width: 1280, height: 720 }]);
     expect(await shown()).toEqual({ warning: [], next: "Next" });
     root.next();
     expect(globals.settings.crop).toEqual(recorded);
@@ -181,10 +215,10 @@ describe("the image cropper", () => {
 
   it("takes a later box of 1280 × 720 or more as reported", async () => {
     const control = await enter();
-    control.loaded(CONTROL, inControl({ x: 400, y: 300, width: 3200, height: 1800 }));
+    loadPhoto(control);
     control.moveTo(inControl({ x: 0.5, y: 1.25, width: 1280, height: 720 }));
     control.moveTo(inControl({ x: 100, y: 200, width: 2000.4, height: 1125.225 }));
-    expect(control.setDataCalls).toEqual([]);
+    expect(control.setDataCalls).toHaveLength(1);
     root.next();
     expect(globals.settings.crop).toEqual({ x: 100, y: 200, width: 2000.4, height: 1125.225 });
   });
@@ -192,9 +226,12 @@ describe("the image cropper", () => {
   it("works on a picture that reaches the control at its own size", async () => {
     const control = await enter({ path: exact });
     control.loaded({ width: 1280, height: 720 }, { x: 128, y: 72, width: 1024, height: 576 });
-    expect((await shown()).warning).toEqual(["Crop too small!"]);
+    expect((await shown()).warning).toEqual([]);
     control.moveTo({ x: 200, y: 100, width: 1000, height: 562.5 });
-    expect(control.setDataCalls).toEqual([{ x: 200, y: 100, width: 1280, height: 720 }]);
+    expect(control.setDataCalls).toEqual([
+      { x: 0, y: 0, width: 1280, height: 720 },
+      { x: 200, y: 100, width: 1280, height: 720 },
+    ]);
     root.next();
     expect(globals.settings.crop).toEqual({ x: 0, y: 0, width: 1280, height: 720 });
   });
@@ -238,7 +275,7 @@ describe("entering the image cropper", () => {
     globals.completed = true;
     const control = await enter();
     expect([navigationButton("back"), navigationButton("next")]).toEqual(["Back", "Save (disabled)"]);
-    control.loaded(CONTROL, inControl({ x: 400, y: 300, width: 3200, height: 1800 }));
+    loadPhoto(control);
     expect((await shown()).next).toBe("Save");
     root.back();
     expect(entered()[0]).toBe("wallpaper");
@@ -247,7 +284,8 @@ describe("entering the image cropper", () => {
 
     StandInControl.built = [];
     const again = await enter();
-    again.loaded(CONTROL, inControl({ x: 0, y: 0, width: 1600, height: 900 }));
+    loadPhoto(again);
+    again.moveTo(inControl({ x: 0, y: 0, width: 1600, height: 900 }));
     root.next();
     expect(entered()[0]).toBe("review");
     expect(globals.settings.crop).toEqual({ x: 0, y: 0, width: 1600, height: 900 });

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { centredCrop } from "../../src/batch/checks.js";
 import {
+  centredCrop,
   cropLargeEnough,
   cropProblem,
   downloadProblem,
+  hasWallpaperShape,
   pictureAddress,
   hasReservedCharacters,
   nameAndPasswordAccepted,
@@ -11,14 +12,22 @@ import {
   nameAndPasswordWarnings,
   nameCharactersLeft,
   pictureProblem,
+  unreadablePicture,
 } from "../../src/screen/wizard/rules.js";
 
 describe("the picture check", () => {
   it.each([
     [{ type: "png", width: 1280, height: 720 }, undefined],
     [{ type: "jpg", width: 4000, height: 3000 }, undefined],
-    [{ type: "jpg", width: 1279, height: 720 }, "Image too small, must be at least 1280 by 720 pixels"],
-    [{ type: "png", width: 1280, height: 719 }, "Image too small, must be at least 1280 by 720 pixels"],
+    [{ type: "jpg", width: 1279, height: 720 }, "Image too narrow: 1279 × 720 pixels, a wallpaper needs at least 1280 × 720"],
+    [{ type: "png", width: 1280, height: 719 }, "Image too short: 1280 × 719 pixels, a wallpaper needs at least 1280 × 720"],
+    [{ type: "jpg", width: 1000, height: 700 }, "Image too small: 1000 × 700 pixels, a wallpaper needs at least 1280 × 720"],
+    [{ type: "jpg", width: 1000, height: 1000 }, "Image too narrow: 1000 × 1000 pixels, a wallpaper needs at least 1280 × 720"],
+    // A portrait photo is told what a wallpaper's shape leaves of it.
+    [{ type: "jpg", width: 1080, height: 1920 }, "A 16:9 part of this 1080 × 1920 picture is only 1080 × 608; a wallpaper needs at least 1280 × 720"],
+    [{ type: "png", width: 600, height: 700 }, "A 16:9 part of this 600 × 700 picture is only 600 × 338; a wallpaper needs at least 1280 × 720"],
+    // Tall, and wide enough: its 16:9 part is 1440 × 810.
+    [{ type: "jpg", width: 1440, height: 3120 }, undefined],
     [{ type: "gif", width: 1920, height: 1080 }, "Invalid file type, must be JPEG or PNG"],
     [{ type: "gif", width: 10, height: 10 }, "Invalid file type, must be JPEG or PNG"],
     [{ type: "jpg", width: 12_000, height: 10_000 }, undefined],
@@ -29,6 +38,14 @@ describe("the picture check", () => {
     [{ type: "jpg", width: 9000, height: 6700, pixelLimit: 60_000_000 }, "Image too large, must be at most 60 megapixels as a progressive JPEG"],
   ])("%o: %s", (info, problem) => {
     expect(pictureProblem(info)).toBe(problem);
+  });
+
+  it.each([
+    [{ code: "ENOTPICTURE" }, "This file is not a JPEG or PNG picture"],
+    [{ code: "ENOENT" }, "Could not read the picture"],
+    [new Error("EACCES: permission denied"), "Could not read the picture"],
+  ])("a header that could not be read, failing with %o: %s", (error, words) => {
+    expect(unreadablePicture(error)).toBe(words);
   });
 
   it.each([
@@ -57,8 +74,8 @@ describe("the picture check", () => {
     [{ x: 0, y: 121, width: 1920, height: 1080 }, "The crop must lie inside the 1920 × 1200 picture"],
     [{ x: -1, y: 0, width: 1280, height: 720 }, "The crop must lie inside the 1920 × 1200 picture"],
     [{ x: 0, y: 0, width: 1279, height: 719.4 }, "Crop too small!"],
-    [{ x: 0, y: 0, width: 1600, height: 1000 }, "Image must have aspect ratio 1280 / 720"],
-    [{ x: 0, y: 0, width: 1280, height: 722 }, "Image must have aspect ratio 1280 / 720"],
+    [{ x: 0, y: 0, width: 1600, height: 1000 }, "The crop must be 16:9, the shape of 1280 × 720"],
+    [{ x: 0, y: 0, width: 1280, height: 722 }, "The crop must be 16:9, the shape of 1280 × 720"],
     [{ x: 0, y: 0, width: 0, height: 720 }, "A crop needs x, y, width and height in pixels, width and height above 0"],
     [{ x: 0, y: Number.NaN, width: 1280, height: 720 }, "A crop needs x, y, width and height in pixels, width and height above 0"],
   ])("a crop of %o of a 1920 × 1200 picture: %s", (crop, problem) => {
@@ -66,12 +83,16 @@ describe("the picture check", () => {
   });
 
   it.each([
-    [{ width: 1280, height: 720 }, null],
-    [{ width: 1920, height: 1200 }, { x: 0, y: 60, width: 1920, height: 1080 }],
-    [{ width: 4000, height: 1800 }, { x: 400, y: 0, width: 3200, height: 1800 }],
-  ])("a picture of %o given no crop is cropped to %o, which passes", (size, crop) => {
+    [{ width: 1280, height: 720 }, { x: 0, y: 0, width: 1280, height: 720 }, true],
+    [{ width: 1920, height: 1080 }, { x: 0, y: 0, width: 1920, height: 1080 }, true],
+    [{ width: 1920, height: 1200 }, { x: 0, y: 60, width: 1920, height: 1080 }, false],
+    [{ width: 4000, height: 1800 }, { x: 400, y: 0, width: 3200, height: 1800 }, false],
+    [{ width: 1440, height: 3120 }, { x: 0, y: 1155, width: 1440, height: 810 }, false],
+    [{ width: 1500, height: 720 }, { x: 110, y: 0, width: 1280, height: 720 }, false],
+  ])("the largest 16:9 part of a picture of %o, in its middle, is %o, which passes; the picture is 16:9 itself: %s", (size, crop, shaped) => {
     expect(centredCrop(size)).toEqual(crop);
-    if (crop) expect(cropProblem(crop, size)).toBeUndefined();
+    expect(cropProblem(crop, size)).toBeUndefined();
+    expect(hasWallpaperShape(size)).toBe(shaped);
   });
 
   it.each([

@@ -7,17 +7,18 @@ import { readFile, writeFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { nextTick } from "vue";
 import { sessionDir } from "../../src/node/session.js";
 import { globals } from "../../src/screen/wizard/state.js";
 import { MAX_DOWNLOAD_BYTES } from "../../src/common/picture-limits.js";
 import { gradientPicture, storedPicture } from "../fixtures/pictures.js";
 import { recording, type Recording } from "../fixtures/waits.js";
-import { click, lastEntered, navigationButton, type ScreenRig, shownScreen, startScreenRig, texts, title, typeInto } from "../fixtures/picture-screens.js";
+import { ADDRESS_TYPING_PAUSE } from "../../src/screen/wizard/rules.js";
+import { click, lastEntered, navigationButton, pressKey, type ScreenRig, shownScreen, startScreenRig, texts, title, typeInto, typeKeys } from "../fixtures/picture-screens.js";
 import type { WizardRoot } from "../fixtures/wizard.js";
 
-const HINT = "Images must be a minimum of 1280 x 720 pixels";
+const HINT = "Images must be a minimum of 1280 × 720 pixels";
 
 let rig: ScreenRig;
 let log: MockInstance<typeof console.log>;
@@ -67,7 +68,9 @@ beforeAll(async () => {
     ["exact.png", gradientPicture(1280, 720)],
     ["wider.png", gradientPicture(1281, 720)],
     ["large.jpg", gradientPicture(1920, 1080, "jpeg")],
+    ["tall.jpg", gradientPicture(1920, 1200, "jpeg")],
     ["small.jpg", gradientPicture(1000, 800, "jpeg")],
+    ["portrait.jpg", gradientPicture(1080, 1920, "jpeg")],
     ["gif.png", gradientPicture(1920, 1080, "gif")],
     ["notes.jpg", "not a picture\n"],
     // One row of pixels past 120 megapixels.
@@ -121,6 +124,9 @@ const message = () => {
   return `${box.textContent!.trim()}${box.classList.contains("warning") ? " (warning)" : ""}`;
 };
 const previewShown = () => shownScreen().querySelector(".preview-area") !== null;
+const addressField = () => shownScreen().querySelector<HTMLInputElement>("#wallpaper-url")!;
+/** A click on the thumbnail whose caption reads so. */
+const chooseThumbnail = (caption: string) => [...shownScreen().querySelectorAll<HTMLElement>(".thumbnail")].find((row) => row.textContent!.trim() === caption)!.click();
 const pictureShown = () => shownScreen().querySelector(".preview-area img.picture")?.getAttribute("src") ?? undefined;
 
 /** Pastes the address of a picture the server holds back, and gives what lets it go once it is asked for. */
@@ -262,7 +268,7 @@ describe("the wallpaper screen on entry", () => {
 
   it("on a revisit with a stored path checks the file again and takes it as a file, also when it was downloaded", async () => {
     await enter();
-    typeInto("#wallpaper-url", `${base}/pictures/large.jpg`);
+    typeInto("#wallpaper-url", `${base}/pictures/tall.jpg`);
     await nextTick();
     await checked();
     root.next();
@@ -270,6 +276,8 @@ describe("the wallpaper screen on entry", () => {
     expect(downloaded.startsWith(rig.home)).toBe(true);
     await go("wallpaper");
     expect(previewShown()).toBe(true);
+    // Until it has passed again nothing else is chosen: Next cannot put the standard wallpaper in its place.
+    expect(navigationButton("next")).toBe("Next (disabled)");
     await checked();
     expect(pictureShown()).toMatch(/^data:image\/jpeg;base64,/);
     expect(navigationButton("next")).toBe("Next");
@@ -281,10 +289,11 @@ describe("the wallpaper screen on entry", () => {
 
 describe("a custom picture", () => {
   it.each([
-    ["exactly 1280 × 720 goes to the name screen", "exact.png", "general-settings"],
-    ["a pixel wider goes to the cropper with its path", "wider.png", "image-cropper"],
-    ["larger in both directions goes to the cropper", "large.jpg", "image-cropper"],
-  ])("chosen from the computer, %s", async (_case, name, next) => {
+    ["exactly 1280 × 720 goes to the name screen, whole", "exact.png", "general-settings", { x: 0, y: 0, width: 1280, height: 720 }],
+    ["of 1920 × 1080, 16:9 already, goes to the name screen, whole", "large.jpg", "general-settings", { x: 0, y: 0, width: 1920, height: 1080 }],
+    ["a pixel wider goes to the cropper with its path, its middle the crop to start on", "wider.png", "image-cropper", { x: 0.5, y: 0, width: 1280, height: 720 }],
+    ["of 1920 × 1200 goes to the cropper, its middle the crop to start on", "tall.jpg", "image-cropper", { x: 0, y: 60, width: 1920, height: 1080 }],
+  ])("chosen from the computer, %s", async (_case, name, next, crop) => {
     await enter();
     await choose([file(name, name.endsWith(".png") ? "image/png" : "image/jpeg", picturePath(name))]);
     expect(previewShown()).toBe(true);
@@ -297,30 +306,36 @@ describe("a custom picture", () => {
     expect(cross.title).toBe("Cancel and go back to wallpaper selection");
 
     root.next();
-    expect(globals.settings.wallpaper).toBe(picturePath(name));
+    expect([globals.settings.wallpaper, globals.settings.crop]).toEqual([picturePath(name), crop]);
     expect(entered()).toEqual(next === "image-cropper" ? [next, { revisit: false, path: picturePath(name) }] : [next, { revisit: false }]);
   });
 
   it.each([
-    ["a JPEG of 1000 × 800", "small.jpg", "image/jpeg", "Image too small, must be at least 1280 by 720 pixels"],
+    ["a JPEG of 1000 × 800", "small.jpg", "image/jpeg", "Image too narrow: 1000 × 800 pixels, a wallpaper needs at least 1280 × 720"],
+    ["a portrait photo of 1080 × 1920", "portrait.jpg", "image/jpeg", "A 16:9 part of this 1080 × 1920 picture is only 1080 × 608; a wallpaper needs at least 1280 × 720"],
     ["a GIF named .png", "gif.png", "image/png", "Invalid file type, must be JPEG or PNG"],
-    ["a file that is no picture", "notes.jpg", "image/jpeg", "Could not read the picture"],
+    ["a text file named .jpg", "notes.jpg", "image/jpeg", "This file is not a JPEG or PNG picture"],
+    ["a file that is not there", "gone.jpg", "image/jpeg", "Could not read the picture"],
     ["a PNG of more than 120 megapixels", "vast.png", "image/png", "Image too large, must be at most 120 megapixels"],
-  ])("%s fails the check: nothing chosen, the check's message, Next disabled", async (_case, name, type, words) => {
+  ])("%s is refused with its words, and the catalogue entry chosen before stays", async (_case, name, type, words) => {
     await enter();
-    await choose([file(name, type, picturePath(name))]);
+    click(".catalogue li:nth-child(2) .thumbnail");
+    await nextTick();
+    await choose([file(name, type, pictures[name] ?? join(rig.home, name))]);
     await checked();
     expect(previewShown()).toBe(false);
-    expect(selectedCaptions()).toEqual([]);
+    expect(selectedCaptions()).toEqual(["Instructions"]);
     expect(message()).toBe(`${words} (warning)`);
-    expect(navigationButton("next")).toBe("Next (disabled)");
+    expect(navigationButton("next")).toBe("Next");
+    root.next();
+    expect(globals.settings.wallpaper).toBe("instructions");
   });
 
-  it("a file whose place on the computer the shell cannot tell is refused with words", async () => {
+  it("a file whose place on the computer the shell cannot tell is refused with words, the choice from before kept", async () => {
     await enter();
     await choose([file("photo.jpg", "image/jpeg")]);
     await checked();
-    expect([message(), navigationButton("next")]).toEqual(["Could not tell where this file is on the computer (warning)", "Next (disabled)"]);
+    expect([message(), selectedCaptions(), navigationButton("next")]).toEqual(["Could not tell where this file is on the computer (warning)", ["Standard"], "Next"]);
   });
 
   it("a cancelled chooser or more than one file does nothing", async () => {
@@ -338,6 +353,20 @@ describe("a custom picture", () => {
     click(".catalogue li:nth-child(2) .thumbnail");
     await nextTick();
     expect([selectedCaptions(), message(), navigationButton("next")]).toEqual([["Instructions"], HINT, "Next"]);
+  });
+
+  it("the cancel cross during a check gives it up and keeps the catalogue entry chosen before", async () => {
+    await enter();
+    click(".catalogue li:nth-child(2) .thumbnail");
+    await nextTick();
+    const release = await pasteHeld("/large.jpg");
+    await cancel();
+    expect([previewShown(), selectedCaptions(), message(), navigationButton("next")]).toEqual([false, ["Instructions"], HINT, "Next"]);
+    await stopped("/held/large.jpg");
+    release();
+    await rig.settled();
+    root.next();
+    expect(globals.settings.wallpaper).toBe("instructions");
   });
 
   it("the cancel cross returns to the first entry with the message cleared", async () => {
@@ -369,31 +398,25 @@ describe("a picture from the web", () => {
     expect(globals.settings.wallpaper.startsWith(rig.home)).toBe(true);
   });
 
-  it("a reply that is no picture leaves nothing chosen with the download's one message", async () => {
+  it("a reply that is no picture is refused with the download's one message, the address left in the field and the choice from before kept", async () => {
     await enter();
     typeInto("#wallpaper-url", `${base}/missing.jpg`);
     await nextTick();
     await checked();
-    expect([previewShown(), selectedCaptions(), message(), navigationButton("next")]).toEqual([
-      false,
-      [],
-      "No JPEG or PNG found at given URL (warning)",
-      "Next (disabled)",
-    ]);
-    // The field is empty when the selection area comes back.
-    expect(shownScreen().querySelector<HTMLInputElement>("#wallpaper-url")!.value).toBe("");
+    expect([previewShown(), selectedCaptions(), message(), navigationButton("next")]).toEqual([false, ["Standard"], "No JPEG or PNG found at given URL (warning)", "Next"]);
+    expect(addressField().value).toBe(`${base}/missing.jpg`);
   });
 
   it.each([
     ["a 404 labelled as a PNG is no picture", "/fake/not-found.png", "No JPEG or PNG found at given URL"],
     ["a body of more than 64 MB is refused from its head", "/fake/huge.jpg", "Image too large, must be at most 64 MB"],
-  ])("%s: nothing is saved or chosen, Next disabled", async (_case, path, words) => {
+  ])("%s: nothing is saved, the choice from before stays", async (_case, path, words) => {
     await enter();
     typeInto("#wallpaper-url", `${base}${path}`);
     await nextTick();
     await checked();
     await stopped(path);
-    expect([previewShown(), selectedCaptions(), message(), navigationButton("next")]).toEqual([false, [], `${words} (warning)`, "Next (disabled)"]);
+    expect([previewShown(), selectedCaptions(), message(), navigationButton("next")]).toEqual([false, ["Standard"], `${words} (warning)`, "Next"]);
     expect(readdirSync(sessionDir(rig.home))).toEqual([]);
   });
 
@@ -564,13 +587,24 @@ describe("the navigation bar", () => {
     expect(globals.settings.wallpaper).toBe("standard");
   });
 
-  it("a 1280 × 720 picture drops a crop chosen on an earlier picture, which would cut it from the wrong place", async () => {
+  it.each([
+    ["1280 × 720", "exact.png", "image/png", { x: 0, y: 0, width: 1280, height: 720 }],
+    ["1920 × 1080", "large.jpg", "image/jpeg", { x: 0, y: 0, width: 1920, height: 1080 }],
+  ])("a %s picture, 16:9 already, needs no cropper: the whole picture replaces a crop chosen on an earlier one, and the cropper's stage is forgotten", async (_case, name, type, crop) => {
     await enter();
-    globals.settings.crop = { x: 2000, y: 1500, width: 1600, height: 900 };
-    await choose([file("exact.png", "image/png", picturePath("exact.png"))]);
+    await choose([file("tall.jpg", "image/jpeg", picturePath("tall.jpg"))]);
     await checked();
     root.next();
-    expect([globals.settings.wallpaper, globals.settings.crop]).toEqual([picturePath("exact.png"), undefined]);
+    expect([entered()[0], root.visited[4]]).toEqual(["image-cropper", true]);
+    // As the cropper's Next stores it.
+    globals.settings.crop = { x: 200, y: 100, width: 1600, height: 900 };
+    root.back();
+    await checked();
+    await cancel();
+    await choose([file(name, type, picturePath(name))]);
+    await checked();
+    root.next();
+    expect([entered()[0], globals.settings.wallpaper, globals.settings.crop, root.visited[4]]).toEqual(["general-settings", picturePath(name), crop, false]);
   });
 
   it("a catalogue entry leaves a stored crop alone", async () => {
@@ -600,5 +634,156 @@ describe("the navigation bar", () => {
     await go("wallpaper");
     root.back();
     expect(entered()[0]).toBe("discovery");
+  });
+});
+
+describe("an address typed into the field", () => {
+  const address = () => `${base}/pictures/large.jpg`;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("is checked only once the person has paused for 1.5 s: keystrokes before that check nothing and leave the focus in the field", async () => {
+    await enter();
+    typeKeys("#wallpaper-url", "h");
+    await nextTick();
+    expect([previewShown(), addressField().value, document.activeElement === addressField()]).toEqual([false, "h", true]);
+    vi.advanceTimersByTime(ADDRESS_TYPING_PAUSE - 1);
+    addressField().value = "";
+    typeKeys("#wallpaper-url", address());
+    vi.advanceTimersByTime(ADDRESS_TYPING_PAUSE - 1);
+    await nextTick();
+    expect([previewShown(), message(), navigationButton("next")]).toEqual([false, HINT, "Next"]);
+
+    vi.advanceTimersByTime(1);
+    await nextTick();
+    expect(previewShown()).toBe(true);
+    await checked();
+    expect([requests, pictureShown()?.startsWith("data:image/jpeg;base64,")]).toEqual([["/pictures/large.jpg"], true]);
+  });
+
+  it.each([
+    ["Enter", () => expect(pressKey("Enter")).toBe(false)],
+    ["leaving the field for the navigation bar", () => shownScreen().querySelector<HTMLButtonElement>(".navigation-bar button.next")!.focus()],
+    ["leaving the field for the page", () => addressField().blur()],
+  ])("is checked at once on %s", async (_case, act) => {
+    await enter();
+    typeKeys("#wallpaper-url", address());
+    act();
+    await nextTick();
+    expect([previewShown(), entered()[0]]).toEqual([true, "wallpaper"]);
+    await checked();
+    expect(requests).toEqual(["/pictures/large.jpg"]);
+  });
+
+  it.each([
+    ["the upload button", "button.upload"],
+    ["a thumbnail", ".thumbnail"],
+  ])("is not checked when the person leaves the field for %s, another way to choose, nor after the pause", async (_case, selector) => {
+    await enter();
+    typeKeys("#wallpaper-url", address());
+    shownScreen().querySelector<HTMLElement>(selector)!.focus();
+    vi.advanceTimersByTime(ADDRESS_TYPING_PAUSE);
+    await nextTick();
+    expect([previewShown(), addressField().value]).toEqual([false, address()]);
+  });
+
+  it("refused, stays in the field with its words and the focus to be mended; leaving or pausing does not check it again, Enter does", async () => {
+    await enter();
+    chooseThumbnail("Instructions");
+    typeKeys("#wallpaper-url", `${base}/missing.jpg`);
+    pressKey("Enter");
+    await checked();
+    await nextTick();
+    expect([previewShown(), addressField().value, document.activeElement === addressField()]).toEqual([false, `${base}/missing.jpg`, true]);
+    expect([message(), selectedCaptions(), navigationButton("next")]).toEqual(["No JPEG or PNG found at given URL (warning)", ["Instructions"], "Next"]);
+
+    addressField().blur();
+    addressField().focus();
+    vi.advanceTimersByTime(ADDRESS_TYPING_PAUSE);
+    await nextTick();
+    expect(previewShown()).toBe(false);
+    pressKey("Enter");
+    await nextTick();
+    expect(previewShown()).toBe(true);
+    await checked();
+    expect(requests).toEqual(["/missing.jpg", "/missing.jpg"]);
+
+    // Mended, it passes, and the field is empty once the cross brings the selection area back.
+    addressField().value = "";
+    typeKeys("#wallpaper-url", address());
+    pressKey("Enter");
+    await checked();
+    expect(pictureShown()).toBeDefined();
+    await cancel();
+    expect(addressField().value).toBe("");
+  });
+
+  it("Enter on an empty field is Next", async () => {
+    await enter();
+    expect(document.activeElement).toBe(addressField());
+    pressKey("Enter");
+    expect(entered()[0]).toBe("general-settings");
+  });
+});
+
+describe("coming back to the screen", () => {
+  it("Back keeps the catalogue entry chosen: it is chosen again on the way forward", async () => {
+    await enter();
+    chooseThumbnail("Ocean Waves");
+    await nextTick();
+    root.back();
+    expect([entered()[0], globals.settings.wallpaper]).toEqual(["network-settings", "ocean_waves"]);
+    await go("wallpaper");
+    expect([selectedCaptions(), navigationButton("next")]).toEqual([["Ocean Waves"], "Next"]);
+  });
+
+  it("Back keeps a custom picture chosen, and once it is removed with the cross, it stays removed", async () => {
+    await enter();
+    await choose([file("exact.png", "image/png", picturePath("exact.png"))]);
+    await checked();
+    root.back();
+    await go("wallpaper");
+    await checked();
+    expect(pictureShown()).toBeDefined();
+    await cancel();
+    root.back();
+    expect(globals.settings.wallpaper).toBe("standard");
+    await go("wallpaper");
+    expect([previewShown(), selectedCaptions()]).toEqual([false, ["Standard"]]);
+  });
+
+  it("keeps the crop chosen on the picture when the person comes back to it; another picture starts on its own middle", async () => {
+    await enter();
+    await choose([file("tall.jpg", "image/jpeg", picturePath("tall.jpg"))]);
+    await checked();
+    root.next();
+    // As the cropper's Next stores it.
+    globals.settings.crop = { x: 320, y: 120, width: 1600, height: 900 };
+    root.back();
+    await checked();
+    root.next();
+    expect(entered()).toEqual(["image-cropper", { revisit: true, path: picturePath("tall.jpg") }]);
+    expect(globals.settings.crop).toEqual({ x: 320, y: 120, width: 1600, height: 900 });
+
+    root.back();
+    await checked();
+    await cancel();
+    await choose([file("wider.png", "image/png", picturePath("wider.png"))]);
+    await checked();
+    root.next();
+    expect(globals.settings.crop).toEqual({ x: 0.5, y: 0, width: 1280, height: 720 });
+  });
+
+  it("a stored picture that cannot be read any more leaves nothing chosen, with its words", async () => {
+    await enter();
+    globals.settings.wallpaper = join(rig.home, "gone.jpg");
+    await go("wallpaper");
+    await checked();
+    expect([previewShown(), selectedCaptions(), message(), navigationButton("next")]).toEqual([false, [], "Could not read the picture (warning)", "Next (disabled)"]);
   });
 });

@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -28,6 +28,8 @@ beforeAll(async () => {
     writeFile(file("small.jpg"), await gradientPicture(640, 360, "jpeg")),
     writeFile(file("gif-named.png"), await gradientPicture(1920, 1080, "gif")),
     writeFile(file("notes.txt"), "not a picture\n"),
+    writeFile(file("empty.jpg"), ""),
+    mkdir(file("folder.jpg")),
     writeFile(file("truncated.jpg"), (await gradientPicture(1920, 1080, "jpeg")).subarray(0, 4000)),
     ...ORIENTATIONS.map(async (orientation) => writeFile(file(`oriented-${orientation}.jpg`), await orientedQuadrants(orientation))),
   ]);
@@ -47,10 +49,14 @@ describe("getImageInfo", () => {
   });
 
   it.each([
-    ["notes.txt", /unsupported file type/],
-    ["missing.png", /ENOENT/],
-  ])("fails with the reader's error for %s", async (name, message) => {
-    await expect(getImageInfo(file(name))).rejects.toThrow(message);
+    ["a text file", "notes.txt", "ENOTPICTURE", /notes\.txt holds no picture: unsupported file type/],
+    ["an empty file", "empty.jpg", "ENOTPICTURE", /holds no picture: Empty file/],
+    ["a missing file", "missing.png", "ENOENT", /ENOENT/],
+    ["a directory", "folder.jpg", "EISDIR", /EISDIR/],
+  ])("fails for %s: with a code of its own for one that opens but holds no picture, else the system's error", async (_case, name, code, message) => {
+    const failure = getImageInfo(file(name));
+    await expect(failure).rejects.toThrow(message);
+    await expect(failure).rejects.toMatchObject({ code });
   });
 });
 

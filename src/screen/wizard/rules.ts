@@ -1,6 +1,7 @@
 // The rules a person meets on the settings screens, as pure functions. The screens and the batch runner
 // both use them, so both refuse the same input with the same words.
 import type { CropRecord, DeviceRecord, EthernetRecord, ImageInfo, SecurityType } from "../../common/records.js";
+import { NOT_A_PICTURE_CODE } from "../../common/functions.js";
 import { MAX_DOWNLOAD_BYTES, MAX_PICTURE_PIXELS, megapixels } from "../../common/picture-limits.js";
 import { WALLPAPER_HEIGHT, WALLPAPER_WIDTH } from "../../common/wallpaper.js";
 
@@ -119,18 +120,56 @@ export function ethernetProblems(ethernet: EthernetRecord): Partial<Record<Ether
 // Wallpaper: the picture check and the crop.
 // ---------------------------------------------------------------------------------------------------
 
-export const PICTURE_HINT = "Images must be a minimum of 1280 x 720 pixels";
+/** The wallpaper's size as every text writes it. */
+const WALLPAPER_SIZE = `${WALLPAPER_WIDTH} × ${WALLPAPER_HEIGHT}`;
+
+export const PICTURE_HINT = `Images must be a minimum of ${WALLPAPER_SIZE} pixels`;
 export const NOT_A_PICTURE_TYPE = "Invalid file type, must be JPEG or PNG";
-export const PICTURE_TOO_SMALL = "Image too small, must be at least 1280 by 720 pixels";
+export const NOT_A_PICTURE = "This file is not a JPEG or PNG picture";
 export const NO_PICTURE_AT_URL = "No JPEG or PNG found at given URL";
 export const NOT_A_PICTURE_DROP = "Invalid file, must be JPEG or PNG";
 export const UNREADABLE_PICTURE = "Could not read the picture";
 export const FILE_NOT_LOCATED = "Could not tell where this file is on the computer";
+export const CROP_HINT = `Choose a 16:9 part of the picture, at least ${WALLPAPER_SIZE} pixels`;
 export const CROP_TOO_SMALL = "Crop too small!";
 export const NO_CUSTOM_PICTURE = "There is no custom picture to crop. Press Back to return to the wallpaper screen.";
 
 export const DOWNLOAD_TOO_LARGE = `Image too large, must be at most ${MAX_DOWNLOAD_BYTES / 1024 / 1024} MB`;
 export const NO_ANSWER_AT_URL = "No answer from given URL";
+
+/**
+ * Milliseconds without a keystroke after which a typed picture address is checked: long enough for a
+ * person who types an address to reach its end, short enough to feel that the screen took it.
+ */
+export const ADDRESS_TYPING_PAUSE = 1500;
+
+type Size = Pick<CropRecord, "width" | "height">;
+
+/** The largest part of the picture of the wallpaper's shape, in its middle. */
+export function centredCrop(picture: Size): CropRecord {
+  const width = Math.min(picture.width, (picture.height * WALLPAPER_WIDTH) / WALLPAPER_HEIGHT);
+  const height = (width * WALLPAPER_HEIGHT) / WALLPAPER_WIDTH;
+  return { x: (picture.width - width) / 2, y: (picture.height - height) / 2, width, height };
+}
+
+/** Exactly the wallpaper's shape: the whole picture is the wallpaper, scaled, and there is nothing to choose. */
+export function hasWallpaperShape(picture: Size): boolean {
+  return picture.width * WALLPAPER_HEIGHT === picture.height * WALLPAPER_WIDTH;
+}
+
+/**
+ * The words for a picture below the wallpaper's size, with its own size. A portrait photo is mostly
+ * tall enough on its own, so for one the words say what a wallpaper's shape leaves of it.
+ */
+export function pictureTooSmall({ width, height }: Size): string {
+  const needs = `a wallpaper needs at least ${WALLPAPER_SIZE}`;
+  if (height > width) {
+    const part = centredCrop({ width, height });
+    return `A 16:9 part of this ${width} × ${height} picture is only ${Math.round(part.width)} × ${Math.round(part.height)}; ${needs}`;
+  }
+  const short = width < WALLPAPER_WIDTH ? (height < WALLPAPER_HEIGHT ? "small" : "narrow") : "short";
+  return `Image too ${short}: ${width} × ${height} pixels, ${needs}`;
+}
 
 /** The words for a picture of more pixels than `limit`, which is lower than the program's for a picture stored so that it is decoded whole. */
 export function pictureTooLarge(limit: number, type: string): string {
@@ -140,14 +179,20 @@ export function pictureTooLarge(limit: number, type: string): string {
 
 /**
  * What is wrong with a custom picture, or undefined when it passes. A record without `pixelLimit`, as a
- * caller that knows only the size gives, is held to the program's limit.
+ * caller that knows only the size gives, is held to the program's limit. A picture of at least the
+ * wallpaper's size always holds a 16:9 part of at least that size.
  */
 export function pictureProblem(info: Pick<ImageInfo, "type" | "width" | "height"> & Partial<Pick<ImageInfo, "pixelLimit">>): string | undefined {
   if (info.type !== "jpg" && info.type !== "png") return NOT_A_PICTURE_TYPE;
-  if (info.width < WALLPAPER_WIDTH || info.height < WALLPAPER_HEIGHT) return PICTURE_TOO_SMALL;
+  if (info.width < WALLPAPER_WIDTH || info.height < WALLPAPER_HEIGHT) return pictureTooSmall(info);
   const limit = Math.min(info.pixelLimit ?? MAX_PICTURE_PIXELS, MAX_PICTURE_PIXELS);
   if (info.width * info.height > limit) return pictureTooLarge(limit, info.type);
   return undefined;
+}
+
+/** The words for a picture whose header could not be read: a file that holds no picture, or one that cannot be opened. */
+export function unreadablePicture(error: unknown): string {
+  return (error as { code?: unknown } | null | undefined)?.code === NOT_A_PICTURE_CODE ? NOT_A_PICTURE : UNREADABLE_PICTURE;
 }
 
 /** The words for a failed download of a picture: its size, its silence, or that it gave no picture. */
@@ -159,20 +204,20 @@ export function downloadProblem(error: unknown): string {
 }
 
 /** Whether a crop covers at least the wallpaper's own size. */
-export function cropLargeEnough(crop: Pick<CropRecord, "width" | "height">): boolean {
+export function cropLargeEnough(crop: Size): boolean {
   return crop.width >= WALLPAPER_WIDTH && crop.height >= WALLPAPER_HEIGHT;
 }
 
-export const CROP_ASPECT = "Image must have aspect ratio 1280 / 720";
+export const CROP_ASPECT = `The crop must be 16:9, the shape of ${WALLPAPER_SIZE}`;
 export const CROP_NOT_A_RECTANGLE = "A crop needs x, y, width and height in pixels, width and height above 0";
-export const cropOutside = (picture: { width: number; height: number }): string => `The crop must lie inside the ${picture.width} × ${picture.height} picture`;
+export const cropOutside = (picture: Size): string => `The crop must lie inside the ${picture.width} × ${picture.height} picture`;
 
 /**
  * What is wrong with a crop of a picture of this size, or undefined when it can be uploaded: inside the
  * picture, at least the wallpaper's size, and of its shape to within a pixel, since the upload scales
  * the crop to exactly 1280 × 720 and would stretch any other shape.
  */
-export function cropProblem(crop: CropRecord, picture: { width: number; height: number }): string | undefined {
+export function cropProblem(crop: CropRecord, picture: Size): string | undefined {
   const { x, y, width, height } = crop;
   if (![x, y, width, height].every(Number.isFinite) || width <= 0 || height <= 0) return CROP_NOT_A_RECTANGLE;
   if (x < 0 || y < 0 || x + width > picture.width || y + height > picture.height) return cropOutside(picture);
