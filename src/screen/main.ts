@@ -5,6 +5,7 @@ import { startChannel } from "./channel.js";
 import { startCaching } from "./discovery/device-cache.js";
 import { installShellPlatform } from "./shell-platform.js";
 import { createWizardApp, startWizard } from "./wizard/app.js";
+import { pageServices } from "./wizard/services.js";
 
 function pageLoaded(): Promise<void> {
   if (document.readyState === "complete") return Promise.resolve();
@@ -16,9 +17,10 @@ async function start(): Promise<void> {
   startChannel();
   startCaching();
   await pageLoaded();
-  const root = createWizardApp().mount("#app");
+  const services = pageServices();
+  const root = createWizardApp(services).mount("#app");
   await nextTick();
-  startWizard(root);
+  startWizard(services, root);
 }
 
 start().catch((error: unknown) => console.error("The wizard could not start", error));

@@ -22,14 +22,14 @@ it("Exit ends the worker, then asks the host to quit; a catalogue asked for afte
     return { ...worker, kill: () => (events.push("kill"), worker.kill()) };
   };
   wizard = await mountWizard(recordingScreens([]), { startWorker, quit: () => events.push("quit") });
-  await wizard.root.call("newFilename");
+  await wizard.services.call("newFilename");
   wizard.root.goTo("intro");
   wizard.root.exit();
   await events.until((happened) => happened.includes("worker ended"));
   expect(events.items).toEqual(["kill", "quit", "worker ended"]);
 
-  startWizard(wizard.root);
+  startWizard(wizard.services, wizard.root);
   expect(wizard.shown()).toEqual(["intro"]);
-  await expect(wizard.root.call("newFilename")).rejects.toThrow(/worker process has ended/);
+  await expect(wizard.services.call("newFilename")).rejects.toThrow(/worker process has ended/);
   expect(globals.wallpapers).toBeUndefined();
 });

@@ -15,6 +15,7 @@ vi.mock("../../src/screen/shell-platform.js", () => ({
 }));
 vi.mock("../../src/screen/channel.js", () => ({ startChannel: () => steps.push("worker") }));
 vi.mock("../../src/screen/discovery/device-cache.js", () => ({ startCaching: () => steps.push("device caching") }));
+vi.mock("../../src/screen/wizard/services.js", () => ({ pageServices: () => ({ services: true }) }));
 vi.mock("../../src/screen/wizard/app.js", () => ({
   createWizardApp: () => ({
     mount(selector: string) {
@@ -24,7 +25,7 @@ vi.mock("../../src/screen/wizard/app.js", () => ({
       return { root: true };
     },
   }),
-  startWizard: (root: unknown) => steps.push(`start code on ${JSON.stringify(root)}`),
+  startWizard: (services: unknown, root: unknown) => steps.push(`start code on ${JSON.stringify(services)} ${JSON.stringify(root)}`),
 }));
 
 afterEach(() => {
@@ -42,5 +43,5 @@ it("starts the worker and device caching while the page loads, the wizard on its
 
   window.dispatchEvent(new Event("load"));
   await steps.until((done) => done.length === 6);
-  expect(steps.items.slice(3)).toEqual(["root in #app", "root updated", 'start code on {"root":true}']);
+  expect(steps.items.slice(3)).toEqual(["root in #app", "root updated", 'start code on {"services":true} {"root":true}']);
 });

@@ -82,7 +82,7 @@ async function reviewOf(setup: { setupError?: Error; functions?: ScriptedFunctio
       },
     },
   );
-  globals.wallpapers = await wizard.root.call("getWallpapers");
+  globals.wallpapers = await wizard.services.call("getWallpapers");
   Object.assign(globals, { device: { name: AP, ip: "192.168.59.254", type: "ap", isRulo: false }, ssid: AP, setupError: setup.setupError });
   Object.assign(globals.settings, { wifi: { ...OFFICE }, name: "Boardroom", language: 0, password: "admin pw" });
   wizard.root.goTo("review");

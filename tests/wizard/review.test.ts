@@ -65,7 +65,7 @@ beforeAll(async () => {
   process.env[SETTING_VARIABLES.simulatorAddress] = simulator.address;
   process.env[SETTING_VARIABLES.ftpPassword] = FTP_PASSWORD;
   process.env.HOME = home;
-  globals.wallpapers = await wizard.root.call("getWallpapers");
+  globals.wallpapers = await wizard.services.call("getWallpapers");
 }, 30_000);
 
 afterAll(async () => {

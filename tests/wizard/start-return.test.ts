@@ -27,7 +27,7 @@ async function startWith(functions: ScriptedFunctions): Promise<ScriptedWorker> 
   const Intro = (await import("../../src/screen/components/slides/intro.vue")).default;
   const worker = scriptedWorker({ getWallpapers: () => [], clearSession: () => undefined, ...functions });
   wizard = await mountWizard({ ...recordingScreens([]), Intro }, { startWorker: () => worker.start(), udpPort: () => 0 });
-  startWizard(wizard.root);
+  startWizard(wizard.services, wizard.root);
   await vi.advanceTimersByTimeAsync(0);
   return worker;
 }

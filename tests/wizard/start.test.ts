@@ -24,9 +24,9 @@ beforeEach(async () => {
   wizard = await mountWizard(
     recordingScreens(log, {
       intro: {
-        onEnter(this: { call(name: "clearSession"): Promise<void> }) {
+        onEnter() {
           // As on the real screen, nothing looks at the outcome.
-          this.call("clearSession").catch(() => undefined);
+          wizard.services.call("clearSession").catch(() => undefined);
         },
       },
     }),
@@ -42,7 +42,7 @@ afterEach(() => {
 describe("start of the wizard", () => {
   it("asks for the catalogue first, shows intro without waiting, and keeps the catalogue when it comes", async () => {
     expect(globals.wallpapers).toBeUndefined();
-    startWizard(wizard.root);
+    startWizard(wizard.services, wizard.root);
     expect(wizard.shown()).toEqual(["intro"]);
     // And whether an earlier run left the computer off its network: none did here.
     expect(requests).toEqual(["getWallpapers", "clearSession", "rememberedNetwork"]);
@@ -52,13 +52,13 @@ describe("start of the wizard", () => {
     expect(wizard.root.isWallpaper("standard")).toBe(true);
   });
 
-  it("call gives the host function's pending result", async () => {
-    const name = await wizard.root.call("newFilename", 12);
+  it("the services' call gives the host function's pending result", async () => {
+    const name = await wizard.services.call("newFilename", 12);
     expect(name).toMatch(/^[A-Za-z0-9]{12}$/);
   });
 
-  it("open hands the link to the host", async () => {
-    wizard.root.open("https://www.davu.com/support");
+  it("the services' openLink hands the link to the host", async () => {
+    wizard.services.host.openLink("https://www.davu.com/support");
     await opened.until((links) => links.length > 0);
     expect(opened.items).toEqual(["https://www.davu.com/support"]);
   });

@@ -1,6 +1,6 @@
-// Assembles the wizard: the route table with its screens, the controls, the app operations, `globals`
-// and the filters for every component, and the root with its frame; then the start code that runs
-// after the root's first update.
+// Assembles the wizard: the route table with its screens, the controls, the app operations, `globals`,
+// the filters and the screen services for every component, and the root with its frame; then the start
+// code that runs after the root's first update.
 import { createApp, type App } from "vue";
 import Frame from "../components/app.vue";
 import { controls, screens } from "../components/index.js";
@@ -8,6 +8,7 @@ import { debugging } from "../debug.js";
 import { filters, type Filters } from "./filters.js";
 import { createWizardRoot, GLOBAL_METHODS, type AppOperations, type RootImplementations } from "./root.js";
 import { createRoutes, type Route } from "./routes.js";
+import { SERVICES, type ScreenServices } from "./services.js";
 import { returnAtStart } from "./start-return.js";
 import { globals, type WizardGlobals } from "./state.js";
 
@@ -19,8 +20,9 @@ declare module "vue" {
   }
 }
 
-export function createWizardApp(routeTable: readonly Route[] = createRoutes(screens)): App {
+export function createWizardApp(services: ScreenServices, routeTable: readonly Route[] = createRoutes(screens)): App {
   const app = createApp(createWizardRoot(routeTable, Frame));
+  app.provide(SERVICES, services);
   for (const [name, control] of Object.entries(controls)) app.component(name, control);
   app.mixin({ methods: GLOBAL_METHODS });
   app.config.globalProperties.globals = globals;
@@ -32,8 +34,8 @@ export function createWizardApp(routeTable: readonly Route[] = createRoutes(scre
  * Asks for the wallpaper catalogue without waiting for it, then shows the first screen; over it, the
  * computer is put back on its network if an earlier run ended before it could.
  */
-export function startWizard(operations: Pick<AppOperations, "call" | "goTo">): void {
-  operations.call("getWallpapers").then(
+export function startWizard({ call }: Pick<ScreenServices, "call">, navigation: Pick<AppOperations, "goTo">): void {
+  call("getWallpapers").then(
     (catalogue) => {
       globals.wallpapers = catalogue;
     },
@@ -42,6 +44,6 @@ export function startWizard(operations: Pick<AppOperations, "call" | "goTo">): v
       if (debugging()) console.log("getWallpapers failed", error);
     },
   );
-  operations.goTo("intro");
-  void returnAtStart(operations.call.bind(operations));
+  navigation.goTo("intro");
+  void returnAtStart(call);
 }

@@ -2,15 +2,18 @@
 // the frame it renders, whose `slides-container` the slide controller fills.
 import { defineComponent, h, type Component } from "vue";
 import type { NetworkFarewell } from "../../common/bridge.js";
-import type { HostFunctionArgs, HostFunctionName, HostFunctionResult } from "../../common/functions.js";
 import { isCatalogueName } from "../../common/wallpaper.js";
-import { callAbortable, callFunction, killAll } from "../channel.js";
+import { killAll } from "../channel.js";
 import { platform } from "../platform.js";
 import { stageCount, type EntryFields, type Route } from "./routes.js";
 import { createSlideController, type SlideController } from "./slide-controller.js";
 import { globals } from "./state.js";
 
-/** The operations every component has as its own methods; each forwards to the root's `_name`. */
+/**
+ * The operations every component has as its own methods; each forwards to the root's `_name`. They move
+ * or end the wizard, whose state the root holds; what lies outside it the screens reach through their
+ * services.
+ */
 export interface AppOperations {
   exit(): unknown;
   back(): unknown;
@@ -25,11 +28,7 @@ export interface AppOperations {
   freeze(flag?: boolean): void;
   /** Ends the program; `farewell` is how the computer's return to its network went, for the host to say. */
   abort(farewell?: NetworkFarewell): void;
-  call<N extends HostFunctionName>(name: N, ...args: HostFunctionArgs<N>): Promise<HostFunctionResult<N>>;
-  /** A call the screen gives up once `signal` aborts: it fails at once, and the worker stops the work where it can. */
-  callAbortable<N extends HostFunctionName>(signal: AbortSignal, name: N, ...args: HostFunctionArgs<N>): Promise<HostFunctionResult<N>>;
   isWallpaper(text: string): boolean;
-  open(link: string): void;
 }
 
 type OperationName = keyof AppOperations;
@@ -47,10 +46,7 @@ export const OPERATION_NAMES = [
   "forget",
   "freeze",
   "abort",
-  "call",
-  "callAbortable",
   "isWallpaper",
-  "open",
 ] as const satisfies readonly OperationName[];
 
 /** The root's implementations, named with a leading underscore. */
@@ -180,18 +176,9 @@ export function createWizardRoot(routeTable: readonly Route[], frame: Component)
         killAll();
         platform().quit(farewell);
       },
-      _call<N extends HostFunctionName>(name: N, ...args: HostFunctionArgs<N>): Promise<HostFunctionResult<N>> {
-        return callFunction(name, ...args);
-      },
-      _callAbortable<N extends HostFunctionName>(signal: AbortSignal, name: N, ...args: HostFunctionArgs<N>): Promise<HostFunctionResult<N>> {
-        return callAbortable(signal, name, ...args);
-      },
       _isWallpaper(text: string): boolean {
         if (!globals.wallpapers) throw new Error("Standard wallpapers not yet loaded");
         return isCatalogueName(globals.wallpapers, text);
-      },
-      _open(link: string): void {
-        platform().openLink(link);
       },
     },
     render() {
