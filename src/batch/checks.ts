@@ -6,7 +6,7 @@ import { isAbsolute, resolve } from "node:path";
 import type { CallFunction } from "../common/functions.js";
 import type { CropRecord, DeviceRecord, ImageInfo, NamelessNetwork, NetworkDetails, WifiRecord } from "../common/records.js";
 import { namelessNetwork, WIFI_FAILURE_CODES, wifiFailureCode } from "../common/wifi-failures.js";
-import type { ConnectionCase } from "../screen/wizard/provisioning.js";
+import type { ConnectionCase } from "../screen/wizard/plan.js";
 import {
   CONFIRMED_2_4_GHZ,
   cropProblem,

@@ -23,11 +23,11 @@ import {
   waitForDevices,
 } from "../../src/screen/discovery/device-cache.js";
 import { setPlatform } from "../../src/screen/platform.js";
+import type { ConnectionCase } from "../../src/screen/wizard/plan.js";
 import {
   createProvisioning,
   returnShowing,
   screenFacilities,
-  type ConnectionCase,
   type ProgressRecord,
   type Provisioning,
   type ProvisioningGlobals,

@@ -15,6 +15,7 @@ import { deviceAtAccessPoint } from "../discovery/access-point.js";
 import { waitForAccessPointReturn, waitForAnyDevices, waitForDevice, waitForDevices, type AccessPointReturnOptions } from "../discovery/device-cache.js";
 import { filters } from "./filters.js";
 import { putComputerBack } from "./network-return.js";
+import { connectionCase, type ConnectionCase } from "./plan.js";
 import type { RunJournal } from "./run-journal.js";
 
 /** The review screen's progress record: the ring shows `value` of `max` while `started`. */
@@ -74,8 +75,6 @@ export interface ProvisioningContext {
   /** Told when a run, or the checks before a retry, end: with the failure, or none once the device is set up. */
   onEnd?(failure: Error | undefined): void;
 }
-
-export type ConnectionCase = "ap" | "wired" | "wireless";
 
 export const STEP_COUNT: Readonly<Record<ConnectionCase, number>> = { ap: 12, wired: 8, wireless: 8 };
 export const TRIAL_COUNT = 10;
@@ -160,12 +159,6 @@ export function failureCodeOf(error: Error | null | undefined): string | undefin
 function codeOf(reason: unknown): string | undefined {
   const code = (reason as { code?: unknown } | null)?.code;
   return typeof code === "string" ? code : undefined;
-}
-
-/** The connection case of the chosen device; an unasked `network` device has none. */
-export function connectionCase(device: DeviceRecord | null | undefined): ConnectionCase | undefined {
-  const type = device?.type;
-  return type === "ap" || type === "wired" || type === "wireless" ? type : undefined;
 }
 
 /** Members of the user's Ethernet record that differ, as exact texts, from the device's. */
