@@ -8,7 +8,7 @@ import { NETWORK_RETURN_LIMIT } from "../common/functions.js";
 import { escapeControls } from "../common/terminal-text.js";
 import { withinLimit } from "../common/time-limit.js";
 import { filters } from "../screen/wizard/filters.js";
-import type { ConnectionCase } from "../screen/wizard/plan.js";
+import { planRun, type ConnectionCase } from "../screen/wizard/plan.js";
 import { createProvisioning, SET_UP, type ProgressRecord, type Provisioning, type ProvisioningGlobals } from "../screen/wizard/provisioning.js";
 import type { DevicePlan, FoundDevice } from "./checks.js";
 import type { EthernetEntry } from "./settings-file.js";
@@ -91,7 +91,7 @@ export function globalsFor(run: DeviceRun): ProvisioningGlobals {
       language: plan.language,
       password: plan.adminPassword,
       wallpaper: plan.wallpaper,
-      crop: plan.crop,
+      crop: plan.crop ?? undefined,
       boolean: { override: plan.presenterOverride, password: plan.userPassword },
     },
   };
@@ -112,8 +112,10 @@ export async function runDevice(run: DeviceRun, options: RunOptions): Promise<vo
   run.state = "running";
   run.text = run.previous ? "Checking where the device is" : "Starting";
   options.changed(run);
+  const globals = globalsFor(run);
   const provisioning = (run.provisioning = createProvisioning({
-    globals: globalsFor(run),
+    globals,
+    plan: () => planRun(globals),
     progress: run.progress,
     sendCommand,
     call: services.call,
