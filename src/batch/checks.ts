@@ -6,7 +6,7 @@ import { isAbsolute, resolve } from "node:path";
 import type { CallFunction } from "../common/functions.js";
 import type { CropRecord, DeviceRecord, ImageInfo, NamelessNetwork, NetworkDetails, WifiRecord } from "../common/records.js";
 import { namelessNetwork, WIFI_FAILURE_CODES, wifiFailureCode } from "../common/wifi-failures.js";
-import type { ConnectionCase } from "../screen/wizard/plan.js";
+import type { ConnectionCase, DeviceSettings } from "../screen/wizard/plan.js";
 import {
   CONFIRMED_2_4_GHZ,
   cropProblem,
@@ -49,13 +49,8 @@ import {
 /** One device's settings, checked, as the run needs them; what depends on the device itself comes later. */
 export interface DevicePlan {
   entry: DeviceEntry;
-  adminPassword: string;
-  language: number;
-  userPassword: boolean;
-  presenterOverride: boolean;
-  /** A catalogue name, or the path of a custom picture (downloaded for an address). */
-  wallpaper: string;
-  crop: CropRecord | null;
+  /** A custom picture's path is that of its download for one given by address. */
+  settings: DeviceSettings;
   /** The address a custom picture was downloaded from, as the file gives it. */
   wallpaperAddress?: string;
   /**
@@ -115,7 +110,11 @@ export function centredCrop(picture: { width: number; height: number }): CropRec
   return { x: (picture.width - width) / 2, y: (picture.height - height) / 2, width, height };
 }
 
-type Picture = { wallpaper: string; crop: CropRecord | null; wallpaperAddress?: string } | { problems: Problem[] };
+type ChosenPicture = Pick<DeviceSettings, "wallpaper" | "crop"> & { wallpaperAddress?: string };
+type Picture = ChosenPicture | { problems: Problem[] };
+
+/** Without a wallpaper in the file or its defaults, the screens' first choice. */
+const STANDARD: ChosenPicture = { wallpaper: "standard", crop: null };
 
 interface PictureContext {
   call: CallFunction;
@@ -310,20 +309,23 @@ export async function checkEntries(entries: readonly DeviceEntry[], context: { c
     pictures.set(wallpaper, picture);
     if ("problems" in picture) problems.push(...affecting(picture.problems, entries.filter((entry) => entry.wallpaper === wallpaper)));
   }
-  // Without a wallpaper in the file or its defaults, the screens' first choice.
-  pictures.set(undefined, { wallpaper: "standard", crop: null });
+  pictures.set(undefined, STANDARD);
 
   const plans = entries.map((entry): DevicePlan => {
     const picture = pictures.get(entry.wallpaper);
+    const { wallpaper, crop, wallpaperAddress } = picture && "wallpaper" in picture ? picture : STANDARD;
     const network = entry.network?.value;
     const wifi = wifiRecords.get(entry.network);
     return {
       entry,
-      adminPassword: entry.adminPassword?.value ?? "",
-      language: entry.language?.value ?? ENGLISH,
-      userPassword: entry.userPassword?.value ?? false,
-      presenterOverride: entry.presenterOverride?.value ?? false,
-      ...(picture && "wallpaper" in picture ? picture : { wallpaper: "standard", crop: null }),
+      settings: {
+        language: entry.language?.value ?? ENGLISH,
+        adminPassword: entry.adminPassword?.value ?? "",
+        options: { userPassword: entry.userPassword?.value ?? false, presenterOverride: entry.presenterOverride?.value ?? false },
+        wallpaper,
+        crop,
+      },
+      ...(wallpaperAddress === undefined ? {} : { wallpaperAddress }),
       ...(wifi ? { wifi } : {}),
       ...(network?.kind === "ethernet" ? { ethernet: network } : {}),
     };
