@@ -12,8 +12,8 @@ import {
   RESTART_PAUSE,
   STEP_COUNT,
   TRY_PAUSE,
-  type ConnectionCase,
 } from "../src/screen/wizard/provisioning.js";
+import type { ConnectionCase } from "../src/screen/wizard/plan.js";
 import { newProgress, realTimeRun, startWorld } from "../tests/wizard/simulated-provisioning.js";
 
 const RUNS = Number(process.argv[2] ?? 3);

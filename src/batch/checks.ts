@@ -7,7 +7,7 @@ import type { CallFunction } from "../common/functions.js";
 import type { CatalogueEntry, CropRecord, DeviceRecord, ImageInfo, NamelessNetwork, NetworkDetails, WifiRecord } from "../common/records.js";
 import { isCatalogueName } from "../common/wallpaper.js";
 import { namelessNetwork, WIFI_FAILURE_CODES, wifiFailureCode } from "../common/wifi-failures.js";
-import type { ConnectionCase } from "../screen/wizard/provisioning.js";
+import type { ConnectionCase, DeviceSettings } from "../screen/wizard/plan.js";
 import {
   CONFIRMED_2_4_GHZ,
   centredCrop,
@@ -49,13 +49,8 @@ import {
 /** One device's settings, checked, as the run needs them; what depends on the device itself comes later. */
 export interface DevicePlan {
   entry: DeviceEntry;
-  adminPassword: string;
-  language: number;
-  userPassword: boolean;
-  presenterOverride: boolean;
-  /** A catalogue name, or the path of a custom picture (downloaded for an address). */
-  wallpaper: string;
-  crop: CropRecord | null;
+  /** A custom picture's path is that of its download for one given by address. */
+  settings: DeviceSettings;
   /** The address a custom picture was downloaded from, as the file gives it. */
   wallpaperAddress?: string;
   /**
@@ -75,7 +70,7 @@ export interface Checked {
   downloads: string[];
 }
 
-const ENGLISH = 0;
+export const ENGLISH = 0;
 
 export const NOT_ON_WIFI = "This computer appears not to be connected to WiFi.";
 const NO_ADMIN_PASSWORD = "No admin password: give adminPassword here or in defaults";
@@ -104,7 +99,11 @@ const bandOf = (frequency: number) => (frequency < RULO_FREQUENCY_LIMIT ? "2.4" 
 
 const otherEntry = (entry: DeviceEntry) => `devices[${entry.index}]`;
 
-type Picture = { wallpaper: string; crop: CropRecord | null; wallpaperAddress?: string } | { problems: Problem[] };
+type ChosenPicture = Pick<DeviceSettings, "wallpaper" | "crop"> & { wallpaperAddress?: string };
+type Picture = ChosenPicture | { problems: Problem[] };
+
+/** Without a wallpaper in the file or its defaults, the screens' first choice. */
+const STANDARD: ChosenPicture = { wallpaper: "standard", crop: null };
 
 interface PictureContext {
   call: CallFunction;
@@ -299,20 +298,23 @@ export async function checkEntries(entries: readonly DeviceEntry[], context: { c
     pictures.set(wallpaper, picture);
     if ("problems" in picture) problems.push(...affecting(picture.problems, entries.filter((entry) => entry.wallpaper === wallpaper)));
   }
-  // Without a wallpaper in the file or its defaults, the screens' first choice.
-  pictures.set(undefined, { wallpaper: "standard", crop: null });
+  pictures.set(undefined, STANDARD);
 
   const plans = entries.map((entry): DevicePlan => {
     const picture = pictures.get(entry.wallpaper);
+    const { wallpaper, crop, wallpaperAddress } = picture && "wallpaper" in picture ? picture : STANDARD;
     const network = entry.network?.value;
     const wifi = wifiRecords.get(entry.network);
     return {
       entry,
-      adminPassword: entry.adminPassword?.value ?? "",
-      language: entry.language?.value ?? ENGLISH,
-      userPassword: entry.userPassword?.value ?? false,
-      presenterOverride: entry.presenterOverride?.value ?? false,
-      ...(picture && "wallpaper" in picture ? picture : { wallpaper: "standard", crop: null }),
+      settings: {
+        language: entry.language?.value ?? ENGLISH,
+        adminPassword: entry.adminPassword?.value ?? "",
+        options: { userPassword: entry.userPassword?.value ?? false, presenterOverride: entry.presenterOverride?.value ?? false },
+        wallpaper,
+        crop,
+      },
+      ...(wallpaperAddress === undefined ? {} : { wallpaperAddress }),
       ...(wifi ? { wifi } : {}),
       ...(network?.kind === "ethernet" ? { ethernet: network } : {}),
     };

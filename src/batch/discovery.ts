@@ -10,7 +10,7 @@ import { wlanGetConnectInfo } from "../screen/device/catalogue.js";
 import { sendCommand } from "../screen/device/commands.js";
 import { isAccessPointName, joinAccessPoint } from "../screen/discovery/access-point.js";
 import { createDeviceList } from "../screen/discovery/device-list.js";
-import type { ConnectionCase } from "../screen/wizard/provisioning.js";
+import type { ConnectionCase } from "../screen/wizard/plan.js";
 import type { FoundDevice } from "./checks.js";
 import { backOnNetwork } from "./runs.js";
 import type { Services } from "./services.js";

@@ -2,7 +2,7 @@
 // no secret: a retry reads the settings, passwords included, from the file again.
 import { readFile, writeFile } from "node:fs/promises";
 import { jsonForTerminal } from "../common/terminal-text.js";
-import type { ConnectionCase } from "../screen/wizard/provisioning.js";
+import type { ConnectionCase } from "../screen/wizard/plan.js";
 import type { ComputerLeft } from "./computer-return.js";
 import type { DeviceRun } from "./runs.js";
 

@@ -1,5 +1,5 @@
-// The batch's runs: the wizard's provisioning sequence for each found device, with the wizard state the
-// screens would have left for it. Devices on the network run side by side, up to a bound, as soon as they
+// The batch's runs: the wizard's provisioning sequence for each found device, on the plan the wizard's
+// screens would have made for it. Devices on the network run side by side, up to a bound, as soon as they
 // are found; devices on their access points one at a time and after them, since each takes the
 // computer's Wi-Fi with it.
 import type { ConnectionInfo, EthernetRecord, WifiRecord } from "../common/records.js";
@@ -8,7 +8,8 @@ import { NETWORK_RETURN_LIMIT } from "../common/functions.js";
 import { escapeControls } from "../common/terminal-text.js";
 import { withinLimit } from "../common/time-limit.js";
 import { filters } from "../screen/wizard/filters.js";
-import { createProvisioning, SET_UP, type ConnectionCase, type ProgressRecord, type Provisioning, type ProvisioningGlobals } from "../screen/wizard/provisioning.js";
+import { makePlan, type ConnectionCase, type Planned } from "../screen/wizard/plan.js";
+import { createProvisioning, SET_UP, type ProgressRecord, type Provisioning } from "../screen/wizard/provisioning.js";
 import type { DevicePlan, FoundDevice } from "./checks.js";
 import type { EthernetEntry } from "./settings-file.js";
 import type { Services } from "./services.js";
@@ -72,28 +73,21 @@ function ethernetRecord(entry: EthernetEntry | undefined, network: ConnectionInf
   return entry.dns ? { ...own, dns: entry.dns.value } : own;
 }
 
-/** The wizard state the screens before the review would leave for this device. */
-function globalsFor(run: DeviceRun): ProvisioningGlobals {
-  const { plan, found } = run;
+/** The plan the screens before the review would make for this device: its checked settings and the device found. */
+export function planFor(run: DeviceRun): Planned {
+  const { plan, found, connection } = run;
   const record = found!.record;
-  const kind = run.connection!;
-  return {
-    ip: kind === "ap" ? undefined : record.ip,
-    device: { ...record, type: kind },
+  return makePlan({
+    ...plan.settings,
+    connection,
+    name: run.name,
     // The access point is named after the device; one heard on the network is known by the name it was picked by.
-    ssid: record.type === "ap" ? record.name : kind === "ap" ? run.device : record.name,
-    setupError: undefined,
-    settings: {
-      wifi: kind === "ap" ? (plan.wifi as WifiRecord) : undefined,
-      ethernet: kind === "wired" ? ethernetRecord(plan.ethernet, found!.info?.network) : undefined,
-      name: run.name,
-      language: plan.language,
-      password: plan.adminPassword,
-      wallpaper: plan.wallpaper,
-      crop: plan.crop,
-      boolean: { override: plan.presenterOverride, password: plan.userPassword },
-    },
-  };
+    currentName: record.type === "ap" ? record.name : connection === "ap" ? run.device : record.name,
+    address: record.ip,
+    joined: record.joined === true,
+    wifi: plan.wifi,
+    ethernet: ethernetRecord(plan.ethernet, found!.info?.network),
+  });
 }
 
 /**
@@ -101,8 +95,8 @@ function globalsFor(run: DeviceRun): ProvisioningGlobals {
  * which for a picture given by address is the batch's download of it.
  */
 function stepWords(run: DeviceRun, text: string): string {
-  const { wallpaper, wallpaperAddress } = run.plan;
-  return wallpaperAddress === undefined ? text : text.replace(`"${filters.dehyphenate(wallpaper, "_")}"`, `"${wallpaperAddress}"`);
+  const { settings, wallpaperAddress } = run.plan;
+  return wallpaperAddress === undefined ? text : text.replace(`"${filters.dehyphenate(settings.wallpaper, "_")}"`, `"${wallpaperAddress}"`);
 }
 
 /** One device's run: the wizard's Next on the review screen, the retry checks first after a failure. */
@@ -112,7 +106,9 @@ async function runDevice(run: DeviceRun, options: RunOptions): Promise<void> {
   run.text = run.previous ? "Checking where the device is" : "Starting";
   options.changed(run);
   const provisioning = (run.provisioning = createProvisioning({
-    globals: globalsFor(run),
+    // No later screen shows a failure: the run's own progress says it.
+    globals: {},
+    plan: () => planFor(run),
     progress: run.progress,
     sendCommand,
     call: services.call,

@@ -2,7 +2,7 @@
 // can be read, and from the file's own name and security where the system withholds it or the computer
 // is on no Wi-Fi. The worker's answers come as the channel delivers them, failures with their code and
 // what a withheld reading still told.
-import { BAND_FREQUENCIES, checkEntries, checkFound, NOT_ON_WIFI, unknownBand, type DevicePlan } from "../../src/batch/checks.js";
+import { BAND_FREQUENCIES, checkEntries, checkFound, ENGLISH, NOT_ON_WIFI, unknownBand, type DevicePlan } from "../../src/batch/checks.js";
 import { describeProblem, inFileOrder, readSettingsFile } from "../../src/batch/settings-file.js";
 import type { ErrorRecord, HostFunctions } from "../../src/common/functions.js";
 import type { NetworkDetails, WifiRecord } from "../../src/common/records.js";
@@ -123,5 +123,30 @@ describe("the checks of a batch file's new names", () => {
     const call = (async () => []) as unknown as Parameters<typeof checkEntries>[1]["call"];
     const checked = await checkEntries(readSettingsFile(text, {}).devices, { call, directory: "/" });
     expect(checked.problems.map((problem) => describeProblem("f.yaml", problem))).toEqual(problems);
+  });
+});
+
+describe("the settings a checked entry carries to its run", () => {
+  it("are the file's, with the screens' first choices where it gives none", async () => {
+    const text = [
+      "defaults:",
+      "  adminPassword: pw",
+      "devices:",
+      "  - device: DAVU Zent 7Q2",
+      "    name: Room 1",
+      "    language: French",
+      "    userPassword: on",
+      "    presenterOverride: true",
+      "    wallpaper: instructions",
+      "  - device: DAVU Zent 3PK",
+      "    name: Room 2",
+    ].join("\n");
+    const call = (async () => [{ name: "standard" }, { name: "instructions" }]) as unknown as Parameters<typeof checkEntries>[1]["call"];
+    const checked = await checkEntries(readSettingsFile(text, {}).devices, { call, directory: "/" });
+    expect(checked.problems).toEqual([]);
+    expect(checked.plans.map((plan) => plan.settings)).toEqual([
+      { language: 4, adminPassword: "pw", options: { userPassword: true, presenterOverride: true }, wallpaper: "instructions", crop: null },
+      { language: ENGLISH, adminPassword: "pw", options: { userPassword: false, presenterOverride: false }, wallpaper: "standard", crop: null },
+    ]);
   });
 });

@@ -4,6 +4,7 @@ import type { CallFunction } from "../../src/common/functions.js";
 import type { ConnectionInfo, DeviceRecord, EthernetRecord, WifiRecord } from "../../src/common/records.js";
 import type { SendCommand } from "../../src/screen/device/commands.js";
 import type { AccessPointReturnOptions } from "../../src/screen/discovery/device-cache.js";
+import { planRun } from "../../src/screen/wizard/plan.js";
 import {
   createProvisioning,
   type ProgressRecord,
@@ -158,6 +159,7 @@ export function scriptedRun(globals: ProvisioningGlobals, script: Script = {}, p
 
   const provisioning = createProvisioning({
     globals,
+    plan: () => planRun(globals),
     progress: recorded,
     // The script answers any command with a record of its choosing, whatever the word's converter makes.
     sendCommand: ((ip, command, timeout = 0, signal) => {

@@ -23,11 +23,11 @@ import {
   waitForDevices,
 } from "../../src/screen/discovery/device-cache.js";
 import { setPlatform } from "../../src/screen/platform.js";
+import { planRun, type ConnectionCase } from "../../src/screen/wizard/plan.js";
 import {
   createProvisioning,
   returnShowing,
   screenFacilities,
-  type ConnectionCase,
   type ProgressRecord,
   type Provisioning,
   type ProvisioningGlobals,
@@ -186,6 +186,7 @@ export function realTimeRun(globals: ProvisioningGlobals, options: RunOptions, p
     ...screenFacilities,
     ...replaced,
     globals,
+    plan: () => planRun(globals),
     progress: recording(progress, values, options.atStep),
     freeze: () => undefined,
     isWallpaper: options.isWallpaper,
@@ -207,6 +208,7 @@ export function compressedRun(globals: ProvisioningGlobals, scale: number, optio
   const limit = (ms: number) => (ms > 0 ? shorten(ms) : 0);
   const provisioning = createProvisioning({
     globals,
+    plan: () => planRun(globals),
     progress: recording(progress, values, options.atStep),
     sendCommand: (ip, command, timeout = 0) => sendCommand(ip, command, limit(timeout)),
     call: callFunction,

@@ -1,9 +1,9 @@
-// The setup sequence that applies the user's choices to the chosen device: the access-point move onto
-// the user's Wi-Fi, language, options, wallpaper, password, logout, name and address settings, with one
-// failure path and the checks that come before a retry. It reaches the device, the worker, the waits,
+// The setup sequence that applies a run's plan to its device: the access-point move onto the user's
+// Wi-Fi, language, options, wallpaper, password, logout, name and address settings, with one failure
+// path and the checks that come before a retry. It reaches the plan, the device, the worker, the waits,
 // the prompt and time only through its context, so the same code runs on fake timers and for real.
 import { PATIENT_RETURN_LIMIT, type CallFunction } from "../../common/functions.js";
-import type { ConnectionInfo, CropRecord, DeviceRecord, EthernetRecord, WifiRecord } from "../../common/records.js";
+import type { ConnectionInfo, CropRecord, DeviceRecord, EthernetRecord } from "../../common/records.js";
 import { ACCESS_POINT_IP } from "../../common/device-protocol.js";
 import { callFunction } from "../channel.js";
 import { debugging } from "../debug.js";
@@ -15,6 +15,7 @@ import { deviceAtAccessPoint } from "../discovery/access-point.js";
 import { waitForAccessPointReturn, waitForAnyDevices, waitForDevice, waitForDevices, type AccessPointReturnOptions } from "../discovery/device-cache.js";
 import { filters } from "./filters.js";
 import { putComputerBack } from "./network-return.js";
+import { isPlan, planRun, type AccessPointPlan, type ConnectionCase, type Planned, type PlanningState, type RunPlan, type WiredPlan } from "./plan.js";
 import type { RunJournal } from "./run-journal.js";
 
 /** The review screen's progress record: the ring shows `value` of `max` while `started`. */
@@ -26,26 +27,16 @@ export interface ProgressRecord {
   text: string;
 }
 
-/** The part of the wizard state the sequence reads, and `setupError`, which it writes. */
-export interface ProvisioningGlobals {
-  ip?: string | null;
-  device?: DeviceRecord | null;
-  ssid?: string;
-  setupError?: Error | null;
-  settings: {
-    wifi?: WifiRecord | null;
-    ethernet?: EthernetRecord | null;
-    name?: string | null;
-    language?: number | null;
-    password?: string | null;
-    wallpaper: string;
-    crop?: CropRecord | null;
-    boolean: { override: boolean; password: boolean };
-  };
+/** The wizard state a screen's runs are planned from, and where the last failure is kept for a review screen made later. */
+export interface ProvisioningGlobals extends PlanningState {
+  setupError?: Error;
 }
 
-interface ProvisioningContext {
-  globals: ProvisioningGlobals;
+export interface ProvisioningContext {
+  /** Where the sequence keeps the last failure, and clears it when a run starts. */
+  globals: Pick<ProvisioningGlobals, "setupError">;
+  /** A run's plan, made afresh for each run: the person may have changed settings on the summary since the last. */
+  plan(): Planned;
   progress: ProgressRecord;
   sendCommand: SendCommand;
   call: CallFunction;
@@ -74,8 +65,6 @@ interface ProvisioningContext {
   /** Told when a run, or the checks before a retry, end: with the failure, or none once the device is set up. */
   onEnd?(failure: Error | undefined): void;
 }
-
-export type ConnectionCase = "ap" | "wired" | "wireless";
 
 export const STEP_COUNT: Readonly<Record<ConnectionCase, number>> = { ap: 12, wired: 8, wireless: 8 };
 const TRIAL_COUNT = 10;
@@ -162,12 +151,6 @@ function codeOf(reason: unknown): string | undefined {
   return typeof code === "string" ? code : undefined;
 }
 
-/** The connection case of the chosen device; an unasked `network` device has none. */
-export function connectionCase(device: DeviceRecord | null | undefined): ConnectionCase | undefined {
-  const type = device?.type;
-  return type === "ap" || type === "wired" || type === "wireless" ? type : undefined;
-}
-
 /** Members of the user's Ethernet record that differ, as exact texts, from the device's. */
 function changedAddresses(user: EthernetRecord, device: ConnectionInfo["network"]): (keyof ConnectionInfo["network"])[] {
   return (["ip", "subnet", "gateway", "dns"] as const).filter((member) => (user[member] ?? undefined) !== (device[member] ?? undefined));
@@ -191,11 +174,11 @@ function asError(reason: unknown, fallback: string): Error {
 export interface Provisioning {
   /** One run from the first step: completes once the device is set up, fails once the failure path has run. */
   implement(): Promise<void>;
-  connectDeviceToWiFi(name: string, wifi: WifiRecord): Promise<{ ip: string; join: Command<"wlanConnectAp"> }>;
+  connectDeviceToWiFi(plan: AccessPointPlan): Promise<{ ip: string; join: Command<"wlanConnectAp"> }>;
   tryThis<T>(count: number, attempt: () => Promise<T>, delay?: number): Promise<T | undefined>;
   status(text: string): void;
   fail(reason: unknown): never;
-  recover(): Promise<void>;
+  recover(plan: RunPlan): Promise<void>;
   /** The review screen's Next: the checks after a failed run, then a run. It never fails; `progress` tells. */
   retry(): Promise<void>;
   /**
@@ -289,7 +272,8 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
     }
   }
 
-  async function connectDeviceToWiFi(name: string, wifi: WifiRecord): Promise<{ ip: string; join: Command<"wlanConnectAp"> }> {
+  async function connectDeviceToWiFi(plan: AccessPointPlan): Promise<{ ip: string; join: Command<"wlanConnectAp"> }> {
+    const { currentName: name, wifi } = plan;
     const join = catalogue.wlanConnectAp(wifi);
     status("Start connecting device to Wi-Fi");
     await context.sleep(JOIN_PAUSES.start);
@@ -301,7 +285,7 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
     movedWifi = true;
     await (wifi.typed ? context.call("rememberNetwork", name, wifi.ssid) : context.call("rememberNetwork", name)).catch(() => undefined);
     // The device may still be starting its access point; the later steps show whether it mattered.
-    const onAccessPoint = (await alreadyThere(name)) || (await tryThis(TRIAL_COUNT, () => context.call("connectToWifi", name).then(() => true))) === true;
+    const onAccessPoint = (await alreadyThere(plan)) || (await tryThis(TRIAL_COUNT, () => context.call("connectToWifi", name).then(() => true))) === true;
 
     status(`Connecting device "${name}" to network "${wifi.ssid}"`);
     await context.sleep(JOIN_PAUSES.beforeCommand);
@@ -325,10 +309,10 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
    * Whether the computer is on the chosen device's access point already, where it was joined by name
    * before the run: the device answers there under its name. Only such a device is asked.
    */
-  async function alreadyThere(name: string): Promise<boolean> {
-    if (!globals.device?.joined) return false;
+  async function alreadyThere(plan: AccessPointPlan): Promise<boolean> {
+    if (!plan.joined) return false;
     const device = await deviceAtAccessPoint((ip, timeout) => context.sendCommand(ip, catalogue.wlanGetConnectInfo(), timeout));
-    return device?.name === name;
+    return device?.name === plan.currentName;
   }
 
   /**
@@ -366,23 +350,9 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
     }
   }
 
-  /** The settings a case needs, checked before anything reaches the device. */
-  function missingSettings(kind: ConnectionCase): string[] {
-    const { settings } = globals;
-    const missing: string[] = [];
-    if (typeof settings.language !== "number") missing.push("language");
-    if (!settings.name) missing.push("device name");
-    if (typeof settings.password !== "string") missing.push("admin password");
-    if (kind === "ap" && !settings.wifi) missing.push("Wi-Fi network");
-    if (kind === "ap" && !globals.ssid) missing.push("device access point");
-    if (kind === "wired" && !settings.ethernet) missing.push("Ethernet settings");
-    if (kind !== "ap" && !globals.ip) missing.push("device address");
-    return missing;
-  }
-
   /** Only a custom picture is cropped: a crop left from an earlier custom picture does not touch a catalogue one. */
-  function cropFor(wallpaper: string): CropRecord | null {
-    return context.isWallpaper(wallpaper) ? null : (globals.settings.crop ?? null);
+  function cropFor({ wallpaper, crop }: RunPlan): CropRecord | null {
+    return context.isWallpaper(wallpaper) ? null : crop;
   }
 
   /**
@@ -400,8 +370,8 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
     }
   }
 
-  async function applyAddresses(ip: string, network: ConnectionInfo["network"], newName: string): Promise<void> {
-    const ethernet = globals.settings.ethernet as EthernetRecord;
+  async function applyAddresses(plan: WiredPlan, network: ConnectionInfo["network"]): Promise<void> {
+    const { ethernet, address: ip } = plan;
     const changed = changedAddresses(ethernet, network);
     if (changed.length === 0) {
       skipStep();
@@ -411,7 +381,7 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
       status("Applying network settings and waiting for device restart");
       sendWithoutWaiting(ip, catalogue.setNetworkAddr(ethernet));
       await context.sleep(ADDRESS_PAUSE);
-      const names = [newName, globals.ssid].filter((name): name is string => Boolean(name));
+      const names = [plan.name, plan.currentName].filter((name): name is string => Boolean(name));
       await heardFrom(ethernet.ip, names);
       return;
     }
@@ -426,9 +396,8 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
     }
   }
 
-  async function run(): Promise<void> {
-    const kind = connectionCase(globals.device);
-    if (kind) progress.max = STEP_COUNT[kind];
+  async function run(plan: Planned): Promise<void> {
+    if (plan.connection) progress.max = STEP_COUNT[plan.connection];
     context.freeze();
     progress.started = true;
     progress.error = undefined;
@@ -437,20 +406,16 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
     current = undefined;
     movedWifi = false;
 
-    if (!kind) throw new Error(MESSAGES.unknownCase);
-    const missing = missingSettings(kind);
-    if (missing.length > 0) throw new Error(`${MISSING_SETTINGS}: ${missing.join(", ")}`);
-    const { settings } = globals;
-    const newName = settings.name as string;
+    if (!isPlan(plan)) throw new Error("missing" in plan ? `${MISSING_SETTINGS}: ${plan.missing.join(", ")}` : MESSAGES.unknownCase);
 
-    let ip = globals.ip as string;
+    let ip: string;
     let join: Command<"wlanConnectAp"> | undefined;
-    if (kind === "ap") {
-      const moved = await connectDeviceToWiFi(globals.ssid as string, settings.wifi as WifiRecord).catch((error: unknown) => {
+    if (plan.connection === "ap") {
+      ({ ip, join } = await connectDeviceToWiFi(plan).catch((error: unknown) => {
         throw stopped || error instanceof JoinRefused ? error : new Error(MESSAGES.wifiFailed);
-      });
-      ip = moved.ip;
-      join = moved.join;
+      }));
+    } else {
+      ip = plan.address;
     }
 
     context.debug("getting network info...");
@@ -458,27 +423,27 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
     if (!info) throw new Error(MESSAGES.noConnectionInfo);
 
     status("Setting device language");
-    await command(ip, catalogue.languageSet(settings.language as number));
+    await command(ip, catalogue.languageSet(plan.language));
 
     status("Setting login code");
-    await command(ip, catalogue.loginCodeSet(settings.boolean.password));
+    await command(ip, catalogue.loginCodeSet(plan.options.userPassword));
 
-    status(`Setting override to ${settings.boolean.override ? "enabled" : "disabled"}`);
-    await command(ip, catalogue.overwriteSet(settings.boolean.override));
+    status(`Setting override to ${plan.options.presenterOverride ? "enabled" : "disabled"}`);
+    await command(ip, catalogue.overwriteSet(plan.options.presenterOverride));
 
-    status(`Setting device wallpaper to "${filters.dehyphenate(settings.wallpaper, "_")}"`);
-    const crop = cropFor(settings.wallpaper);
+    status(`Setting device wallpaper to "${filters.dehyphenate(plan.wallpaper, "_")}"`);
+    const crop = cropFor(plan);
     // A device without its wallpaper is still set up; the run goes on after the last try.
-    await tryThis(TRIAL_COUNT, () => context.call("uploadWallpaper", ip, settings.wallpaper, 1, crop));
+    await tryThis(TRIAL_COUNT, () => context.call("uploadWallpaper", ip, plan.wallpaper, 1, crop));
 
     status("Setting device password");
-    await command(ip, catalogue.sendNewPass(settings.password as string));
+    await command(ip, catalogue.sendNewPass(plan.adminPassword));
 
     status("Logging out and logging back in");
     await command(ip, catalogue.sendLogout());
 
-    if (kind === "wireless") {
-      const ssid = globals.ssid ?? "";
+    if (plan.connection === "wireless") {
+      const ssid = plan.currentName ?? "";
       status(`Restarting device "${ssid}"`);
       sendWithoutWaiting(ip, catalogue.restartDevice());
       await context.sleep(RESTART_PAUSE);
@@ -487,23 +452,23 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
     } else {
       status("Setting new device name (SSID)");
       // The device often restarts before it answers the rename; its advertisement is what counts.
-      await command(ip, catalogue.renameDevice(newName), RENAME_LIMIT).catch(() => undefined);
-      await context.waitForDevice(newName, UNLIMITED);
+      await command(ip, catalogue.renameDevice(plan.name), RENAME_LIMIT).catch(() => undefined);
+      await context.waitForDevice(plan.name, UNLIMITED);
       if (join) {
         sendWithoutWaiting(ip, join);
-        await context.waitForDevice(newName, UNLIMITED);
+        await context.waitForDevice(plan.name, UNLIMITED);
       }
     }
 
-    if (kind === "wired") await applyAddresses(ip, info.network, newName);
+    if (plan.connection === "wired") await applyAddresses(plan, info.network);
 
     status(SET_UP);
     context.onEnd?.(undefined);
   }
 
-  async function implement(): Promise<void> {
+  async function implementPlanned(planned: Planned): Promise<void> {
     try {
-      await run();
+      await run(planned);
     } catch (error) {
       // A run that failed after taking the computer away brings it back before the summary says why.
       if (movedWifi && !stopped) await context.returnToNetwork();
@@ -511,20 +476,23 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
     }
   }
 
+  function implement(): Promise<void> {
+    return implementPlanned(context.plan());
+  }
+
   /** Finds the device under either name before a retry, and puts an access-point device back into that mode. */
-  async function recover(): Promise<void> {
-    const names = [globals.ssid, globals.settings.name].filter((name): name is string => Boolean(name));
-    const accessPointCase = connectionCase(globals.device) === "ap";
+  async function recover(plan: RunPlan): Promise<void> {
+    const names = [plan.currentName, plan.name].filter((name): name is string => Boolean(name));
     const looking = context.waitForAnyDevices(names, RETURN_LIMIT);
-    // Only a network the person typed, or a device joined by name, points to a system that withholds names.
-    const blind = accessPointCase && (globals.settings.wifi?.typed === true || globals.device?.joined === true);
-    const found = await orFail(blind ? Promise.race([looking, unseenAccessPoint(names[0]!)]) : looking, MESSAGES.notFound);
-    const seenOnNetwork = found.type !== "ap";
-    if (accessPointCase) {
-      if (seenOnNetwork && found.ip) sendWithoutWaiting(found.ip, catalogue.reset2WifiAp());
+    if (plan.connection === "ap") {
+      // Only a network the person typed, or a device joined by name, points to a system that withholds names.
+      const blind = plan.wifi.typed === true || plan.joined;
+      const found = await orFail(blind ? Promise.race([looking, unseenAccessPoint(plan.currentName)]) : looking, MESSAGES.notFound);
+      if (found.type !== "ap" && found.ip) sendWithoutWaiting(found.ip, catalogue.reset2WifiAp());
       return;
     }
-    if (!seenOnNetwork) throw new Error(MESSAGES.disconnected);
+    const found = await orFail(looking, MESSAGES.notFound);
+    if (found.type === "ap") throw new Error(MESSAGES.disconnected);
   }
 
   /**
@@ -547,9 +515,9 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
    * computer's Wi-Fi, so only there must it be back on the user's network before the device can be
    * found; a wired or wireless device is looked for at once. False when the user was asked to reconnect.
    */
-  async function readyForRetry(): Promise<boolean> {
-    const wifi = globals.settings.wifi;
-    if (connectionCase(globals.device) === "ap" && wifi) {
+  async function readyForRetry(plan: RunPlan): Promise<boolean> {
+    if (plan.connection === "ap") {
+      const { wifi } = plan;
       // Where the system withholds the name, the device is asked instead.
       const current = await context.call("getCurrentWifiSSID").catch((error: unknown) => {
         if (wifiFailureCode(error) === WIFI_FAILURE_CODES.locationWithheld) return wifi.ssid;
@@ -560,7 +528,7 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
         return false;
       }
     }
-    await recover();
+    await recover(plan);
     return true;
   }
 
@@ -569,13 +537,15 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
     progress.started = true;
     progress.error = undefined;
     current = undefined;
+    const planned = context.plan();
     try {
-      if (previous && !(await readyForRetry().catch(fail))) {
+      // Without a plan there is no device to look for: the run says at once what is missing.
+      if (previous && isPlan(planned) && !(await readyForRetry(planned).catch(fail))) {
         progress.started = false;
         progress.error = previous;
         return;
       }
-      await implement();
+      await implementPlanned(planned);
     } catch {
       // The failure path has shown the error on the summary.
     }
@@ -591,7 +561,7 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
 }
 
 /** The wizard's own facilities for the sequence: the device, the worker, the waits and real time. */
-export const screenFacilities: Omit<ProvisioningContext, "globals" | "progress" | "prompt" | "freeze" | "isWallpaper" | "returnToNetwork"> = {
+export const screenFacilities: Omit<ProvisioningContext, "globals" | "plan" | "progress" | "prompt" | "freeze" | "isWallpaper" | "returnToNetwork"> = {
   sendCommand,
   call: callFunction,
   waitForDevice,
@@ -605,7 +575,8 @@ export const screenFacilities: Omit<ProvisioningContext, "globals" | "progress" 
   },
 };
 
-interface ProvisioningScreen extends Pick<ProvisioningContext, "globals" | "progress" | "prompt" | "freeze" | "isWallpaper"> {
+export interface ProvisioningScreen extends Pick<ProvisioningContext, "progress" | "prompt" | "freeze" | "isWallpaper"> {
+  globals: ProvisioningGlobals;
   /** Shows that the computer is being put back on this network after a failure; undefined when done. */
   showReturn(ssid: string | undefined): void;
   /** Told of each step as it starts, with its words. */
@@ -614,11 +585,15 @@ interface ProvisioningScreen extends Pick<ProvisioningContext, "globals" | "prog
   journal: RunJournal;
 }
 
-/** The sequence on the wizard's own facilities; the review screen brings its progress record, prompt, freeze and cover. */
+/**
+ * The sequence on the wizard's own facilities, each run planned from the wizard state as it then stands;
+ * the review screen brings the state, its progress record, prompt, freeze and cover.
+ */
 export function screenProvisioning({ showReturn, journal, onStep, ...screen }: ProvisioningScreen): Provisioning {
   return createProvisioning({
     ...screen,
     ...screenFacilities,
+    plan: () => planRun(screen.globals),
     sendCommand: journal.sendCommand(screenFacilities.sendCommand),
     call: journal.call(screenFacilities.call),
     onStep: (value, text) => {

@@ -2,7 +2,7 @@
 // its Edit leads to. What a device keeps of its own is said so, without an Edit that could not change it.
 import type { EthernetRecord, WifiRecord } from "../../common/records.js";
 import { filters } from "./filters.js";
-import type { ConnectionCase } from "./provisioning.js";
+import type { ConnectionCase } from "./plan.js";
 import type { EntryFields } from "./routes.js";
 
 /** One line of a row's value. */

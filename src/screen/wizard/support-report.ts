@@ -2,7 +2,8 @@
 // and what the runs did, never a password. The worker adds the program's and the system's versions.
 import type { SupportReport } from "../../common/records.js";
 import { languageMap } from "./languages.js";
-import { connectionCase, failedStepOf, failureCodeOf } from "./provisioning.js";
+import { connectionCase } from "./plan.js";
+import { failedStepOf, failureCodeOf } from "./provisioning.js";
 import type { WizardGlobals } from "./state.js";
 
 export const HIDDEN = "(hidden)";
