@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { parseOutput } from "../../src/screen/device/commands.js";
+import { parseOutput } from "../../../src/screen/device/commands.js";
 
 describe("parseOutput", () => {
   it.each([

@@ -4,10 +4,10 @@ import { createSocket, type Socket } from "node:dgram";
 import { once } from "node:events";
 import fc from "fast-check";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { createNodePlatform, type NodePlatform } from "../../src/host/node-platform.js";
-import { ADVERTISEMENT_PORT } from "../../src/common/device-protocol.js";
-import { createAdvertisementListener, readDatagram, type Advertisement, type AdvertisementListener } from "../../src/screen/discovery/advertisement-listener.js";
-import { whenHolds } from "../fixtures/waits.js";
+import { createNodePlatform, type NodePlatform } from "../../../src/host/node-platform.js";
+import { ADVERTISEMENT_PORT } from "../../../src/common/device-protocol.js";
+import { createAdvertisementListener, readDatagram, type Advertisement, type AdvertisementListener } from "../../../src/screen/discovery/advertisement-listener.js";
+import { whenHolds } from "../../fixtures/waits.js";
 import { advertisement } from "./helpers.js";
 
 const SENDER = "127.0.0.7";

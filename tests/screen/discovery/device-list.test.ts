@@ -4,16 +4,16 @@
 import { createSocket, type Socket } from "node:dgram";
 import { once } from "node:events";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DeviceRecord } from "../../src/common/records.js";
-import { createNodePlatform, type NodePlatform } from "../../src/host/node-platform.js";
-import { wlanGetConnectInfo } from "../../src/screen/device/catalogue.js";
-import { sendCommand } from "../../src/screen/device/commands.js";
-import { createAdvertisementListener, type AdvertisementListener } from "../../src/screen/discovery/advertisement-listener.js";
-import { CONNECT_INFO_LIMIT, createDeviceList, QUESTIONS_AT_ONCE, SOURCE_BURST, SOURCE_REFILL, UNLISTED_EXPIRY, type DeviceList } from "../../src/screen/discovery/device-list.js";
-import { setPlatform } from "../../src/screen/platform.js";
-import { connectionReply, deviceServer, type DeviceServer } from "../fixtures/device-server.js";
-import { until } from "../fixtures/page-changes.js";
-import { recording, whenHolds, type Recording } from "../fixtures/waits.js";
+import type { DeviceRecord } from "../../../src/common/records.js";
+import { createNodePlatform, type NodePlatform } from "../../../src/host/node-platform.js";
+import { wlanGetConnectInfo } from "../../../src/screen/device/catalogue.js";
+import { sendCommand } from "../../../src/screen/device/commands.js";
+import { createAdvertisementListener, type AdvertisementListener } from "../../../src/screen/discovery/advertisement-listener.js";
+import { CONNECT_INFO_LIMIT, createDeviceList, QUESTIONS_AT_ONCE, SOURCE_BURST, SOURCE_REFILL, UNLISTED_EXPIRY, type DeviceList } from "../../../src/screen/discovery/device-list.js";
+import { setPlatform } from "../../../src/screen/platform.js";
+import { connectionReply, deviceServer, type DeviceServer } from "../../fixtures/device-server.js";
+import { until } from "../../fixtures/page-changes.js";
+import { recording, whenHolds, type Recording } from "../../fixtures/waits.js";
 import { advertisement } from "./helpers.js";
 
 const WIRED = connectionReply({ kind: "lan-station", firmware: "2.1.4", ip: "127.0.0.21" });

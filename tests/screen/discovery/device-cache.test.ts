@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AccessPointReading, DeviceRecord } from "../../src/common/records.js";
-import { ACCESS_POINT_IP } from "../../src/common/device-protocol.js";
-import { AP_SCAN_INTERVAL, CACHE_EXPIRY, createDeviceScanner, MAX_CACHED_DEVICES, type CacheType, type DeviceScanner } from "../../src/screen/discovery/device-cache.js";
+import type { AccessPointReading, DeviceRecord } from "../../../src/common/records.js";
+import { ACCESS_POINT_IP } from "../../../src/common/device-protocol.js";
+import { AP_SCAN_INTERVAL, CACHE_EXPIRY, createDeviceScanner, MAX_CACHED_DEVICES, type CacheType, type DeviceScanner } from "../../../src/screen/discovery/device-cache.js";
 import { handRaisedAdvertisements, scriptedHost, type ScriptedHost } from "./helpers.js";
 
 const reading = (ssid: string, rssi: number, mac = "aa:bb:cc:00:00:01"): AccessPointReading => ({ ssid, mac, rssi });

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createNodePlatform, type NodePlatform } from "../../src/host/node-platform.js";
-import { convert, parseOutput } from "../../src/screen/device/commands.js";
-import { setPlatform } from "../../src/screen/platform.js";
-import type { ConnectionInfo } from "../../src/common/records.js";
+import { createNodePlatform, type NodePlatform } from "../../../src/host/node-platform.js";
+import { convert, parseOutput } from "../../../src/screen/device/commands.js";
+import { setPlatform } from "../../../src/screen/platform.js";
+import type { ConnectionInfo } from "../../../src/common/records.js";
 
 const reply = (command: string, text: string) => convert(command, parseOutput(text));
 const connectInfo = (changes: Record<string, string | null> = {}) => reply("wlanGetConnectInfo", connectInfoReply(changes)) as unknown as ConnectionInfo;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { commandWord } from "../../src/common/device-protocol.js";
-import * as catalogue from "../../src/screen/device/catalogue.js";
+import { commandWord } from "../../../src/common/device-protocol.js";
+import * as catalogue from "../../../src/screen/device/catalogue.js";
 
 const cases: [catalogue.Command, string][] = [
   [catalogue.wlanGetConnectInfo(), "wlanGetConnectInfo"],

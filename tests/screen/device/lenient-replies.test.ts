@@ -3,10 +3,10 @@
 import { once } from "node:events";
 import { createServer, type AddressInfo, type Server, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { HTTP_PORT } from "../../src/common/device-protocol.js";
-import { createNodePlatform, type NodePlatform } from "../../src/host/node-platform.js";
-import { sendCommand } from "../../src/screen/device/commands.js";
-import { setPlatform } from "../../src/screen/platform.js";
+import { HTTP_PORT } from "../../../src/common/device-protocol.js";
+import { createNodePlatform, type NodePlatform } from "../../../src/host/node-platform.js";
+import { sendCommand } from "../../../src/screen/device/commands.js";
+import { setPlatform } from "../../../src/screen/platform.js";
 
 const DEVICE = "127.0.0.2";
 

@@ -2,9 +2,9 @@
 // no Wi-Fi), and an advertisement source the test raises by hand where the socket is not the point.
 import mitt from "mitt";
 import { vi } from "vitest";
-import type { AdvertisementEvents, AdvertisementListener } from "../../src/screen/discovery/advertisement-listener.js";
-import { ADVERTISEMENT_PORT } from "../../src/common/device-protocol.js";
-import type { CallFunction } from "../../src/common/functions.js";
+import type { AdvertisementEvents, AdvertisementListener } from "../../../src/screen/discovery/advertisement-listener.js";
+import { ADVERTISEMENT_PORT } from "../../../src/common/device-protocol.js";
+import type { CallFunction } from "../../../src/common/functions.js";
 
 interface PendingCall {
   name: string;

@@ -2,14 +2,14 @@ import { once } from "node:events";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { endpointResolver, type EndpointResolver } from "../../src/node/endpoint.js";
-import type { ConnectionInfo } from "../../src/common/records.js";
-import { ACCESS_POINT_IP, HTTP_PORT } from "../../src/common/device-protocol.js";
-import { REQUEST_LIMIT } from "../../src/host/device-http.js";
-import { createNodePlatform, type NodePlatform } from "../../src/host/node-platform.js";
-import { wlanConnectAp, wlanGetConnectInfo } from "../../src/screen/device/catalogue.js";
-import { COMMAND_TIMED_OUT, encodeCommand, sendCommand } from "../../src/screen/device/commands.js";
-import { setPlatform, type HttpResponse } from "../../src/screen/platform.js";
+import { endpointResolver, type EndpointResolver } from "../../../src/node/endpoint.js";
+import type { ConnectionInfo } from "../../../src/common/records.js";
+import { ACCESS_POINT_IP, HTTP_PORT } from "../../../src/common/device-protocol.js";
+import { REQUEST_LIMIT } from "../../../src/host/device-http.js";
+import { createNodePlatform, type NodePlatform } from "../../../src/host/node-platform.js";
+import { wlanConnectAp, wlanGetConnectInfo } from "../../../src/screen/device/catalogue.js";
+import { COMMAND_TIMED_OUT, encodeCommand, sendCommand } from "../../../src/screen/device/commands.js";
+import { setPlatform, type HttpResponse } from "../../../src/screen/platform.js";
 
 // The device's address in these tests: on loopback, its web server on a free port, where the platform
 // sends what the client addresses to port 80 there.

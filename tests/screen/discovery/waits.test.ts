@@ -1,14 +1,14 @@
 import { createSocket } from "node:dgram";
 import { once } from "node:events";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DeviceRecord } from "../../src/common/records.js";
-import { createNodePlatform } from "../../src/host/node-platform.js";
-import * as advertisementListener from "../../src/screen/discovery/advertisement-listener.js";
-import { createAdvertisementListener } from "../../src/screen/discovery/advertisement-listener.js";
-import * as deviceCache from "../../src/screen/discovery/device-cache.js";
-import { createDeviceScanner, TRAILING_SCANS, type DeviceScanner } from "../../src/screen/discovery/device-cache.js";
-import { setPlatform } from "../../src/screen/platform.js";
-import { REAL_WORK_LIMIT } from "../fixtures/waits.js";
+import type { DeviceRecord } from "../../../src/common/records.js";
+import { createNodePlatform } from "../../../src/host/node-platform.js";
+import * as advertisementListener from "../../../src/screen/discovery/advertisement-listener.js";
+import { createAdvertisementListener } from "../../../src/screen/discovery/advertisement-listener.js";
+import * as deviceCache from "../../../src/screen/discovery/device-cache.js";
+import { createDeviceScanner, TRAILING_SCANS, type DeviceScanner } from "../../../src/screen/discovery/device-cache.js";
+import { setPlatform } from "../../../src/screen/platform.js";
+import { REAL_WORK_LIMIT } from "../../fixtures/waits.js";
 import { advertisement, handRaisedAdvertisements, scriptedHost, track, type ScriptedHost } from "./helpers.js";
 
 const NAME = "DAVU Zent A1B";
