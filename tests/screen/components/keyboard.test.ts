@@ -3,10 +3,10 @@
 // while Next is enabled, and the stage dots that may be clicked as keyboard buttons.
 import type { DOMWrapper } from "@vue/test-utils";
 import { describe, expect, it } from "vitest";
-import { ACCESS_POINT_IP } from "../../src/common/device-protocol.js";
-import type { DeviceRecord, NetworkDetails } from "../../src/common/records.js";
-import { globals } from "../../src/screen/wizard/state.js";
-import { button, connectionReply, field, screensInWizard, until } from "../fixtures/screens.js";
+import { ACCESS_POINT_IP } from "../../../src/common/device-protocol.js";
+import type { DeviceRecord, NetworkDetails } from "../../../src/common/records.js";
+import { globals } from "../../../src/screen/wizard/state.js";
+import { button, connectionReply, field, screensInWizard, until } from "../../fixtures/screens.js";
 
 const wizard = screensInWizard();
 const { screen, route } = wizard;

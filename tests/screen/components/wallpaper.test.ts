@@ -9,14 +9,14 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { nextTick } from "vue";
-import { sessionDir } from "../../src/node/session.js";
-import { globals } from "../../src/screen/wizard/state.js";
-import { MAX_DOWNLOAD_BYTES } from "../../src/common/picture-limits.js";
-import { gradientPicture, storedPicture } from "../fixtures/pictures.js";
-import { recording, type Recording } from "../fixtures/waits.js";
-import { ADDRESS_TYPING_PAUSE } from "../../src/screen/wizard/rules.js";
-import { click, lastEntered, navigationButton, pressKey, type ScreenRig, shownScreen, startScreenRig, texts, title, typeInto, typeKeys } from "../fixtures/picture-screens.js";
-import type { WizardRoot } from "../fixtures/wizard.js";
+import { sessionDir } from "../../../src/node/session.js";
+import { globals } from "../../../src/screen/wizard/state.js";
+import { MAX_DOWNLOAD_BYTES } from "../../../src/common/picture-limits.js";
+import { gradientPicture, storedPicture } from "../../fixtures/pictures.js";
+import { recording, type Recording } from "../../fixtures/waits.js";
+import { ADDRESS_TYPING_PAUSE } from "../../../src/screen/wizard/rules.js";
+import { click, lastEntered, navigationButton, pressKey, type ScreenRig, shownScreen, startScreenRig, texts, title, typeInto, typeKeys } from "../../fixtures/picture-screens.js";
+import type { WizardRoot } from "../../fixtures/wizard.js";
 
 const HINT = "Images must be a minimum of 1280 × 720 pixels";
 

@@ -2,12 +2,12 @@
 // The network-settings screen in the wizard: the computer's Wi-Fi reading scripted at the worker's
 // channel, the device's own address settings from loopback HTTP.
 import { describe, expect, it } from "vitest";
-import type { HostOs } from "../../src/common/bridge.js";
-import { ACCESS_POINT_IP } from "../../src/common/device-protocol.js";
-import type { DeviceRecord, EthernetRecord, NetworkDetails } from "../../src/common/records.js";
-import { WIFI_FAILURE_CODES } from "../../src/common/wifi-failures.js";
-import { globals, keepSettingsForNextDevice } from "../../src/screen/wizard/state.js";
-import { button, connectionReply, field, screensInWizard, until, type PendingCall } from "../fixtures/screens.js";
+import type { HostOs } from "../../../src/common/bridge.js";
+import { ACCESS_POINT_IP } from "../../../src/common/device-protocol.js";
+import type { DeviceRecord, EthernetRecord, NetworkDetails } from "../../../src/common/records.js";
+import { WIFI_FAILURE_CODES } from "../../../src/common/wifi-failures.js";
+import { globals, keepSettingsForNextDevice } from "../../../src/screen/wizard/state.js";
+import { button, connectionReply, field, screensInWizard, until, type PendingCall } from "../../fixtures/screens.js";
 
 const wizard = screensInWizard();
 const { screen, press, nextEnabled, route } = wizard;

@@ -7,10 +7,10 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { nextTick } from "vue";
-import type { CropRecord } from "../../src/common/records.js";
-import { globals } from "../../src/screen/wizard/state.js";
-import { lastEntered, navigationButton, type ScreenRig, shownScreen, startScreenRig, texts, title } from "../fixtures/picture-screens.js";
-import type { WizardRoot } from "../fixtures/wizard.js";
+import type { CropRecord } from "../../../src/common/records.js";
+import { globals } from "../../../src/screen/wizard/state.js";
+import { lastEntered, navigationButton, type ScreenRig, shownScreen, startScreenRig, texts, title } from "../../fixtures/picture-screens.js";
+import type { WizardRoot } from "../../fixtures/wizard.js";
 
 interface Box {
   x: number;

@@ -2,16 +2,16 @@
 // The intro and discovery screens in the wizard, with the worker's replies scripted, devices answering
 // over loopback HTTP and advertisements sent as real datagrams.
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { ACCESS_POINT_IP } from "../../src/common/device-protocol.js";
-import type { DeviceRecord } from "../../src/common/records.js";
-import type { HostOs } from "../../src/common/bridge.js";
-import { DEFAULT_SETTINGS } from "../../src/common/settings.js";
-import { WIFI_FAILURE_CODES, type WifiFailureReason } from "../../src/common/wifi-failures.js";
-import * as advertisements from "../../src/screen/discovery/advertisement-listener.js";
-import { CONNECT_INFO_LIMIT } from "../../src/screen/discovery/device-list.js";
-import { routesByName } from "../../src/screen/wizard/routes.js";
-import { globals } from "../../src/screen/wizard/state.js";
-import { button, connectionReply, screensInWizard, until } from "../fixtures/screens.js";
+import { ACCESS_POINT_IP } from "../../../src/common/device-protocol.js";
+import type { DeviceRecord } from "../../../src/common/records.js";
+import type { HostOs } from "../../../src/common/bridge.js";
+import { DEFAULT_SETTINGS } from "../../../src/common/settings.js";
+import { WIFI_FAILURE_CODES, type WifiFailureReason } from "../../../src/common/wifi-failures.js";
+import * as advertisements from "../../../src/screen/discovery/advertisement-listener.js";
+import { CONNECT_INFO_LIMIT } from "../../../src/screen/discovery/device-list.js";
+import { routesByName } from "../../../src/screen/wizard/routes.js";
+import { globals } from "../../../src/screen/wizard/state.js";
+import { button, connectionReply, screensInWizard, until } from "../../fixtures/screens.js";
 
 const wizard = screensInWizard();
 const { screen, press, nextEnabled } = wizard;

@@ -2,9 +2,9 @@
 import { mount } from "@vue/test-utils";
 import { describe, expect, it, vi } from "vitest";
 import type { ComponentCustomProperties } from "vue";
-import NavigationBar from "../../src/screen/components/elements/navigation-bar.vue";
-import ProgressBar from "../../src/screen/components/elements/progress-bar.vue";
-import ProgressWheel from "../../src/screen/components/elements/progress-wheel.vue";
+import NavigationBar from "../../../src/screen/components/elements/navigation-bar.vue";
+import ProgressBar from "../../../src/screen/components/elements/progress-bar.vue";
+import ProgressWheel from "../../../src/screen/components/elements/progress-wheel.vue";
 
 describe("navigation-bar", () => {
   function mountBar(props: Record<string, unknown> = {}) {

@@ -3,11 +3,11 @@
 // device's answers come from loopback HTTP.
 import { beforeEach, describe, expect, it } from "vitest";
 import { toRaw } from "vue";
-import { ACCESS_POINT_IP } from "../../src/common/device-protocol.js";
-import type { DeviceRecord } from "../../src/common/records.js";
-import { listen, processDevice } from "../../src/screen/discovery/device-cache.js";
-import { globals } from "../../src/screen/wizard/state.js";
-import { connectionReply, screensInWizard, until } from "../fixtures/screens.js";
+import { ACCESS_POINT_IP } from "../../../src/common/device-protocol.js";
+import type { DeviceRecord } from "../../../src/common/records.js";
+import { listen, processDevice } from "../../../src/screen/discovery/device-cache.js";
+import { globals } from "../../../src/screen/wizard/state.js";
+import { connectionReply, screensInWizard, until } from "../../fixtures/screens.js";
 
 const wizard = screensInWizard({ deviceCache: true });
 let device: DeviceRecord;

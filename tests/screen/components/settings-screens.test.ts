@@ -3,10 +3,10 @@
 // what a revisit restores and what Next stores.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { nextTick } from "vue";
-import type { DeviceRecord } from "../../src/common/records.js";
-import { globals, keepSettingsForNextDevice } from "../../src/screen/wizard/state.js";
-import { click, lastEntered, navigationButton, type ScreenRig, shownScreen, startScreenRig, texts, title, typeInto } from "../fixtures/picture-screens.js";
-import type { WizardRoot } from "../fixtures/wizard.js";
+import type { DeviceRecord } from "../../../src/common/records.js";
+import { globals, keepSettingsForNextDevice } from "../../../src/screen/wizard/state.js";
+import { click, lastEntered, navigationButton, type ScreenRig, shownScreen, startScreenRig, texts, title, typeInto } from "../../fixtures/picture-screens.js";
+import type { WizardRoot } from "../../fixtures/wizard.js";
 
 const EXPLANATION = "The DAVU name is how users will find this DAVU. Admin password will protect system settings.";
 

@@ -3,7 +3,7 @@
 // and on fake timers. Exit ends the page's channel for good, so every test starts a wizard of its own.
 import { nextTick } from "vue";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { scriptedWorker, type ScriptedFunctions, type ScriptedWorker } from "../fixtures/scripted-worker.js";
+import { scriptedWorker, type ScriptedFunctions, type ScriptedWorker } from "../../fixtures/scripted-worker.js";
 
 const AP = "DAVU Zent 7Q2";
 const OFFICE = { ssid: "Office", password: "correct horse", secured: true, automatic: false, frequency: 2437, type: 2 as const };
@@ -41,9 +41,9 @@ afterEach(() => {
  */
 async function reviewOf(setup: { setupError?: Error; functions?: ScriptedFunctions; whileRestoring?: () => void } = {}): Promise<Harness> {
   vi.resetModules();
-  const { mountWizard, recordingScreens } = await import("../fixtures/wizard.js");
-  const { globals } = await import("../../src/screen/wizard/state.js");
-  const Review = (await import("../../src/screen/components/slides/review.vue")).default;
+  const { mountWizard, recordingScreens } = await import("../../fixtures/wizard.js");
+  const { globals } = await import("../../../src/screen/wizard/state.js");
+  const Review = (await import("../../../src/screen/components/slides/review.vue")).default;
 
   const computer = { current: OFFICE.ssid, remembered: null as string | null };
   const worker = scriptedWorker({

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, expect, it, vi } from "vitest";
-import type { HostOs } from "../../src/common/bridge.js";
-import { mountWizard, recordingScreens, type MountedWizard } from "../fixtures/wizard.js";
+import type { HostOs } from "../../../src/common/bridge.js";
+import { mountWizard, recordingScreens, type MountedWizard } from "../../fixtures/wizard.js";
 
 let wizard: MountedWizard | undefined;
 

@@ -2,14 +2,14 @@
 // Discovery and the Wi-Fi form where the system withholds Wi-Fi names: the worker's replies scripted at
 // the channel, the device at the access-point address answering over loopback HTTP.
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { ACCESS_POINT_IP } from "../../src/common/device-protocol.js";
-import type { DeviceRecord, NamelessNetwork, WifiRecord } from "../../src/common/records.js";
-import { WIFI_FAILURE_CODES } from "../../src/common/wifi-failures.js";
-import { ACCESS_POINT_ASK_LIMIT, ANSWER_PAUSE, ANSWER_TRIES } from "../../src/screen/discovery/access-point.js";
-import { DISCOVERY_SCAN_INTERVAL } from "../../src/screen/discovery/device-list.js";
-import { CONFIRMED_2_4_GHZ } from "../../src/screen/wizard/rules.js";
-import { globals } from "../../src/screen/wizard/state.js";
-import { button, connectionReply, field, screensInWizard, until } from "../fixtures/screens.js";
+import { ACCESS_POINT_IP } from "../../../src/common/device-protocol.js";
+import type { DeviceRecord, NamelessNetwork, WifiRecord } from "../../../src/common/records.js";
+import { WIFI_FAILURE_CODES } from "../../../src/common/wifi-failures.js";
+import { ACCESS_POINT_ASK_LIMIT, ANSWER_PAUSE, ANSWER_TRIES } from "../../../src/screen/discovery/access-point.js";
+import { DISCOVERY_SCAN_INTERVAL } from "../../../src/screen/discovery/device-list.js";
+import { CONFIRMED_2_4_GHZ } from "../../../src/screen/wizard/rules.js";
+import { globals } from "../../../src/screen/wizard/state.js";
+import { button, connectionReply, field, screensInWizard, until } from "../../fixtures/screens.js";
 
 const wizard = screensInWizard();
 const { screen, press, nextEnabled } = wizard;

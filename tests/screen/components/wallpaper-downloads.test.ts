@@ -3,8 +3,8 @@
 // download fails, and the download given up when the person moves on.
 import { describe, expect, it } from "vitest";
 import { nextTick } from "vue";
-import { globals } from "../../src/screen/wizard/state.js";
-import { field, screensInWizard, until } from "../fixtures/screens.js";
+import { globals } from "../../../src/screen/wizard/state.js";
+import { field, screensInWizard, until } from "../../fixtures/screens.js";
 
 const wizard = screensInWizard();
 const { screen, nextEnabled, press } = wizard;
