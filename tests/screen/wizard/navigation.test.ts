@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nextTick } from "vue";
-import { globals, initialGlobals } from "../../src/screen/wizard/state.js";
-import { pages, routesByName, type EntryParams, type ScreenHooks } from "../../src/screen/wizard/routes.js";
-import { mountWizard, recordingScreens, type MountedWizard, type ScreenEvent, type WizardRoot } from "../fixtures/wizard.js";
+import { globals, initialGlobals } from "../../../src/screen/wizard/state.js";
+import { pages, routesByName, type EntryParams, type ScreenHooks } from "../../../src/screen/wizard/routes.js";
+import { mountWizard, recordingScreens, type MountedWizard, type ScreenEvent, type WizardRoot } from "../../fixtures/wizard.js";
 
 let log: ScreenEvent[];
 let wizard: MountedWizard | undefined;

@@ -13,7 +13,7 @@ import {
   nameCharactersLeft,
   pictureProblem,
   unreadablePicture,
-} from "../../src/screen/wizard/rules.js";
+} from "../../../src/screen/wizard/rules.js";
 
 describe("the picture check", () => {
   it.each([

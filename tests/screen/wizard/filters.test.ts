@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { filters } from "../../src/screen/wizard/filters.js";
-import { globals } from "../../src/screen/wizard/state.js";
+import { filters } from "../../../src/screen/wizard/filters.js";
+import { globals } from "../../../src/screen/wizard/state.js";
 
 const { image, settingStatusName, languageName, hidden, dehyphenate } = filters;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Queue } from "../../src/screen/wizard/prompt.js";
+import { Queue } from "../../../src/screen/wizard/prompt.js";
 
 describe("Queue", () => {
   it("gives values back oldest first, counting what it holds, across emptying and refilling", () => {

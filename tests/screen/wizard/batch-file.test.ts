@@ -1,9 +1,9 @@
 // The wizard's settings as a batch file: what the batch command reads back from it, the passwords
 // only from the environment variables it names.
 import { describe, expect, it } from "vitest";
-import { readSettingsFile } from "../../src/batch/settings-file.js";
-import type { WifiRecord } from "../../src/common/records.js";
-import { batchFileText, type BatchFileChoices } from "../../src/screen/wizard/batch-file.js";
+import { readSettingsFile } from "../../../src/batch/settings-file.js";
+import type { WifiRecord } from "../../../src/common/records.js";
+import { batchFileText, type BatchFileChoices } from "../../../src/screen/wizard/batch-file.js";
 
 const OFFICE: WifiRecord = { ssid: "Office", password: "correct horse", secured: true, automatic: false, frequency: 2437, type: 2 };
 const BASE: BatchFileChoices = { version: "2.0.3", setUpName: "Boardroom", wifi: OFFICE, language: 5, boolean: { override: true, password: false }, wallpaper: { catalogue: "standard" } };

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { startSourceWorker } from "../../src/host/node-platform.js";
-import { startWizard } from "../../src/screen/wizard/app.js";
-import { globals, initialGlobals } from "../../src/screen/wizard/state.js";
-import { reactiveChanges } from "../fixtures/page-changes.js";
-import { recording, whenHolds } from "../fixtures/waits.js";
-import { mountWizard, recordingScreens, type MountedWizard, type ScreenEvent } from "../fixtures/wizard.js";
+import { startSourceWorker } from "../../../src/host/node-platform.js";
+import { startWizard } from "../../../src/screen/wizard/app.js";
+import { globals, initialGlobals } from "../../../src/screen/wizard/state.js";
+import { reactiveChanges } from "../../fixtures/page-changes.js";
+import { recording, whenHolds } from "../../fixtures/waits.js";
+import { mountWizard, recordingScreens, type MountedWizard, type ScreenEvent } from "../../fixtures/wizard.js";
 
 // A wizard of its own for every test, on a real worker, with the shared state as the page starts with it.
 let wizard: MountedWizard;

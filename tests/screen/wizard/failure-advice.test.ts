@@ -2,8 +2,8 @@
 // where they are not the reason itself. These failures are made by hand, so they name no step; the
 // review screen's tests show the step of failures from real runs.
 import { describe, expect, it } from "vitest";
-import { explainFailure } from "../../src/screen/wizard/failure-advice.js";
-import { couldNotJoin, MESSAGES } from "../../src/screen/wizard/provisioning.js";
+import { explainFailure } from "../../../src/screen/wizard/failure-advice.js";
+import { couldNotJoin, MESSAGES } from "../../../src/screen/wizard/provisioning.js";
 
 const RETRY = "then press Retry.";
 

@@ -3,8 +3,8 @@
 // (a crash, a power cut): over the first screen the frame says what it does while the worker does it,
 // and says so when it could not. The worker is faked at its message channel, the clock too.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { scriptedWorker, type ScriptedFunctions, type ScriptedWorker } from "../fixtures/scripted-worker.js";
-import type { MountedWizard } from "../fixtures/wizard.js";
+import { scriptedWorker, type ScriptedFunctions, type ScriptedWorker } from "../../fixtures/scripted-worker.js";
+import type { MountedWizard } from "../../fixtures/wizard.js";
 
 let wizard: MountedWizard | undefined;
 
@@ -22,9 +22,9 @@ afterEach(() => {
 /** A fresh wizard, modules and all, started on the real intro screen with the worker's record as given. */
 async function startWith(functions: ScriptedFunctions): Promise<ScriptedWorker> {
   vi.resetModules();
-  const { mountWizard, recordingScreens } = await import("../fixtures/wizard.js");
-  const { startWizard } = await import("../../src/screen/wizard/app.js");
-  const Intro = (await import("../../src/screen/components/slides/intro.vue")).default;
+  const { mountWizard, recordingScreens } = await import("../../fixtures/wizard.js");
+  const { startWizard } = await import("../../../src/screen/wizard/app.js");
+  const Intro = (await import("../../../src/screen/components/slides/intro.vue")).default;
   const worker = scriptedWorker({ getWallpapers: () => [], clearSession: () => undefined, ...functions });
   wizard = await mountWizard({ ...recordingScreens([]), Intro }, { startWorker: () => worker.start(), udpPort: () => 0 });
   startWizard(wizard.root);

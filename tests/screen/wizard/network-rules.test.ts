@@ -1,7 +1,7 @@
 // The network rules the settings screens and the batch runner share.
 import { describe, expect, it } from "vitest";
-import type { SecurityType } from "../../src/common/records.js";
-import { ethernetProblems, isIpv4Address, isRuloCompatible, isSubnetMask, RULO_BAND_WARNING, wifiNameProblem, wifiPasswordProblem, wifiProblem } from "../../src/screen/wizard/rules.js";
+import type { SecurityType } from "../../../src/common/records.js";
+import { ethernetProblems, isIpv4Address, isRuloCompatible, isSubnetMask, RULO_BAND_WARNING, wifiNameProblem, wifiPasswordProblem, wifiProblem } from "../../../src/screen/wizard/rules.js";
 
 describe("Wi-Fi", () => {
   it.each<[string, SecurityType, string | undefined, boolean]>([

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { WizardRoot } from "../fixtures/wizard.js";
-import { mountWizard, recordingScreens, type MountedWizard, type ScreenEvent } from "../fixtures/wizard.js";
-import { OPERATION_NAMES } from "../../src/screen/wizard/root.js";
+import type { WizardRoot } from "../../fixtures/wizard.js";
+import { mountWizard, recordingScreens, type MountedWizard, type ScreenEvent } from "../../fixtures/wizard.js";
+import { OPERATION_NAMES } from "../../../src/screen/wizard/root.js";
 
 let log: ScreenEvent[];
 let wizard: MountedWizard | undefined;

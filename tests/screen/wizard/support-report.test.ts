@@ -1,6 +1,6 @@
 // What a support report may hold: never a password, wherever one might turn up.
 import { describe, expect, it } from "vitest";
-import { HIDDEN, withoutSecrets } from "../../src/screen/wizard/support-report.js";
+import { HIDDEN, withoutSecrets } from "../../../src/screen/wizard/support-report.js";
 
 describe("a report without secrets", () => {
   it.each<[string, unknown, unknown]>([

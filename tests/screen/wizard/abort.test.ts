@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, expect, it, vi } from "vitest";
-import { startSourceWorker } from "../../src/host/node-platform.js";
-import { startWizard } from "../../src/screen/wizard/app.js";
-import { globals } from "../../src/screen/wizard/state.js";
-import { recording } from "../fixtures/waits.js";
-import { mountWizard, recordingScreens, type MountedWizard } from "../fixtures/wizard.js";
+import { startSourceWorker } from "../../../src/host/node-platform.js";
+import { startWizard } from "../../../src/screen/wizard/app.js";
+import { globals } from "../../../src/screen/wizard/state.js";
+import { recording } from "../../fixtures/waits.js";
+import { mountWizard, recordingScreens, type MountedWizard } from "../../fixtures/wizard.js";
 
 let wizard: MountedWizard | undefined;
 
