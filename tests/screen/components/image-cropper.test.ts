@@ -9,8 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockIns
 import { nextTick } from "vue";
 import type { CropRecord } from "../../../src/common/records.js";
 import { globals } from "../../../src/screen/wizard/state.js";
-import { lastEntered, navigationButton, type ScreenRig, shownScreen, startScreenRig, texts, title } from "../../fixtures/picture-screens.js";
-import type { WizardRoot } from "../../fixtures/wizard.js";
+import { lastEntered, navigationButton, shownScreen, screenHarness, texts, title, type RealWorkerHarness, type WizardRoot } from "../../fixtures/screens.js";
 
 interface Box {
   x: number;
@@ -88,7 +87,7 @@ type StandInControl = InstanceType<typeof StandInControl>;
 
 vi.mock("cropperjs", () => ({ default: StandInControl }));
 
-let rig: ScreenRig;
+let rig: RealWorkerHarness;
 let root: WizardRoot;
 let log: MockInstance<typeof console.log>;
 let photo: string;
@@ -104,7 +103,7 @@ const inControl = (box: Box): Box => ({ x: box.x * SCALE, y: box.y * SCALE, widt
 
 beforeAll(async () => {
   log = vi.spyOn(console, "log").mockImplementation(() => undefined);
-  rig = await startScreenRig();
+  rig = await screenHarness({ worker: "real" });
   photo = join(rig.home, "photo.jpg");
   exact = join(rig.home, "exact.png");
   await writeFile(photo, await sharp({ create: { width: 4000, height: 3000, channels: 3, background: "#3a6" } }).jpeg().toBuffer());

@@ -5,12 +5,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockIns
 import { nextTick } from "vue";
 import type { DeviceRecord } from "../../../src/common/records.js";
 import { globals, keepSettingsForNextDevice } from "../../../src/screen/wizard/state.js";
-import { click, lastEntered, navigationButton, type ScreenRig, shownScreen, startScreenRig, texts, title, typeInto } from "../../fixtures/picture-screens.js";
-import type { WizardRoot } from "../../fixtures/wizard.js";
+import { click, lastEntered, navigationButton, shownScreen, screenHarness, texts, title, typeInto, type RealWorkerHarness, type WizardRoot } from "../../fixtures/screens.js";
 
 const EXPLANATION = "The DAVU name is how users will find this DAVU. Admin password will protect system settings.";
 
-let rig: ScreenRig;
+let rig: RealWorkerHarness;
 let root: WizardRoot;
 let log: MockInstance<typeof console.log>;
 const entered = () => lastEntered(log)[0];
@@ -20,7 +19,7 @@ const WIRELESS: DeviceRecord = { name: "DAVU Rulo 8WF", type: "wireless", ip: "1
 
 beforeAll(async () => {
   log = vi.spyOn(console, "log").mockImplementation(() => undefined);
-  rig = await startScreenRig();
+  rig = await screenHarness({ worker: "real" });
 });
 
 afterAll(async () => {

@@ -15,12 +15,11 @@ import { MAX_DOWNLOAD_BYTES } from "../../../src/common/picture-limits.js";
 import { gradientPicture, storedPicture } from "../../fixtures/pictures.js";
 import { recording, type Recording } from "../../fixtures/waits.js";
 import { ADDRESS_TYPING_PAUSE } from "../../../src/screen/wizard/rules.js";
-import { click, lastEntered, navigationButton, pressKey, type ScreenRig, shownScreen, startScreenRig, texts, title, typeInto, typeKeys } from "../../fixtures/picture-screens.js";
-import type { WizardRoot } from "../../fixtures/wizard.js";
+import { click, lastEntered, navigationButton, pressKey, shownScreen, screenHarness, texts, title, typeInto, typeKeys, type RealWorkerHarness, type WizardRoot } from "../../fixtures/screens.js";
 
 const HINT = "Images must be a minimum of 1280 × 720 pixels";
 
-let rig: ScreenRig;
+let rig: RealWorkerHarness;
 let log: MockInstance<typeof console.log>;
 let server: Server;
 let base: string;
@@ -63,7 +62,7 @@ async function handle(req: IncomingMessage, res: ServerResponse) {
 
 beforeAll(async () => {
   log = vi.spyOn(console, "log").mockImplementation(() => undefined);
-  rig = await startScreenRig();
+  rig = await screenHarness({ worker: "real" });
   const made: [string, Promise<Buffer> | string][] = [
     ["exact.png", gradientPicture(1280, 720)],
     ["wider.png", gradientPicture(1281, 720)],
