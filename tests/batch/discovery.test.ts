@@ -13,7 +13,7 @@ import type { WifiRecord } from "../../src/common/records.js";
 import { WIFI_FAILURE_CODES } from "../../src/common/wifi-failures.js";
 import { replyError } from "../../src/screen/channel.js";
 import { setPlatform, type ScreenPlatform } from "../../src/screen/platform.js";
-import { handRaisedAdvertisements, track } from "../discovery/helpers.js";
+import { handRaisedAdvertisements, track } from "../screen/discovery/helpers.js";
 
 const OFFICE: WifiRecord = { ssid: "Office", automatic: false, frequency: undefined, secured: true, password: "correct horse", type: 2, typed: true };
 const ZENT = "DAVU Zent 7Q2";

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DeviceRecord, EthernetRecord } from "../../src/common/records.js";
 import { createDeviceScanner, TRAILING_SCANS } from "../../src/screen/discovery/device-cache.js";
 import { couldNotJoin, MESSAGES, ONLINE_LIMIT, STOPPED } from "../../src/screen/wizard/provisioning.js";
-import { handRaisedAdvertisements, scriptedHost } from "../discovery/helpers.js";
+import { handRaisedAdvertisements, scriptedHost } from "../screen/discovery/helpers.js";
 import {
   AP_NAME,
   connectionInfo,
