@@ -1,7 +1,7 @@
 // The plan a run is made of, from the wizard's state: one shape per connection case, with only what that
 // case needs, or the list of what is missing.
 import { describe, expect, it } from "vitest";
-import { isPlan, planRun } from "../../src/screen/wizard/plan.js";
+import { isPlan, planRun } from "../../../src/screen/wizard/plan.js";
 import { AP_NAME, DEVICE_IP, DEVICE_NETWORK, HOME_WIFI, makeGlobals, NEW_NAME } from "./scripted-provisioning.js";
 
 const common = {
