@@ -2,7 +2,7 @@
 // case needs, or the list of what is missing.
 import { describe, expect, it } from "vitest";
 import { isPlan, planRun } from "../../../src/screen/wizard/plan.js";
-import { AP_NAME, DEVICE_IP, DEVICE_NETWORK, HOME_WIFI, makeGlobals, NEW_NAME } from "./scripted-provisioning.js";
+import { AP_NAME, DEVICE_IP, DEVICE_NETWORK, HOME_WIFI, makeGlobals, NEW_NAME } from "../../wizard/scripted-provisioning.js";
 
 const common = {
   name: NEW_NAME,
