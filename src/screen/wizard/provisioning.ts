@@ -583,33 +583,36 @@ export interface ProvisioningScreen extends Pick<ProvisioningContext, "progress"
   onStep(value: number, text: string): void;
   /** Where the steps, the commands' words and replies, and the host functions called are noted for support. */
   journal: RunJournal;
+  /** The screen's own ways out: the host functions, the device's commands and the device cache's waits. */
+  services: Pick<ProvisioningContext, "sendCommand" | "call"> & { waits: Pick<ProvisioningContext, "waitForDevice" | "waitForDevices" | "waitForAnyDevices" | "waitForAccessPointReturn"> };
 }
 
 /**
  * The sequence on the wizard's own facilities, each run planned from the wizard state as it then stands;
  * the review screen brings the state, its progress record, prompt, freeze and cover.
  */
-export function screenProvisioning({ showReturn, journal, onStep, ...screen }: ProvisioningScreen): Provisioning {
+export function screenProvisioning({ showReturn, journal, onStep, services, ...screen }: ProvisioningScreen): Provisioning {
   return createProvisioning({
     ...screen,
     ...screenFacilities,
+    ...services.waits,
     plan: () => planRun(screen.globals),
-    sendCommand: journal.sendCommand(screenFacilities.sendCommand),
-    call: journal.call(screenFacilities.call),
+    sendCommand: journal.sendCommand(services.sendCommand),
+    call: journal.call(services.call),
     onStep: (value, text) => {
       journal.step(value, text);
       onStep(value, text);
     },
     onEnd: (failure) => journal.ended(failure),
-    returnToNetwork: returnShowing(showReturn),
+    returnToNetwork: returnShowing(showReturn, services.call),
   });
 }
 
 /** The failure path's return through the worker, shown by `showReturn` while it lasts. */
-export function returnShowing(showReturn: ProvisioningScreen["showReturn"]): ProvisioningContext["returnToNetwork"] {
+export function returnShowing(showReturn: ProvisioningScreen["showReturn"], call: CallFunction = callFunction): ProvisioningContext["returnToNetwork"] {
   return async () => {
     try {
-      await putComputerBack(callFunction, PATIENT_RETURN_LIMIT, showReturn);
+      await putComputerBack(call, PATIENT_RETURN_LIMIT, showReturn);
     } catch (error) {
       // The summary shows the run's failure all the same; a retry asks the user to reconnect.
       if (debugging()) console.log("restoreNetwork failed", error);

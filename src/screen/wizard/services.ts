@@ -6,7 +6,7 @@ import type { CallFunction } from "../../common/functions.js";
 import { callAbortable, callFunction, type Channel } from "../channel.js";
 import { sendCommand, type SendCommand } from "../device/commands.js";
 import { listen as advertisementEvents, type AdvertisementListener } from "../discovery/advertisement-listener.js";
-import { listen as deviceEvents, type DeviceScanner } from "../discovery/device-cache.js";
+import { listen as deviceEvents, waitForAccessPointReturn, waitForAnyDevices, waitForDevice, waitForDevices, type DeviceScanner } from "../discovery/device-cache.js";
 import { platform, type ScreenPlatform } from "../platform.js";
 
 export interface ScreenServices {
@@ -16,6 +16,8 @@ export interface ScreenServices {
   sendCommand: SendCommand;
   advertisements: Pick<AdvertisementListener, "listen">;
   deviceCache: Pick<DeviceScanner, "listen">;
+  /** The device cache's waits, which a setup run waits on. */
+  waits: Pick<DeviceScanner, "waitForDevice" | "waitForDevices" | "waitForAnyDevices" | "waitForAccessPointReturn">;
   host: Pick<ScreenPlatform, "os" | "links" | "openLink" | "filePath">;
 }
 
@@ -36,6 +38,7 @@ export function pageServices(): ScreenServices {
     sendCommand,
     advertisements: { listen: advertisementEvents },
     deviceCache: { listen: deviceEvents },
+    waits: { waitForDevice, waitForDevices, waitForAnyDevices, waitForAccessPointReturn },
     host: platform(),
   };
 }
