@@ -174,6 +174,32 @@ describe("the Wi-Fi form", () => {
     expect(globals.settings.wifi).toMatchObject({ ssid: "Home", password: "correct horse", typed: true });
   });
 
+  it("reads a network shown again on Read again, and keeps it beside a failure of that reading", async () => {
+    enter(ZENT_AP, false);
+    await read({});
+    await field(screen(), "Network Password").setValue("correct horse");
+    await press("Read again");
+    await read({ err: { message: "No wifi connections discovered" } });
+    // The network read before stays, with what was typed for it; the failure is said beside it.
+    expect(screen().find(".failure .warning").text()).toBe("This computer appears not to be connected to Wi-Fi.");
+    expect([screen().find(".ssid").text(), field(screen(), "Network Password").element.value, nextEnabled()]).toEqual(["Office", "correct horse", true]);
+    expect(screen().find("select").exists()).toBe(false);
+    await press("Retry");
+    await read({ ssid: "Office 5G", frequency: 5180 });
+    expect([screen().find(".failure").exists(), screen().find(".ssid").text(), button(screen(), "Read again").exists()]).toEqual([false, "Office 5G", true]);
+  });
+
+  it("offers Read again on a revisit, for a network the computer may have left since", async () => {
+    enter(ZENT_AP, false);
+    await read({});
+    globals.settings.wifi = { ...OFFICE, password: "correct horse" };
+    wizard.root.goTo("network-settings");
+    await until(() => expect(screen().find(".ssid").text()).toBe("Office"));
+    await press("Read again");
+    await read({ ssid: "Lab WEP", type: 1, frequency: 2412 });
+    expect(screen().find(".ssid").text()).toBe("Lab WEP");
+  });
+
   it("saves the six fields on Next, leaves the Ethernet record, and goes on to wallpaper", async () => {
     const ethernet: EthernetRecord = { dhcp: false, ip: "10.0.0.2", subnet: "255.255.255.0", gateway: "10.0.0.1", dns: "10.0.0.1" };
     globals.settings.ethernet = ethernet;
