@@ -9,7 +9,7 @@ import { escapeControls } from "../common/terminal-text.js";
 import { withinLimit } from "../common/time-limit.js";
 import { filters } from "../screen/wizard/filters.js";
 import { makePlan, type ConnectionCase, type Planned } from "../screen/wizard/plan.js";
-import { createProvisioning, SET_UP, type ProgressRecord, type Provisioning } from "../screen/wizard/provisioning.js";
+import { createProvisioning, joinUserNetwork, SET_UP, type ProgressRecord, type Provisioning } from "../screen/wizard/provisioning.js";
 import type { DevicePlan, FoundDevice } from "./checks.js";
 import type { EthernetEntry } from "./settings-file.js";
 import type { Services } from "./services.js";
@@ -177,9 +177,7 @@ export async function backOnNetwork(services: Services, wifi: WifiRecord): Promi
   if ((await restoreNetwork(services).catch(() => null)) === wifi.ssid) return;
   const current = await services.call("getCurrentWifiSSID").catch(() => undefined);
   if (current === wifi.ssid) return;
-  const password = wifi.password ?? undefined;
-  // A typed network's security stands in for the reading a system that withholds names cannot make.
-  await (wifi.typed ? services.call("connectToWifi", wifi.ssid, password, wifi.type) : services.call("connectToWifi", wifi.ssid, password)).catch(() => undefined);
+  await joinUserNetwork(services.call, wifi).catch(() => undefined);
 }
 
 /**

@@ -7,6 +7,9 @@ export const ACCESS_POINT_IP = "192.168.59.254";
 /** A device's own access point: the model word and exactly three letters or digits. */
 export const ACCESS_POINT_NAME = /^DAVU (?:Zent|Rulo) [a-zA-Z0-9]{3}$/;
 
+/** Whether an access point's name is a DAVU Rulo's: its model word says so. */
+export const isRuloAccessPoint = (name: string): boolean => name.startsWith("DAVU Rulo");
+
 /** Commands: one GET each to the CGI program of the device's web server. */
 export const HTTP_PORT = 80;
 export const CGI_PATH = "/cgi-bin/IpodCGI.cgi";

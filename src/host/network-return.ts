@@ -37,9 +37,8 @@ function recordedNetwork(directory: string): string | undefined {
   }
 }
 
-// What the page tells, and a network's name, reach the terminal only as plain text on one line.
-export const backOnLine = (ssid: string): string => escapeControls(`DAVU Wizard: this computer is back on "${ssid}".`);
-export const notBackLine = (ssid: string, reason: string): string => escapeControls(`DAVU Wizard: this computer could not be put back on "${ssid}": ${reason}`);
+const backOnLine = (ssid: string): string => `DAVU Wizard: this computer is back on "${ssid}".`;
+const notBackLine = (ssid: string, reason: string): string => `DAVU Wizard: this computer could not be put back on "${ssid}": ${reason}`;
 
 /** The longest name or reason the host repeats from the page. */
 const FAREWELL_TEXT_LIMIT = 200;
@@ -53,7 +52,8 @@ export function farewellLine(farewell: unknown): string | undefined {
   if (typeof farewell !== "object" || farewell === null) return undefined;
   const { ssid, back, reason } = farewell as Partial<NetworkFarewell>;
   if (!isShortText(ssid) || typeof back !== "boolean") return undefined;
-  return back ? backOnLine(ssid) : notBackLine(ssid, isShortText(reason) ? reason : "no reason given");
+  // What the page tells reaches the terminal only as plain text on one line.
+  return escapeControls(back ? backOnLine(ssid) : notBackLine(ssid, isShortText(reason) ? reason : "no reason given"));
 }
 
 const hostGuard = (directory: string) => createNetworkGuard(createBackend(), () => directory);

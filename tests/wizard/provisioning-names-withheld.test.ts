@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ACCESS_POINT_IP } from "../../src/common/device-protocol.js";
 import type { ConnectionInfo } from "../../src/common/records.js";
 import { WIFI_FAILURE_CODES } from "../../src/common/wifi-failures.js";
-import { ACCESS_POINT_ASK_LIMIT } from "../../src/screen/discovery/access-point.js";
+import { CONNECT_INFO_LIMIT } from "../../src/screen/discovery/device-list.js";
 import { MESSAGES, UNHEARD_LIMIT } from "../../src/screen/wizard/provisioning.js";
 import { AP_NAME, connectionInfo, heard, HOME_WIFI, makeGlobals, NEW_NAME, scriptedRun, unanswered, type Script } from "./scripted-provisioning.js";
 
@@ -59,7 +59,7 @@ describe("a run with names the person typed", () => {
     };
     const run = scriptedRun(globals, script);
     await settle(run.provisioning.implement());
-    expect(run.timeline).toContain(`500 send ${ACCESS_POINT_IP} wlanGetConnectInfo (${ACCESS_POINT_ASK_LIMIT})`);
+    expect(run.timeline).toContain(`500 send ${ACCESS_POINT_IP} wlanGetConnectInfo (${CONNECT_INFO_LIMIT})`);
     expect(calls(run.timeline, "connectToWifi").filter((line) => line.includes(AP_NAME))).toEqual(joins);
     expect(run.progress.value).toBe(12);
   });

@@ -1,12 +1,11 @@
 // Reaching a device in setup mode without a scan: where the system withholds Wi-Fi names, the computer can
 // still join a device's access point by its name, and a device on its own access point answers at the
 // fixed address whoever put the computer there.
-import { ACCESS_POINT_IP, ACCESS_POINT_NAME } from "../../common/device-protocol.js";
+import { ACCESS_POINT_IP, ACCESS_POINT_NAME, isRuloAccessPoint } from "../../common/device-protocol.js";
 import type { CallFunction } from "../../common/functions.js";
 import type { ConnectionInfo, DeviceRecord } from "../../common/records.js";
+import { CONNECT_INFO_LIMIT } from "./device-list.js";
 
-/** How long one question at the access-point address may take: a device there answers within a second, and discovery asks again on its next scan. */
-export const ACCESS_POINT_ASK_LIMIT = 4000;
 /** After a join by name, the device is asked this many times, this far apart, before it counts as silent. */
 export const ANSWER_TRIES = 5;
 export const ANSWER_PAUSE = 1500;
@@ -24,12 +23,12 @@ export const isAccessPointName = (name: string): boolean => ACCESS_POINT_NAME.te
 function accessPointDevice(info: ConnectionInfo): DeviceRecord | undefined {
   const name = info.wireless.name;
   if (info.type !== "wifi-ap" || typeof info.firmware !== "string" || info.firmware === "" || !name || !isAccessPointName(name)) return undefined;
-  return { name, ip: ACCESS_POINT_IP, type: "ap", isRulo: name.startsWith("DAVU Rulo"), joined: true };
+  return { name, ip: ACCESS_POINT_IP, type: "ap", isRulo: isRuloAccessPoint(name), joined: true };
 }
 
 /** Asks the access-point address which device is there; undefined when none answers as a device in setup mode. */
 export async function deviceAtAccessPoint(connectInfo: (ip: string, timeout: number) => Promise<ConnectionInfo>): Promise<DeviceRecord | undefined> {
-  return connectInfo(ACCESS_POINT_IP, ACCESS_POINT_ASK_LIMIT).then(accessPointDevice, () => undefined);
+  return connectInfo(ACCESS_POINT_IP, CONNECT_INFO_LIMIT).then(accessPointDevice, () => undefined);
 }
 
 /** Why a join by name came to nothing: the computer could not join, or no device answered once it had. */

@@ -3,7 +3,7 @@
 // Anyone on the network can advertise any number of names from any sender address, so what that costs
 // is bounded: names not listed are forgotten, a few questions are under way at once, and each address
 // brings only a few new names.
-import { ACCESS_POINT_NAME } from "../../common/device-protocol.js";
+import { ACCESS_POINT_NAME, isRuloAccessPoint } from "../../common/device-protocol.js";
 import type { HostFunctionResult } from "../../common/functions.js";
 import type { ConnectionInfo, DeviceRecord } from "../../common/records.js";
 import { wifiFailureCode, type WifiFailureCode } from "../../common/wifi-failures.js";
@@ -14,7 +14,10 @@ import { createSourceAllowance } from "./source-allowance.js";
 
 /** Between the starts of two Wi-Fi scans, whether or not the previous one has finished. */
 export const DISCOVERY_SCAN_INTERVAL = 5_000;
-/** How long the connection question may take: a device on the local network answers within a second. */
+/**
+ * How long the connection question may take, from a device heard on the network or at the access-point
+ * address: a device answers within a second, and one that does not is asked again on a later tick.
+ */
 export const CONNECT_INFO_LIMIT = 3_000;
 /** Questions under way at once; each holds a connection to the address an advertisement came from. */
 export const QUESTIONS_AT_ONCE = 4;
@@ -106,7 +109,7 @@ export function createDeviceList({ devices, scanWifi, advertisements, connectInf
         if (!scanning) return;
         const accessPoints = records.filter((record) => ACCESS_POINT_NAME.test(record.name));
         scansSeeAccessPoints = accessPoints.length > 0;
-        for (const record of accessPoints) place({ ...record, type: "ap", isRulo: record.name.startsWith("DAVU Rulo") });
+        for (const record of accessPoints) place({ ...record, type: "ap", isRulo: isRuloAccessPoint(record.name) });
         scanned?.(undefined);
       },
       // A failed scan places nothing; the next one comes on its tick.

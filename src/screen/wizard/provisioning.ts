@@ -3,7 +3,7 @@
 // path and the checks that come before a retry. It reaches the plan, the device, the worker, the waits,
 // the prompt and time only through its context, so the same code runs on fake timers and for real.
 import { PATIENT_RETURN_LIMIT, type CallFunction } from "../../common/functions.js";
-import type { ConnectionInfo, CropRecord, DeviceRecord, EthernetRecord } from "../../common/records.js";
+import type { ConnectionInfo, CropRecord, DeviceRecord, EthernetRecord, WifiRecord } from "../../common/records.js";
 import { ACCESS_POINT_IP } from "../../common/device-protocol.js";
 import { callFunction } from "../channel.js";
 import { debugging } from "../debug.js";
@@ -190,6 +190,15 @@ export interface Provisioning {
 
 export const STOPPED = "Setup stopped";
 
+/**
+ * Joins the person's network. A typed one names its security, for a system that cannot look where it
+ * withholds names; a read one is joined as the system sees it.
+ */
+export function joinUserNetwork(call: CallFunction, wifi: WifiRecord): Promise<void> {
+  const password = wifi.password ?? undefined;
+  return wifi.typed ? call("connectToWifi", wifi.ssid, password, wifi.type) : call("connectToWifi", wifi.ssid, password);
+}
+
 export function createProvisioning(given: ProvisioningContext): Provisioning {
   const { globals, progress } = given;
   let step = 0;
@@ -294,9 +303,7 @@ export function createProvisioning(given: ProvisioningContext): Provisioning {
     await context.sleep(JOIN_PAUSES.afterCommand);
 
     status(`Connecting back to WiFi network "${wifi.ssid}"`);
-    // The security of a typed network tells the system what kind of network to join where it cannot look.
-    const back = wifi.typed ? context.call("connectToWifi", wifi.ssid, wifi.password ?? undefined, wifi.type) : context.call("connectToWifi", wifi.ssid, wifi.password ?? undefined);
-    await orFail(back, MESSAGES.wifiFailed);
+    await orFail(joinUserNetwork(context.call, wifi), MESSAGES.wifiFailed);
 
     status(`Waiting for "${name}" to come online`);
     // A device the computer never reached cannot have had the command: there is nothing to watch for.

@@ -5,8 +5,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ACCESS_POINT_IP } from "../../../src/common/device-protocol.js";
 import type { DeviceRecord, NamelessNetwork, WifiRecord } from "../../../src/common/records.js";
 import { WIFI_FAILURE_CODES } from "../../../src/common/wifi-failures.js";
-import { ACCESS_POINT_ASK_LIMIT, ANSWER_PAUSE, ANSWER_TRIES } from "../../../src/screen/discovery/access-point.js";
-import { DISCOVERY_SCAN_INTERVAL } from "../../../src/screen/discovery/device-list.js";
+import { ANSWER_PAUSE, ANSWER_TRIES } from "../../../src/screen/discovery/access-point.js";
+import { CONNECT_INFO_LIMIT, DISCOVERY_SCAN_INTERVAL } from "../../../src/screen/discovery/device-list.js";
 import { CONFIRMED_2_4_GHZ } from "../../../src/screen/wizard/rules.js";
 import { globals } from "../../../src/screen/wizard/state.js";
 import { button, connectionReply, field, screensInWizard, until } from "../../fixtures/screens.js";
@@ -110,7 +110,7 @@ describe("discovery without scans", () => {
     await press("Join");
     (await worker().waitForCall("rememberNetwork")).resolve("Office");
     (await worker().waitForCall("connectToWifi")).resolve(null);
-    await vi.advanceTimersByTimeAsync(ANSWER_TRIES * (ACCESS_POINT_ASK_LIMIT + ANSWER_PAUSE));
+    await vi.advanceTimersByTimeAsync(ANSWER_TRIES * (CONNECT_INFO_LIMIT + ANSWER_PAUSE));
     (await worker().waitForCall("restoreNetwork")).resolve("Office");
     await until(() => expect(joinMessage()).toBe('This computer joined "DAVU Rulo K4M", but no DAVU answered there.'));
     // The join's questions, beside those of the scans' ticks meanwhile.
